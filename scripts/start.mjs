@@ -1,0 +1,31 @@
+// `npm start`: local-supabase (database, migrations, seed) plus the app built against it, on one
+// HTTPS origin.
+import { startStack, buildApp } from './stack.mjs';
+
+const args = process.argv.slice(2);
+const stack = await startStack({
+  reset: args.includes('--reset'),
+  port: Number(process.env.PORT ?? 54321),
+  extraArgs: args.filter((a) => a !== '--reset'),
+});
+const code = await buildApp(stack);
+if (code !== 0) {
+  await stack.stop();
+  process.exit(code);
+}
+console.log(`\nNUVORA is running at ${stack.url}/`);
+console.log(`Dev mailbox (confirmation and recovery e-mails): ${stack.mailUrl}`);
+console.log(`Anon key: ${stack.anonKey}`);
+if (Array.isArray(stack.demoAccounts) && stack.demoAccounts.length > 0) {
+  console.log('\nDemo accounts:');
+  for (const account of stack.demoAccounts) {
+    console.log(`  ${account.label.padEnd(28)} ${account.email.padEnd(32)} ${account.password}`);
+  }
+}
+console.log('\nThe certificate is self-signed: accept it once in the browser. Ctrl+C stops.');
+const shutdown = async () => {
+  await stack.stop();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+
+const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias: { '@': appSrc } },
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['app/src/**/*.test.{ts,tsx}'],
+          setupFiles: ['app/src/test/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'local-supabase',
+          environment: 'node',
+          include: ['local-supabase/test/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        resolve: { alias: { '@': appSrc } },
+        test: {
+          name: 'backend',
+          environment: 'node',
+          include: ['supabase/tests/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
