@@ -1,0 +1,60 @@
+import type { Pool, PoolClient } from 'pg';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Caller } from '../http/caller';
+
+export interface RequestInfo {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/**
+ * Runs `work` in one transaction as the caller, with the settings PostgREST sets so that row-level
+ * security, auth.uid(), auth.role(), auth.jwt() and current_setting('request.headers') behave as on
+ * hosted Supabase. The role name is one of three fixed roles, never taken from input as text.
+ */
+export async function withCallerTransaction<T>(
+  pool: Pool,
+  caller: Caller,
+  request: RequestInfo,
+  work: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(
+      `select set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true),
+              set_config('request.method', $4, true),
+              set_config('request.path', $5, true),
+              set_config('request.headers', $6, true)`,
+      [
+        caller.role,
+        JSON.stringify(caller.claims),
+        typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
+        request.method,
+        request.path,
+        JSON.stringify(lowerCaseHeaders(request.headers)),
+      ],
+    );
+    const result = await work(client);
+    await client.query('commit');
+    return result;
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+function lowerCaseHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || name === 'authorization' || name === 'cookie') continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}

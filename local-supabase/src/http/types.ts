@@ -1,0 +1,34 @@
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
+
+/** One HTTP request as the protocol handlers see it: the body already read, the path decoded. */
+export interface ApiRequest {
+  readonly method: string;
+  /** Full request URL (query kept raw; parse it with form semantics where the protocol needs it). */
+  readonly url: URL;
+  /** Path below the service prefix, percent-decoded, e.g. "products" for /rest/v1/products. */
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  readonly raw: IncomingMessage;
+}
+
+export type ResponseBody = string | Buffer | Readable | null;
+
+export interface ApiResponse {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: ResponseBody;
+}
+
+export function jsonResponse(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): ApiResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: JSON.stringify(value),
+  };
+}
