@@ -1,0 +1,21 @@
+import { HttpError } from '../http/errors';
+
+/**
+ * Storage answers refusals with HTTP 400 and the real status as a string in `statusCode`, as the
+ * hosted service long did and as deployed clients still expect.
+ */
+export function storageError(statusCode: string, error: string, message: string): HttpError {
+  return new HttpError(400, { statusCode, error, message });
+}
+
+export const objectNotFound = (): HttpError => storageError('404', 'not_found', 'Object not found');
+export const bucketNotFound = (): HttpError =>
+  storageError('404', 'Bucket not found', 'Bucket not found');
+export const duplicate = (): HttpError =>
+  storageError('409', 'Duplicate', 'The resource already exists');
+export const rlsRefused = (): HttpError =>
+  storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+export const invalidKey = (key: string): HttpError =>
+  storageError('400', 'InvalidKey', `Invalid key: ${JSON.stringify(key)}`);
+export const invalidRequest = (message: string): HttpError =>
+  storageError('400', 'InvalidRequest', message);
