@@ -30,6 +30,7 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['supabase/tests/**/*.test.ts'],
+          setupFiles: ['supabase/tests/helpers/setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: false,
