@@ -9,11 +9,7 @@ export class HttpError extends Error {
   readonly body: Readonly<Record<string, unknown>>;
   readonly headers: Readonly<Record<string, string>>;
 
-  constructor(
-    status: number,
-    body: Record<string, unknown>,
-    headers: Record<string, string> = {},
-  ) {
+  constructor(status: number, body: Record<string, unknown>, headers: Record<string, string> = {}) {
     super(typeof body.message === 'string' ? body.message : `HTTP ${status}`);
     this.status = status;
     this.body = body;

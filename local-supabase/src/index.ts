@@ -1,0 +1,7 @@
+export {
+  startLocalSupabase,
+  defaultDataDir,
+  type LocalSupabase,
+  type LocalSupabaseOptions,
+} from './server';
+export type { ServerContext } from './context';

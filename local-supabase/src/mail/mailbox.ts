@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
+
+export interface MailMessage {
+  readonly id: string;
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly html: string;
+  readonly links: readonly string[];
+  readonly created_at: string;
+}
+
+export interface OutgoingMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly html: string;
+  readonly links: readonly string[];
+}
+
+const MAX_KEPT = 500;
+
+export function escapeHtml(value: string): string {
+  return value
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+/** The development mailbox: every e-mail auth "sends" lands here (memory + `mail.json`). */
+export class Mailbox {
+  private messages: MailMessage[] = [];
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly file: string) {}
+
+  async load(): Promise<void> {
+    if (!existsSync(this.file)) return;
+    try {
+      this.messages = JSON.parse(await readFile(this.file, 'utf8')) as MailMessage[];
+    } catch {
+      this.messages = [];
+    }
+  }
+
+  async send(mail: OutgoingMail): Promise<MailMessage> {
+    const message: MailMessage = {
+      id: randomUUID(),
+      ...mail,
+      to: mail.to.toLowerCase(),
+      created_at: new Date().toISOString(),
+    };
+    this.messages = [message, ...this.messages].slice(0, MAX_KEPT);
+    const snapshot = JSON.stringify(this.messages, null, 1);
+    this.writing = this.writing.then(() => writeFile(this.file, snapshot, { mode: 0o600 }));
+    await this.writing;
+    return message;
+  }
+
+  /** Newest first. */
+  list(to?: string | null): readonly MailMessage[] {
+    const wanted = to?.trim().toLowerCase();
+    return wanted ? this.messages.filter((m) => m.to === wanted) : this.messages;
+  }
+
+  handle(req: ApiRequest): ApiResponse {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return jsonResponse(405, { message: 'method not allowed' });
+    }
+    if (req.path === 'api/messages') {
+      return jsonResponse(200, this.list(req.url.searchParams.get('to')));
+    }
+    if (req.path !== '') return jsonResponse(404, { message: 'not found' });
+    return {
+      status: 200,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'cache-control': 'no-store',
+      },
+      body: this.renderPage(req.url.searchParams.get('to')),
+    };
+  }
+
+  private renderPage(to: string | null): string {
+    const items = this.list(to)
+      .map((m) => {
+        const links = m.links
+          .map((link) => `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`)
+          .join('');
+        return `<article><h2>${escapeHtml(m.subject)}</h2>
+<p class="meta">to ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}</p>
+<pre>${escapeHtml(m.text)}</pre><ul>${links}</ul></article>`;
+      })
+      .join('\n');
+    return `<!doctype html><html><head><meta charset="utf-8"><title>Mailbox</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:system-ui,sans-serif;max-width:50rem;margin:1rem auto;padding:0 1rem}
+article{border-bottom:1px solid #ddd;padding:.5rem 0}.meta{color:#666;font-size:.9em}
+pre{white-space:pre-wrap}a{word-break:break-all}</style></head>
+<body><h1>Mailbox</h1>${items || '<p>No messages yet.</p>'}</body></html>`;
+  }
+}

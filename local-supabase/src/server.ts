@@ -1,0 +1,420 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { generate } from 'selfsigned';
+import { createAuthHandler } from './auth/index';
+import type { ServerContext } from './context';
+import { bootstrapDatabase } from './db/bootstrap';
+import {
+  clusterDirFor,
+  removeCluster,
+  startEmbeddedPostgres,
+  type RunningPostgres,
+} from './db/embedded';
+import { applyMigrations } from './db/migrations';
+import { loadProjectConfig, type ProjectConfig } from './db/project_config';
+import { runSeed, runSqlFile } from './db/seed';
+import { HttpError } from './http/errors';
+import { serveStatic } from './http/static_files';
+import { jsonResponse, type ApiRequest, type ApiResponse } from './http/types';
+import { Mailbox } from './mail/mailbox';
+import { attachRealtime } from './realtime/index';
+import { createRestHandler } from './rest/index';
+import { loadSecrets, projectKeys } from './security/secrets';
+import { createStorageHandler } from './storage/index';
+
+export const REPO_ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface LocalSupabaseOptions {
+  /** Default `LOCAL_SUPABASE_DATA` or `<repo>/.data/local-supabase`. */
+  readonly dataDir?: string;
+  /** 0 picks a free port. Default 54321. */
+  readonly port?: number;
+  readonly host?: string;
+  /** Recreate the database (and stored objects, mail) from scratch. */
+  readonly reset?: boolean;
+  readonly migrationsDir?: string;
+  /** Run the seed; default: when the database is new or reset. */
+  readonly seed?: boolean;
+  /** Supabase CLI project file; default `<repo>/supabase/config.toml`; null for none. */
+  readonly configToml?: string | null;
+  /** Folder of the built app served at `/`. */
+  readonly appDir?: string | null;
+  /** Sign-up returns a session without e-mail confirmation. Default false. */
+  readonly autoConfirm?: boolean;
+  /** Throw-away data (tests): PostgreSQL without fsync. */
+  readonly ephemeral?: boolean;
+  readonly log?: (line: string) => void;
+}
+
+export interface LocalSupabase {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly serviceKey: string;
+  readonly jwtSecret: string;
+  readonly dataDir: string;
+  readonly mailUrl: string;
+  /** Owner connection string. */
+  readonly dbUrl: string;
+  /** Connections as the authenticator role. */
+  readonly pool: pg.Pool;
+  /** Connections as the owner. */
+  readonly adminPool: pg.Pool;
+  readonly mailbox: Mailbox;
+  readonly config: ProjectConfig;
+  /** True when this start created (or reset) the database. */
+  readonly freshDatabase: boolean;
+  /** Applies a SQL file as the owner. */
+  runSql(file: string): Promise<void>;
+  reloadSchema(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Body cap for every request; storage uploads are the largest (bucket limits are lower). */
+const MAX_BODY_BYTES = 50 * 1024 * 1024;
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers': [
+    'apikey',
+    'authorization',
+    'x-client-info',
+    'content-type',
+    'accept',
+    'accept-profile',
+    'content-profile',
+    'prefer',
+    'range',
+    'range-unit',
+    'x-supabase-api-version',
+    'x-upsert',
+    'cache-control',
+    'x-metadata',
+    'x-retry-count',
+    'traceparent',
+    'tracestate',
+    'baggage',
+  ].join(', '),
+  'access-control-expose-headers':
+    'content-range, content-length, content-type, content-disposition, x-supabase-api-version, retry-after, range-unit, etag',
+  'access-control-max-age': '86400',
+};
+
+const FORWARDING_HEADERS = ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'];
+
+type Handler = { handle(req: ApiRequest): Promise<ApiResponse> | ApiResponse };
+
+export function defaultDataDir(): string {
+  return path.resolve(
+    process.env.LOCAL_SUPABASE_DATA || path.join(REPO_ROOT, '.data', 'local-supabase'),
+  );
+}
+
+async function ensureCertificate(dataDir: string): Promise<{ key: string; cert: string }> {
+  const keyFile = path.join(dataDir, 'tls-key.pem');
+  const certFile = path.join(dataDir, 'tls-cert.pem');
+  if (existsSync(keyFile) && existsSync(certFile)) {
+    return { key: await readFile(keyFile, 'utf8'), cert: await readFile(certFile, 'utf8') };
+  }
+  const now = new Date();
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(now.getTime() - 24 * 3600 * 1000),
+    notAfterDate: new Date(now.getTime() + 825 * 24 * 3600 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
+  });
+  await writeFile(keyFile, pems.private, { mode: 0o600 });
+  await writeFile(certFile, pems.cert);
+  return { key: pems.private, cert: pems.cert };
+}
+
+/** Everything but the keys and certificate goes on reset. */
+async function clearData(dataDir: string): Promise<void> {
+  await removeCluster(clusterDirFor(dataDir));
+  const keep = new Set(['secrets.json', 'tls-key.pem', 'tls-cert.pem']);
+  for (const entry of await readdir(dataDir)) {
+    if (!keep.has(entry)) await rm(path.join(dataDir, entry), { recursive: true, force: true });
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      reject(
+        new HttpError(413, {
+          message: 'Payload too large',
+          statusCode: '413',
+          error: 'Payload too large',
+        }),
+      );
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.removeAllListeners('data');
+        req.resume();
+        reject(
+          new HttpError(413, {
+            message: 'Payload too large',
+            statusCode: '413',
+            error: 'Payload too large',
+          }),
+        );
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** local-supabase is the edge: client-supplied forwarding headers are replaced by the socket's address. */
+function setEdgeHeaders(req: IncomingMessage): void {
+  for (const name of FORWARDING_HEADERS) delete req.headers[name];
+  const remote = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  req.headers['x-forwarded-for'] = remote;
+  req.headers['x-real-ip'] = remote;
+}
+
+function internalError(error: unknown, log: (line: string) => void): ApiResponse {
+  log(
+    `unexpected error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  return jsonResponse(500, { code: 'unexpected_failure', message: 'Internal server error' });
+}
+
+async function sendResponse(
+  res: ServerResponse,
+  req: IncomingMessage,
+  response: ApiResponse,
+): Promise<void> {
+  res.writeHead(response.status, { ...CORS_HEADERS, ...(response.headers ?? {}) });
+  const body = response.body;
+  if (req.method === 'HEAD' || body === null || body === undefined) {
+    if (body instanceof Readable) body.destroy();
+    res.end();
+    return;
+  }
+  if (body instanceof Readable) {
+    await new Promise<void>((resolve) => {
+      body.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      res.on('close', resolve);
+      body.pipe(res);
+    });
+    return;
+  }
+  res.end(body);
+}
+
+export async function startLocalSupabase(
+  options: LocalSupabaseOptions = {},
+): Promise<LocalSupabase> {
+  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
+  await mkdir(dataDir, { recursive: true });
+  const externalUrl = process.env.DATABASE_URL || null;
+  if (options.reset) {
+    if (externalUrl)
+      throw new Error(
+        '--reset is not supported with DATABASE_URL; recreate that database yourself',
+      );
+    await clearData(dataDir);
+  }
+  const secrets = await loadSecrets(dataDir);
+  const keys = await projectKeys(secrets);
+  const configToml =
+    options.configToml === undefined
+      ? path.join(REPO_ROOT, 'supabase', 'config.toml')
+      : options.configToml;
+  const config = loadProjectConfig(configToml);
+
+  let postgres: RunningPostgres | null = null;
+  let ownerUrl: string;
+  if (externalUrl) {
+    ownerUrl = externalUrl;
+  } else {
+    postgres = await startEmbeddedPostgres({
+      clusterDir: clusterDirFor(dataDir),
+      password: secrets.postgresPassword,
+      durable: options.ephemeral !== true,
+    });
+    ownerUrl = postgres.ownerUrl;
+  }
+  const cleanups: (() => Promise<void>)[] = [];
+  if (postgres) cleanups.push(() => postgres.stop());
+  const cleanup = async () => {
+    for (const fn of cleanups.reverse()) await fn().catch(() => undefined);
+  };
+
+  try {
+    const adminPool = new pg.Pool({ connectionString: ownerUrl, max: 5 });
+    adminPool.on('error', () => undefined);
+    cleanups.push(() => adminPool.end());
+    const { fresh } = await bootstrapDatabase(adminPool, secrets.authenticatorPassword);
+    const authenticatorUrl = new URL(ownerUrl);
+    authenticatorUrl.username = 'authenticator';
+    authenticatorUrl.password = secrets.authenticatorPassword;
+    const pool = new pg.Pool({ connectionString: authenticatorUrl.toString(), max: 40 });
+    pool.on('error', () => undefined);
+    cleanups.push(() => pool.end());
+
+    const migrationsDir = options.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations');
+    const applied = await applyMigrations(adminPool, migrationsDir);
+    for (const file of applied) log(`applied migration ${file}`);
+
+    const mailbox = new Mailbox(path.join(dataDir, 'mail.json'));
+    await mailbox.load();
+
+    const schemaListeners: (() => Promise<void> | void)[] = [];
+    const reloadSchema = async () => {
+      for (const listener of schemaListeners) await listener();
+    };
+
+    const tls = await ensureCertificate(dataDir);
+    const server = https.createServer({ key: tls.key, cert: tls.cert });
+    const host = options.host ?? 'localhost';
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 54321, host === 'localhost' ? undefined : host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
+    const port = (server.address() as AddressInfo).port;
+    const url = `https://${host}:${port}`;
+
+    const ctx: ServerContext = {
+      pool,
+      adminPool,
+      keys,
+      publicUrl: url,
+      dataDir,
+      onSchemaChange: (listener) => schemaListeners.push(listener),
+    };
+    const auth = createAuthHandler(ctx, {
+      mailbox,
+      config,
+      autoConfirm: options.autoConfirm ?? false,
+    });
+    const rest = createRestHandler(ctx);
+    const storage = createStorageHandler(ctx);
+
+    const routes: [string, Handler][] = [
+      ['/auth/v1', auth],
+      ['/rest/v1', rest],
+      ['/storage/v1', storage],
+      ['/mail', mailbox],
+    ];
+
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      void (async () => {
+        let response: ApiResponse;
+        try {
+          setEdgeHeaders(req);
+          const requestUrl = new URL(req.url ?? '/', url);
+          if (req.method === 'OPTIONS') {
+            response = { status: 204, headers: {} };
+          } else {
+            const route = routes.find(
+              ([prefix]) =>
+                requestUrl.pathname === prefix || requestUrl.pathname.startsWith(prefix + '/'),
+            );
+            if (!route) {
+              response =
+                req.method === 'GET' || req.method === 'HEAD'
+                  ? await serveStatic(options.appDir ?? null, requestUrl.pathname)
+                  : jsonResponse(404, { message: 'not found' });
+            } else {
+              const [prefix, handler] = route;
+              const rawPath = requestUrl.pathname.slice(prefix.length).replace(/^\/+/, '');
+              let decodedPath: string;
+              try {
+                decodedPath = decodeURIComponent(rawPath);
+              } catch {
+                throw new HttpError(400, { message: 'malformed path' });
+              }
+              const apiRequest: ApiRequest = {
+                method: req.method ?? 'GET',
+                url: requestUrl,
+                path: decodedPath,
+                headers: req.headers,
+                body: await readBody(req),
+                raw: req,
+              };
+              response = await handler.handle(apiRequest);
+            }
+          }
+        } catch (error) {
+          response = error instanceof HttpError ? error.toResponse() : internalError(error, log);
+        }
+        await sendResponse(res, req, response).catch(() => res.destroy());
+      })();
+    });
+
+    const realtime = await attachRealtime(server, ctx);
+    cleanups.push(() => realtime.close());
+
+    await reloadSchema();
+    if (options.seed ?? fresh) {
+      await runSeed(ctx, config, log);
+      await reloadSchema();
+    }
+
+    let stopped: Promise<void> | null = null;
+    return {
+      url,
+      anonKey: keys.anonKey,
+      serviceKey: keys.serviceKey,
+      jwtSecret: keys.jwtSecret,
+      dataDir,
+      mailUrl: `${url}/mail`,
+      dbUrl: ownerUrl,
+      pool,
+      adminPool,
+      mailbox,
+      config,
+      freshDatabase: fresh,
+      runSql: (file) => runSqlFile(adminPool, file),
+      reloadSchema,
+      stop: () => (stopped ??= cleanup()),
+    };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}
