@@ -1,11 +1,147 @@
+import type { IncomingMessage } from 'node:http';
 import type { Server } from 'node:https';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
+import { callerFromToken } from '../http/caller';
+import { ChangeListener, PublicationCatalog, type RowChange, type TableInfo } from './capture';
+import type { Channel } from './channel';
+import { RealtimeConnection } from './connection';
+import { matchesFilter } from './filters';
+import { subscriberMaySee } from './visibility';
 
-export function attachRealtime(
+const PATH = '/realtime/v1/websocket';
+
+function pick(row: Record<string, unknown> | null, columns: readonly string[]) {
+  if (!row) return null;
+  return Object.fromEntries(columns.map((c) => [c, row[c] ?? null]));
+}
+
+/** The change as the client reads it; old rows carry only the key unless replica identity is full. */
+function eventData(info: TableInfo, change: RowChange) {
+  const fullOld = info.replicaIdentity === 'f' && !(change.type === 'DELETE' && info.rowSecurity);
+  const oldRecord =
+    change.type === 'INSERT'
+      ? null
+      : fullOld || info.primaryKey.length === 0
+        ? change.oldRecord
+        : pick(change.oldRecord, info.primaryKey);
+  return {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commitTimestamp,
+    type: change.type,
+    columns: info.columns,
+    record: change.type === 'DELETE' ? null : change.record,
+    old_record: oldRecord,
+    errors: null,
+  };
+}
+
+function matchingIds(channel: Channel, change: RowChange): number[] {
+  const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+  return channel.subscriptions
+    .filter(
+      (s) =>
+        s.schema === change.schema &&
+        (s.table === undefined || s.table === change.table) &&
+        (s.event === '*' || s.event === change.type) &&
+        (s.filter === null || matchesFilter(s.filter, row)),
+    )
+    .map((s) => s.id);
+}
+
+export async function attachRealtime(
   server: Server,
   ctx: ServerContext,
 ): Promise<{ close(): Promise<void> }> {
-  void server;
-  void ctx;
-  return Promise.resolve({ close: () => Promise.resolve() });
+  const catalog = new PublicationCatalog(ctx.adminPool);
+  await catalog.install();
+  ctx.onSchemaChange(() => catalog.sync());
+
+  const connections = new Set<RealtimeConnection>();
+
+  async function deliver(change: RowChange): Promise<void> {
+    let info = catalog.get(change.schema, change.table);
+    if (!info) {
+      await catalog.sync();
+      info = catalog.get(change.schema, change.table);
+      if (!info) return;
+    }
+    const table = info;
+    const data = eventData(table, change);
+    // One visibility check per distinct set of claims, however many channels share them.
+    const checks = new Map<string, Promise<boolean>>();
+    const sends: Promise<void>[] = [];
+    for (const connection of connections) {
+      for (const channel of connection.channels.values()) {
+        const ids = matchingIds(channel, change);
+        if (ids.length === 0) continue;
+        const caller = channel.caller;
+        const key = JSON.stringify(caller.claims);
+        let check = checks.get(key);
+        if (!check) {
+          check = subscriberMaySee(ctx.pool, ctx.adminPool, caller, table, change);
+          checks.set(key, check);
+        }
+        sends.push(
+          check.then((visible) => {
+            // The channel may have been left or rejoined while the check ran.
+            if (!visible || connection.channels.get(channel.topic) !== channel) return;
+            if (channel.caller !== caller) return;
+            connection.send([
+              channel.joinRef,
+              null,
+              channel.topic,
+              'postgres_changes',
+              { ids, data },
+            ]);
+          }),
+        );
+      }
+    }
+    await Promise.all(sends);
+  }
+
+  const listener = new ChangeListener(ctx.adminPool, deliver);
+  await listener.start();
+
+  const wss = new WebSocketServer({ noServer: true });
+
+  function refuse(socket: Duplex, status: string): void {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    if (url.pathname !== PATH) {
+      // Leave other upgrade paths to other handlers, if any.
+      if (server.listenerCount('upgrade') === 1) refuse(socket, '404 Not Found');
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
+    if (!apikey) return refuse(socket, '401 Unauthorized');
+    callerFromToken(apikey, ctx.keys).then(
+      (caller) => {
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const connection = new RealtimeConnection(ws, caller, ctx.keys, catalog);
+          connections.add(connection);
+          ws.on('close', () => connections.delete(connection));
+          ws.on('error', () => ws.terminate());
+        });
+      },
+      () => refuse(socket, '403 Forbidden'),
+    );
+  }
+
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close(): Promise<void> {
+      server.off('upgrade', onUpgrade);
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await listener.close();
+    },
+  };
 }

@@ -1,0 +1,93 @@
+import type { Pool, PoolClient } from 'pg';
+import type { Caller } from '../http/caller';
+import { withCallerTransaction } from '../db/request_tx';
+import type { RowChange, TableInfo } from './capture';
+
+function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function qualified(info: TableInfo): string {
+  return `${ident(info.schema)}.${ident(info.table)}`;
+}
+
+interface PolicyRow {
+  readonly permissive: boolean;
+  readonly qual: string | null;
+}
+
+const REQUEST = { method: 'GET', path: '/realtime/v1/websocket', headers: {} } as const;
+
+/**
+ * Whether the subscriber may read the changed row, decided by PostgreSQL as that subscriber (their
+ * role and claims, so auth.uid() and the table's policies apply).
+ *
+ * Inserted and updated rows are looked up in the table by primary key. A deleted row no longer
+ * exists, so its old image is checked against the table's select policies instead: their
+ * expressions (from the catalog, never from a client) are evaluated over the old row as the
+ * subscriber.
+ */
+export async function subscriberMaySee(
+  pool: Pool,
+  adminPool: Pool,
+  caller: Caller,
+  info: TableInfo,
+  change: RowChange,
+): Promise<boolean> {
+  if (caller.role === 'service_role') return true;
+  const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+  if (!row) return false;
+  try {
+    if (change.type !== 'DELETE' && info.primaryKey.length > 0) {
+      return await withCallerTransaction(pool, caller, REQUEST, async (client) => {
+        const match = info.primaryKey.map((c) => `t.${ident(c)} = r.${ident(c)}`).join(' and ');
+        const { rowCount } = await client.query(
+          `select 1 from ${qualified(info)} t, jsonb_populate_record(null::${qualified(info)}, $1::jsonb) r
+            where ${match} limit 1`,
+          [JSON.stringify(row)],
+        );
+        return (rowCount ?? 0) > 0;
+      });
+    }
+    return await oldRowPassesPolicies(pool, adminPool, caller, info, row);
+  } catch {
+    // Fail closed: a subscriber who cannot be shown to have access gets nothing.
+    return false;
+  }
+}
+
+async function oldRowPassesPolicies(
+  pool: Pool,
+  adminPool: Pool,
+  caller: Caller,
+  info: TableInfo,
+  row: Record<string, unknown>,
+): Promise<boolean> {
+  const { rows: policies } = await adminPool.query<PolicyRow>(
+    `select p.polpermissive as permissive, pg_catalog.pg_get_expr(p.polqual, p.polrelid) as qual
+       from pg_catalog.pg_policy p
+      where p.polrelid = $1::regclass and p.polcmd in ('r', '*')
+        and (0 = any(p.polroles) or (select oid from pg_catalog.pg_roles where rolname = $2) = any(p.polroles))`,
+    [qualified(info), caller.role],
+  );
+  const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+  const restrictive = policies.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+  if (info.rowSecurity && permissive.length === 0) return false;
+  const conditions = info.rowSecurity
+    ? [`(${permissive.join(' or ')})`, ...restrictive].join(' and ')
+    : 'true';
+  return withCallerTransaction(pool, caller, REQUEST, async (client: PoolClient) => {
+    const { rows } = await client.query<{ allowed: boolean }>(
+      'select pg_catalog.has_table_privilege($1::regclass, $2) as allowed',
+      [qualified(info), 'SELECT'],
+    );
+    if (!rows[0]?.allowed) return false;
+    // The old row is aliased with the table's own name so that policy expressions resolve.
+    const { rowCount } = await client.query(
+      `select 1 from jsonb_populate_record(null::${qualified(info)}, $1::jsonb) as ${ident(info.table)}
+        where ${conditions}`,
+      [JSON.stringify(row)],
+    );
+    return (rowCount ?? 0) > 0;
+  });
+}
