@@ -1,0 +1,82 @@
+// The one error classifier. Repositories turn supabase-js results into thrown errors with
+// `throwIfError`; screens ask `classifyError` whether the backend refused (with its message), the
+// auth service refused (with its message), or anything else went wrong (no network, a time limit,
+// a malformed reply), and map that to their own Ukrainian texts.
+import { PostgrestError, StorageApiError, isAuthError } from '@supabase/supabase-js';
+
+/** No reply from the backend: network failure, aborted or timed-out request, unreadable reply. */
+export class BackendConnectionError extends Error {
+  override readonly name = 'BackendConnectionError';
+}
+
+export type ClassifiedError =
+  | { readonly kind: 'refusal'; readonly message: string; readonly code: string }
+  | { readonly kind: 'auth'; readonly message: string; readonly code: string | undefined }
+  | { readonly kind: 'other'; readonly message: string };
+
+export function classifyError(error: unknown): ClassifiedError {
+  if (isAuthError(error)) {
+    // The auth client reports a lost connection or a 5xx as a retryable auth error; for the user
+    // that is a connection problem, not a refusal of the credentials.
+    if (error.name === 'AuthRetryableFetchError') return { kind: 'other', message: error.message };
+    return { kind: 'auth', message: error.message, code: error.code };
+  }
+  if (error instanceof PostgrestError) {
+    return { kind: 'refusal', message: error.message, code: error.code };
+  }
+  if (error instanceof StorageApiError) {
+    return { kind: 'refusal', message: error.message, code: error.statusCode };
+  }
+  return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The backend's message when it refused a table read, procedure or storage call; else null. */
+export function refusalMessage(error: unknown): string | null {
+  const classified = classifyError(error);
+  return classified.kind === 'refusal' ? classified.message : null;
+}
+
+/** A supabase-js result; `status` is the HTTP status of a PostgREST reply, 0 without a reply. */
+interface BackendResult {
+  readonly data: unknown;
+  readonly error: unknown;
+  readonly status?: number;
+}
+
+/** The data of the success member of a supabase-js result union. */
+type SuccessData<R extends BackendResult> = [Extract<R, { error: null }>] extends [never]
+  ? R['data']
+  : Extract<R, { error: null }>['data'];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Returns `data`, or throws the result's error: a PostgREST refusal as a `PostgrestError` (message
+ * and code kept), a failure without a reply as a `BackendConnectionError`, and auth or storage
+ * errors unchanged.
+ */
+export function throwIfError<R extends BackendResult>(result: R): SuccessData<R> {
+  const { error } = result;
+  if (error === null || error === undefined) return result.data as SuccessData<R>;
+  if (error instanceof Error) throw error;
+  const fields = typeof error === 'object' ? (error as Record<string, unknown>) : {};
+  const message = text(fields.message) || String(error);
+  const code = text(fields.code);
+  // supabase-js reports network failures and aborts as an error object with status 0 and an
+  // empty code, and an unreadable 2xx body as an error object with a 2xx status.
+  const refused = typeof result.status === 'number' ? result.status >= 400 : code !== '';
+  if (!refused) throw new BackendConnectionError(message);
+  throw new PostgrestError({
+    message,
+    code,
+    details: text(fields.details),
+    hint: text(fields.hint),
+  });
+}
+
+/** Queries retry once after a connection failure and never after a refusal. */
+export function retryOnceOnConnectionError(failureCount: number, error: unknown): boolean {
+  return failureCount < 1 && classifyError(error).kind === 'other';
+}

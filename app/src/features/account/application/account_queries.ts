@@ -1,0 +1,36 @@
+// Account providers: each keeps its last value until something invalidates it.
+import { queryOptions } from '@tanstack/react-query';
+import { backendClient } from '@/core/backend/client';
+import { retryOnceOnConnectionError } from '@/core/backend/errors';
+import { AccountRepository } from '@/repositories/account_repository';
+
+let repository: AccountRepository | null = null;
+
+/** The repository over the process-wide backend client; fails before start-up made the client. */
+export function accountRepository(): AccountRepository {
+  repository ??= new AccountRepository(backendClient());
+  return repository;
+}
+
+export const accountQueries = {
+  /** Everything that belongs to the signed-in user, for the reset on a change of user. */
+  all: () => ['account'] as const,
+  /** `profileProvider` */
+  profile: () =>
+    queryOptions({
+      queryKey: [...accountQueries.all(), 'profile'] as const,
+      queryFn: () => accountRepository().getProfile(),
+      staleTime: Infinity,
+      gcTime: Infinity,
+      retry: retryOnceOnConnectionError,
+    }),
+  /** `bonusesProvider` */
+  bonuses: () =>
+    queryOptions({
+      queryKey: [...accountQueries.all(), 'bonuses'] as const,
+      queryFn: () => accountRepository().getBonuses(),
+      staleTime: Infinity,
+      gcTime: Infinity,
+      retry: retryOnceOnConnectionError,
+    }),
+};

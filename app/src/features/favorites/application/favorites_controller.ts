@@ -1,0 +1,117 @@
+// The set of favourite product ids. A toggle shows at once and is rolled back if the backend
+// refuses it. Toggles are not queued: each one starts from the state the previous one left.
+import { useSyncExternalStore } from 'react';
+import { currentUserId } from '@/core/backend/auth_session';
+import { backendClient } from '@/core/backend/client';
+import {
+  SupabaseFavoritesRepository,
+  type FavoritesRepository,
+} from '../data/favorites_repository';
+
+export type FavoritesState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: ReadonlySet<string> }
+  | { readonly status: 'error'; readonly error: unknown };
+
+export interface FavoritesDependencies {
+  readonly currentUserId: () => string | null;
+  readonly repository: FavoritesRepository;
+}
+
+type Listener = () => void;
+
+export class FavoritesController {
+  private state: FavoritesState = { status: 'loading' };
+  private loading: Promise<void> = Promise.resolve();
+  private started = false;
+  // Bumped by every build, so that a load or roll-back of an earlier build never lands on a newer one.
+  private generation = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly deps: FavoritesDependencies) {}
+
+  readonly getState = (): FavoritesState => this.state;
+
+  /** The first subscriber starts the first load. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    if (!this.started) void this.build();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private setState(next: FavoritesState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Without a session the empty set, and no query; otherwise the ids from the backend. */
+  build(): Promise<void> {
+    this.started = true;
+    const generation = ++this.generation;
+    this.setState({ status: 'loading' });
+    const load = async (): Promise<void> => {
+      try {
+        const userId = this.deps.currentUserId();
+        const ids = userId === null ? [] : await this.deps.repository.fetchFavoriteIds();
+        if (generation === this.generation) this.setState({ status: 'data', value: new Set(ids) });
+      } catch (error) {
+        if (generation === this.generation) this.setState({ status: 'error', error });
+      }
+    };
+    this.loading = load();
+    return this.loading;
+  }
+
+  /** For a change of signed-in user: the previous user's set is dropped at once. */
+  reset(): void {
+    if (this.started || this.listeners.size > 0) void this.build();
+  }
+
+  /** Waits for a running load (also one started meanwhile); fails when the load failed. */
+  private async currentSet(): Promise<ReadonlySet<string>> {
+    if (!this.started) void this.build();
+    while (this.state.status === 'loading') await this.loading;
+    if (this.state.status === 'error') throw this.state.error;
+    return this.state.value;
+  }
+
+  async toggle(productId: string): Promise<void> {
+    const userId = this.deps.currentUserId();
+    if (userId === null) throw new Error('Sign in before changing favorites');
+    const before = await this.currentSet();
+    if (this.deps.currentUserId() !== userId) {
+      throw new Error('Account changed while loading favorites');
+    }
+    const generation = this.generation;
+    const wasFavorite = before.has(productId);
+    const next = new Set(before);
+    if (wasFavorite) next.delete(productId);
+    else next.add(productId);
+    this.setState({ status: 'data', value: next });
+    try {
+      if (wasFavorite) await this.deps.repository.removeFavorite(userId, productId);
+      else await this.deps.repository.addFavorite(userId, productId);
+    } catch (error) {
+      if (this.deps.currentUserId() === userId && generation === this.generation) {
+        this.setState({ status: 'data', value: before });
+      }
+      throw error;
+    }
+  }
+}
+
+/** The app's favourites, for the signed-in user of the moment. */
+export const favoritesController = new FavoritesController({
+  currentUserId,
+  repository: new SupabaseFavoritesRepository(backendClient),
+});
+
+export const favoritesFailureText = 'Не вдалося оновити обране. Спробуйте ще раз.';
+
+export function useFavorites(
+  controller: FavoritesController = favoritesController,
+): FavoritesState {
+  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}

@@ -1,0 +1,71 @@
+// Staff access and the doctor-approval reads and operations.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { throwIfError } from '@/core/backend/errors';
+import { RowFormatError, requiredText, rowList, singleRow, type Row } from '@/core/json/readers';
+import { pendingDoctorsFromRows, type PendingDoctor } from '../domain/pending_doctor';
+import { staffAccessFromRow, type StaffAccess } from '../domain/staff_access';
+
+async function sessionUserId(client: SupabaseClient): Promise<string | null> {
+  const { data } = await client.auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
+/** None without a session, without an active row, or with an unknown role. */
+export async function fetchStaffAccess(client: SupabaseClient): Promise<StaffAccess | null> {
+  const userId = await sessionUserId(client);
+  if (userId === null) return null;
+  const reply = throwIfError(
+    await client.from('admin_users').select('role,active').eq('user_id', userId).maybeSingle(),
+  );
+  return staffAccessFromRow(reply === null ? null : singleRow(reply, 'admin_users'));
+}
+
+function textList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value)) throw new RowFormatError(what, 'a list of texts', value);
+  return value.map((entry: unknown) => {
+    if (typeof entry !== 'string') throw new RowFormatError(what, 'a list of texts', entry);
+    return entry;
+  });
+}
+
+/** Unverified, not rejected doctors, newest first; staff accounts with a doctor row left out. */
+export async function fetchPendingDoctors(client: SupabaseClient): Promise<PendingDoctor[]> {
+  const doctors = rowList(
+    throwIfError(
+      await client
+        .from('doctors')
+        .select('id,specialty,city,created_at')
+        .eq('verified_doctor', false)
+        .is('rejected_at', null)
+        .order('created_at', { ascending: false, nullsFirst: false }),
+    ),
+    'doctors',
+  );
+  if (doctors.length === 0) return [];
+  const ids = doctors.map((doctor) => requiredText(doctor, 'id'));
+  const profiles = rowList(
+    throwIfError(await client.from('profiles').select('id,full_name,email,phone').in('id', ids)),
+    'profiles',
+  );
+  const profilesById = new Map<string, Row>(
+    profiles.map((profile) => [requiredText(profile, 'id'), profile]),
+  );
+  const staffIds = new Set(
+    textList(throwIfError(await client.rpc('staff_account_ids')), 'staff_account_ids'),
+  );
+  return pendingDoctorsFromRows(doctors, profilesById, staffIds);
+}
+
+export async function approveDoctor(client: SupabaseClient, doctorId: string): Promise<void> {
+  throwIfError(
+    await client.rpc('admin_verify_doctor', { target_doctor_id: doctorId, verified: true }),
+  );
+}
+
+export async function rejectDoctor(
+  client: SupabaseClient,
+  doctorId: string,
+  reason: string,
+): Promise<void> {
+  throwIfError(await client.rpc('staff_reject_doctor', { target_doctor_id: doctorId, reason }));
+}

@@ -1,0 +1,208 @@
+// Catalogue records, read strictly from backend rows: a missing required key or a value of the
+// wrong type fails the whole read.
+import {
+  booleanOr,
+  mapList,
+  numberOr,
+  optionalMap,
+  optionalNumber,
+  optionalText,
+  requiredNumber,
+  requiredText,
+  textOr,
+  type Row,
+} from '@/core/json/readers';
+
+export type PriceType = 'fixed' | 'from' | 'on_request' | (string & {});
+
+export type ProductStatus = 'inStock' | 'preorder' | 'unavailable';
+
+export const productStatuses: readonly ProductStatus[] = ['inStock', 'preorder', 'unavailable'];
+
+export const productStatusLabel: Readonly<Record<ProductStatus, string>> = {
+  inStock: 'В наявності',
+  preorder: 'Під замовлення',
+  unavailable: 'Немає в наявності',
+};
+
+export const productStatusColor: Readonly<Record<ProductStatus, string>> = {
+  inStock: '#26A269',
+  preorder: '#E88F00',
+  unavailable: '#B4483F',
+};
+
+export const uncategorized = 'Без категорії';
+
+export interface ProductVariant {
+  readonly id: string;
+  readonly name: string;
+  readonly sku: string;
+  readonly sizeLabel: string | null;
+  /** null: the product's price applies. */
+  readonly price: number | null;
+  /** null: the product's bonus applies. */
+  readonly bonusAmount: number | null;
+  readonly inStock: boolean;
+}
+
+export interface ProductOption {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly sku: string;
+  /** Price of one option unit. */
+  readonly price: number;
+}
+
+export type DocumentType = 'certificate' | 'instruction' | 'protocol' | (string & {});
+
+export interface ProductDocument {
+  readonly title: string;
+  readonly documentType: DocumentType;
+  readonly signedUrl: string;
+}
+
+export interface ProductFields {
+  readonly id: string;
+  readonly name: string;
+  readonly slug: string;
+  readonly sku: string;
+  readonly category: string;
+  readonly shortDescription: string;
+  readonly fullDescription: string;
+  readonly brand: string;
+  readonly manufacturer: string;
+  readonly country: string;
+  readonly priceType: PriceType;
+  readonly price: number;
+  readonly bonusAmount: number;
+  readonly inStock: boolean;
+  readonly featured: boolean;
+  readonly popular: boolean;
+  readonly newProduct: boolean;
+  readonly preorder: boolean;
+  readonly images: readonly string[];
+  readonly documents: readonly ProductDocument[];
+  readonly variants: readonly ProductVariant[];
+  readonly options: readonly ProductOption[];
+}
+
+export class Product implements ProductFields {
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly slug: string;
+  declare readonly sku: string;
+  declare readonly category: string;
+  declare readonly shortDescription: string;
+  declare readonly fullDescription: string;
+  declare readonly brand: string;
+  declare readonly manufacturer: string;
+  declare readonly country: string;
+  declare readonly priceType: PriceType;
+  declare readonly price: number;
+  declare readonly bonusAmount: number;
+  declare readonly inStock: boolean;
+  declare readonly featured: boolean;
+  declare readonly popular: boolean;
+  declare readonly newProduct: boolean;
+  declare readonly preorder: boolean;
+  declare readonly images: readonly string[];
+  declare readonly documents: readonly ProductDocument[];
+  declare readonly variants: readonly ProductVariant[];
+  declare readonly options: readonly ProductOption[];
+
+  constructor(fields: ProductFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** The first image, or null. */
+  get imageUrl(): string | null {
+    return this.images[0] ?? null;
+  }
+
+  get onRequest(): boolean {
+    return this.priceType === 'on_request';
+  }
+
+  get status(): ProductStatus {
+    if (!this.inStock) return 'unavailable';
+    return this.preorder ? 'preorder' : 'inStock';
+  }
+}
+
+function inStockOf(row: Row): boolean {
+  return optionalText(row, 'availability') !== 'out_of_stock';
+}
+
+export function productVariantFromRow(row: Row): ProductVariant {
+  return Object.freeze({
+    id: requiredText(row, 'id'),
+    name: requiredText(row, 'name'),
+    sku: requiredText(row, 'sku'),
+    sizeLabel: optionalText(row, 'size_label'),
+    price: optionalNumber(row, 'price'),
+    bonusAmount: optionalNumber(row, 'bonus_amount'),
+    inStock: inStockOf(row),
+  });
+}
+
+export function productOptionFromRow(row: Row): ProductOption {
+  return Object.freeze({
+    id: requiredText(row, 'id'),
+    name: requiredText(row, 'name'),
+    description: textOr(row, 'description', ''),
+    sku: textOr(row, 'sku', ''),
+    price: requiredNumber(row, 'price'),
+  });
+}
+
+export function productDocumentFromRow(row: Row): ProductDocument {
+  return Object.freeze({
+    title: requiredText(row, 'title'),
+    documentType: requiredText(row, 'document_type'),
+    signedUrl: requiredText(row, 'signed_url'),
+  });
+}
+
+/** Options by `sort_order` ascending (absent counts as 0), then the inactive ones dropped. */
+function activeOptionsInOrder(rows: readonly Row[]): ProductOption[] {
+  return rows
+    .map((row) => ({ row, order: numberOr(row, 'sort_order', 0) }))
+    .sort((a, b) => a.order - b.order)
+    .filter(({ row }) => booleanOr(row, 'active', true))
+    .map(({ row }) => productOptionFromRow(row));
+}
+
+export function productFromRow(row: Row): Product {
+  const category = optionalMap(row, 'categories');
+  const availability = optionalText(row, 'availability');
+  const images = mapList(row, 'product_images').flatMap((entry) => {
+    const url = optionalText(entry, 'public_url');
+    return url === null ? [] : [url];
+  });
+  return new Product({
+    id: requiredText(row, 'id'),
+    name: requiredText(row, 'name'),
+    slug: requiredText(row, 'slug'),
+    sku: requiredText(row, 'sku'),
+    category: (category && optionalText(category, 'name')) ?? uncategorized,
+    shortDescription: textOr(row, 'short_description', ''),
+    fullDescription: textOr(row, 'full_description', ''),
+    brand: textOr(row, 'brand', ''),
+    manufacturer: textOr(row, 'manufacturer', ''),
+    country: textOr(row, 'country', ''),
+    priceType: textOr(row, 'price_type', 'fixed'),
+    price: requiredNumber(row, 'price'),
+    bonusAmount: numberOr(row, 'bonus_amount', 0),
+    inStock: availability !== 'out_of_stock',
+    featured: booleanOr(row, 'featured', false),
+    popular: booleanOr(row, 'popular', false),
+    newProduct: booleanOr(row, 'new_product', false),
+    preorder: availability === 'preorder',
+    images: Object.freeze(images),
+    documents: Object.freeze(mapList(row, 'product_documents').map(productDocumentFromRow)),
+    variants: Object.freeze(mapList(row, 'product_variants').map(productVariantFromRow)),
+    options: Object.freeze(activeOptionsInOrder(mapList(row, 'product_options'))),
+  });
+}
