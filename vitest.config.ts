@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
+          // Its ESM build imports files without extensions, which only a bundler resolves.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -1,0 +1,35 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+
+// The current auth session, kept in step with the backend client's auth events so that code
+// which must decide synchronously (the router's redirect, the shell, "is it still the same
+// user?" checks) never waits for storage.
+
+export type SessionListener = (event: AuthChangeEvent, session: Session | null) => void;
+
+let current: Session | null = null;
+const listeners = new Set<SessionListener>();
+
+export function currentSession(): Session | null {
+  return current;
+}
+
+export function currentUserId(): string | null {
+  return current?.user.id ?? null;
+}
+
+export function hasSession(): boolean {
+  return current !== null;
+}
+
+/** Records the session an auth event leaves, then tells every listener, in subscription order. */
+export function publishAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+  current = session;
+  for (const listener of [...listeners]) listener(event, session);
+}
+
+export function onAuthEvent(listener: SessionListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}

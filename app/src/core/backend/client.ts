@@ -1,0 +1,37 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { publishAuthEvent } from './auth_session';
+
+let client: SupabaseClient | null = null;
+
+// How long start-up waits for a stored session to be restored, so that a reload keeps the user on
+// the page they were on. Restoration continues in the background past this; the auth event then
+// brings the session in.
+const SESSION_RESTORE_WAIT_MS = 2500;
+
+/**
+ * Creates the one process-wide backend client. Throws when the client rejects its configuration;
+ * the caller shows the configuration-error screen then.
+ */
+export async function initializeBackend(url: string, anonKey: string): Promise<SupabaseClient> {
+  if (client) return client;
+  const created = createClient(url, anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+    },
+  });
+  created.auth.onAuthStateChange((event, session) => publishAuthEvent(event, session));
+  client = created;
+  await Promise.race([
+    created.auth.getSession().catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, SESSION_RESTORE_WAIT_MS)),
+  ]);
+  return created;
+}
+
+export function backendClient(): SupabaseClient {
+  if (!client) throw new Error('The backend client is used before initializeBackend().');
+  return client;
+}

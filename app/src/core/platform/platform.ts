@@ -1,0 +1,41 @@
+import { isNativePlatform } from './native/native_detect';
+import { nativeBackButton } from './native/native_back_button';
+import { nativeLifecycle } from './native/native_lifecycle';
+import { nativePreferences } from './native/native_preferences';
+import type { Platform } from './ports';
+import { webBackButton } from './web/web_back_button';
+import { webExternalLinks } from './web/web_external_links';
+import { webLifecycle } from './web/web_lifecycle';
+import { webPreferences } from './web/web_preferences';
+import { webReducedMotion } from './web/web_reduced_motion';
+
+export const webPlatform: Platform = {
+  lifecycle: webLifecycle,
+  preferences: webPreferences,
+  reducedMotion: webReducedMotion,
+  backButton: webBackButton,
+  externalLinks: webExternalLinks,
+};
+
+const nativePlatform: Platform = {
+  ...webPlatform,
+  lifecycle: nativeLifecycle,
+  preferences: nativePreferences,
+  backButton: nativeBackButton,
+};
+
+// Chosen once, when the module is first loaded.
+let current: Platform = isNativePlatform() ? nativePlatform : webPlatform;
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Swaps the adapters, for tests that need a fake port. */
+export function overridePlatform(overrides: Partial<Platform>): () => void {
+  const previous = current;
+  current = { ...current, ...overrides };
+  return () => {
+    current = previous;
+  };
+}

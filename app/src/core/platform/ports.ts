@@ -1,0 +1,47 @@
+// Everything the app needs from the device sits behind these interfaces; feature code never asks
+// which platform it runs on.
+
+export type Unsubscribe = () => void;
+
+export interface AppLifecyclePort {
+  /** Calls back with true when the app comes to the foreground and false when it leaves it. */
+  onForegroundChange(listener: (foreground: boolean) => void): Unsubscribe;
+}
+
+export interface PreferencesPort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface ReducedMotionPort {
+  /** Whether the platform's accessibility setting asks to disable animations. */
+  prefersReducedMotion(): boolean;
+}
+
+export interface BackButtonPort {
+  /**
+   * Hands the system back button to the app. The handler returns true when it consumed the press
+   * (popped a page); otherwise the platform does its default (Android leaves the app).
+   */
+  onBackButton(handler: () => boolean): Unsubscribe;
+}
+
+export interface ExternalLinksPort {
+  open(url: string): Promise<void>;
+}
+
+export interface PushPort {
+  /** Sets up push messaging; catches its own failures, so it always completes. */
+  initialize(): Promise<void>;
+  /** Removes this device's registration for the signed-in user. */
+  forget(): Promise<void>;
+}
+
+export interface Platform {
+  readonly lifecycle: AppLifecyclePort;
+  readonly preferences: PreferencesPort;
+  readonly reducedMotion: ReducedMotionPort;
+  readonly backButton: BackButtonPort;
+  readonly externalLinks: ExternalLinksPort;
+}

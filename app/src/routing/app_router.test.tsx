@@ -1,0 +1,136 @@
+import type { Session } from '@supabase/supabase-js';
+import { QueryClient } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { publishAuthEvent } from '@/core/backend/auth_session';
+import { appNavigation } from '@/core/navigation/app_navigation';
+import { overridePlatform } from '@/core/platform/platform';
+import { registerUserChangeReset } from '@/core/session/user_change';
+import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { createAppRouter, type AppRouterHandle } from './app_router';
+import { routeScreens, type ScreenName, type ScreenSlot } from './route_screens';
+
+const session = (userId: string) => ({ user: { id: userId } }) as Session;
+
+// Stand-in screens that show which slot rendered with which parameters.
+const originals = { ...routeScreens };
+function showSlots(names: ScreenName[]) {
+  for (const name of names) {
+    const slot: ScreenSlot = ({ params, search }) => (
+      <p>
+        {name} {JSON.stringify(params)} {search.toString()}
+      </p>
+    );
+    routeScreens[name] = slot;
+  }
+}
+
+let handle: AppRouterHandle | null = null;
+let restorePlatform = () => {};
+
+function open(location: string) {
+  handle = createAppRouter({
+    queryClient: new QueryClient(),
+    createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [location] }),
+  });
+  render(
+    <SnackBarHost>
+      <RouterProvider router={handle.router} />
+    </SnackBarHost>,
+  );
+  return handle.router;
+}
+
+beforeEach(() => {
+  restorePlatform = overridePlatform({ reducedMotion: { prefersReducedMotion: () => true } });
+  showSlots(['login', 'home', 'product', 'staffInvoice', 'staffOrder', 'order', 'cart']);
+});
+afterEach(() => {
+  handle?.dispose();
+  handle = null;
+  Object.assign(routeScreens, originals);
+  restorePlatform();
+  act(() => publishAuthEvent('SIGNED_OUT', null));
+});
+
+describe('app router', () => {
+  it('sends a visitor without a session from a product to /login', async () => {
+    const router = open('/product/abc');
+    expect(await screen.findByText(/^login/)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/login');
+  });
+
+  it('sends a signed-in user opening /register?ref=… to /', async () => {
+    publishAuthEvent('SIGNED_IN', session('doctor-a'));
+    const router = open('/register?ref=ABC123');
+    expect(await screen.findByText(/^home/)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/');
+    expect(router.state.location.search).toBe('');
+  });
+
+  it.each([
+    ['/staff/orders/77/invoice', 'staffInvoice {"id":"77"}'],
+    ['/staff/orders/77', 'staffOrder {"id":"77"}'],
+    ['/orders/77', 'order {"id":"77"}'],
+    ['/product/%D0%B0%D0%B1%20c', 'product {"id":"аб c"}'],
+  ])('opens %s as %s inside the shell', async (location, text) => {
+    publishAuthEvent('SIGNED_IN', session('doctor-a'));
+    open(location);
+    expect(await screen.findByText(text, { exact: false })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Головна' })).toBeInTheDocument();
+  });
+
+  it('shows an empty page, without the shell, for an unknown location', async () => {
+    publishAuthEvent('SIGNED_IN', session('doctor-a'));
+    const router = open('/no/such/page');
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/no/such/page');
+    expect(document.body).toHaveTextContent(/^$/);
+  });
+
+  it('on a sign-out empties the cart before the redirect to /login', async () => {
+    publishAuthEvent('SIGNED_IN', session('doctor-a'));
+    const router = open('/cart');
+    await screen.findByText(/^cart/);
+    const seenAt: string[] = [];
+    const stop = registerUserChangeReset(() => seenAt.push(router.state.location.pathname));
+    act(() => publishAuthEvent('SIGNED_OUT', null));
+    expect(await screen.findByText(/^login/)).toBeInTheDocument();
+    expect(seenAt).toEqual(['/cart']);
+    stop();
+  });
+
+  it('keeps the cart on a token refresh for the same user', async () => {
+    publishAuthEvent('SIGNED_IN', session('doctor-a'));
+    const router = open('/cart');
+    await screen.findByText(/^cart/);
+    let resets = 0;
+    const stop = registerUserChangeReset(() => (resets += 1));
+    await act(async () => publishAuthEvent('TOKEN_REFRESHED', session('doctor-a')));
+    expect(resets).toBe(0);
+    expect(router.state.location.pathname).toBe('/cart');
+    stop();
+  });
+
+  it('go replaces the pushed pages, push stacks and pop returns', async () => {
+    publishAuthEvent('SIGNED_IN', session('doctor-a'));
+    const router = open('/');
+    await screen.findByText(/^home/);
+    await act(() => appNavigation.push('/product/p1'));
+    await act(() => appNavigation.push('/orders/o1'));
+    expect(appNavigation.canPop()).toBe(true);
+
+    await act(async () => {
+      expect(appNavigation.pop()).toBe(true);
+    });
+    await screen.findByText(/^product/);
+
+    await act(() => appNavigation.go('/cart'));
+    await screen.findByText(/^cart/);
+    expect(appNavigation.canPop()).toBe(false);
+    expect(appNavigation.pop()).toBe(false);
+    // The pushed product page is gone from the stack: going back leaves /cart's entry behind.
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+});

@@ -1,0 +1,187 @@
+import type { QueryClient } from '@tanstack/react-query';
+import {
+  Outlet,
+  createBrowserRouter,
+  redirect,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { currentUserId, hasSession, onAuthEvent } from '@/core/backend/auth_session';
+import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
+import { platform } from '@/core/platform/platform';
+import { pushService } from '@/core/platform/push';
+import { runUserChangeResets } from '@/core/session/user_change';
+import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
+import { AppShell } from '@/features/shell/presentation/app_shell';
+import { UpdateGate } from '@/features/updates/presentation/update_gate';
+import { BrandLaunch } from '@/shared/widgets/brand_launch';
+import { createAuthListener } from './auth_listener';
+import { authRedirectLocation } from './auth_redirect';
+import { perUserResets } from './per_user_resets';
+import { routeScreens, type ScreenName } from './route_screens';
+
+const MAX_REDIRECTS_IN_A_ROW = 5;
+
+function RoutedScreen({ name }: { name: ScreenName }) {
+  const params = useParams() as Record<string, string>;
+  const [search] = useSearchParams();
+  return <>{routeScreens[name]({ params, search })}</>;
+}
+
+/** Above every page, once for the whole app: the launch animation over the update gate. */
+function AppFrame() {
+  return (
+    <BrandLaunch>
+      <UpdateGate>
+        <Outlet />
+      </UpdateGate>
+    </BrandLaunch>
+  );
+}
+
+function ShellFrame() {
+  const { pathname } = useLocation();
+  return (
+    <ApprovalGate>
+      <AppShell location={pathname}>
+        <Outlet />
+      </AppShell>
+    </ApprovalGate>
+  );
+}
+
+const screen = (path: string, name: ScreenName): RouteObject => ({
+  path,
+  element: <RoutedScreen name={name} />,
+});
+
+const shellRoutes: RouteObject[] = [
+  screen('/', 'home'),
+  screen('/catalog', 'catalog'),
+  screen('/cart', 'cart'),
+  screen('/checkout', 'checkout'),
+  screen('/favorites', 'favorites'),
+  screen('/profile', 'profile'),
+  screen('/product/:id', 'product'),
+  screen('/orders', 'orders'),
+  screen('/stock', 'stock'),
+  screen('/staff/orders', 'staffOrders'),
+  screen('/staff/doctors', 'staffDoctors'),
+  screen('/staff/orders/:id/invoice', 'staffInvoice'),
+  screen('/staff/orders/:id/waybill', 'staffWaybill'),
+  screen('/staff/orders/:id', 'staffOrder'),
+  screen('/orders/:id', 'order'),
+  screen('/bonuses', 'bonuses'),
+  screen('/referrals', 'referrals'),
+  screen('/referral-earnings', 'referralEarnings'),
+  screen('/addresses', 'addresses'),
+  screen('/notifications', 'notifications'),
+  screen('/support', 'support'),
+  screen('/profile/edit', 'profileEdit'),
+  screen('/clinic', 'clinic'),
+];
+
+export interface AppRoutesOptions {
+  readonly signedIn: () => boolean;
+}
+
+export function appRoutes({ signedIn }: AppRoutesOptions): RouteObject[] {
+  let redirectsInARow = 0;
+  // Runs for every navigation and every revalidation (the refresh signal), for the location
+  // being opened.
+  const authRedirect = ({ request }: LoaderFunctionArgs) => {
+    const target = authRedirectLocation(new URL(request.url).pathname, signedIn());
+    if (target === null) {
+      redirectsInARow = 0;
+      return null;
+    }
+    redirectsInARow += 1;
+    if (redirectsInARow > MAX_REDIRECTS_IN_A_ROW) {
+      console.error(`Too many redirects in a row; staying at ${request.url}`);
+      redirectsInARow = 0;
+      return null;
+    }
+    return redirect(target);
+  };
+
+  return [
+    {
+      id: 'app',
+      loader: authRedirect,
+      shouldRevalidate: () => true,
+      element: <AppFrame />,
+      hydrateFallbackElement: null,
+      children: [
+        screen('/login', 'login'),
+        screen('/register', 'register'),
+        screen('/recover', 'recover'),
+        { element: <ShellFrame />, children: shellRoutes },
+        // An unknown location shows an empty page.
+        { path: '*', element: null },
+      ],
+    },
+  ];
+}
+
+type Router = ReturnType<typeof createBrowserRouter>;
+
+export interface AppRouterHandle {
+  readonly router: Router;
+  dispose(): void;
+}
+
+export interface CreateAppRouterOptions {
+  readonly queryClient: QueryClient;
+  readonly createRouter?: (routes: RouteObject[]) => Router;
+}
+
+/** Creates the router with its auth listener, refresh signal and back-button handling. */
+export function createAppRouter({
+  queryClient,
+  createRouter = (routes) => createBrowserRouter(routes),
+}: CreateAppRouterOptions): AppRouterHandle {
+  let alive = true;
+  const router = createRouter(appRoutes({ signedIn: hasSession }));
+  attachRouter(router);
+
+  const listener = createAuthListener({
+    initialUserId: currentUserId(),
+    isAlive: () => alive,
+    forgetPush: () => pushService().forget(),
+    clearUserState: runUserChangeResets,
+    queryClient,
+    perUserResets,
+    refresh: () => void router.revalidate(),
+  });
+  const stopAuth = onAuthEvent(listener);
+  const stopBack = platform().backButton.onBackButton(() => appNavigation.pop());
+
+  return {
+    router,
+    dispose() {
+      if (!alive) return;
+      alive = false;
+      stopAuth();
+      stopBack();
+      attachRouter(null);
+      router.dispose();
+    },
+  };
+}
+
+let handle: AppRouterHandle | null = null;
+
+/** The router for the life of the app: created on first read, torn down by `dispose`. */
+export const appRouterProvider = {
+  read(queryClient: QueryClient): Router {
+    handle ??= createAppRouter({ queryClient });
+    return handle.router;
+  },
+  dispose(): void {
+    handle?.dispose();
+    handle = null;
+  },
+};

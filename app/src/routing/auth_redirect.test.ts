@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { authRedirectLocation } from './auth_redirect';
+
+describe('authRedirectLocation', () => {
+  it.each([
+    // signed out: everything but the three sign-in locations goes to /login
+    ['/', false, '/login'],
+    ['/product/abc', false, '/login'],
+    ['/staff/orders/7/invoice', false, '/login'],
+    ['/login/extra', false, '/login'],
+    ['/Login', false, '/login'],
+    ['/login', false, null],
+    ['/register', false, null],
+    ['/recover', false, null],
+    // signed in: the sign-in locations go home, everything else stays
+    ['/login', true, '/'],
+    ['/register', true, '/'],
+    ['/recover', true, '/'],
+    ['/', true, null],
+    ['/product/abc', true, null],
+    ['/profile/edit', true, null],
+    ['/no-such-page', true, null],
+  ])('%j signedIn=%s → %j', (path, signedIn, expected) => {
+    expect(authRedirectLocation(path, signedIn)).toBe(expected);
+  });
+});

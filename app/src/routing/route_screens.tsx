@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+
+export interface ScreenArgs {
+  /** Path parameters; each is present whenever its route matches. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly search: URLSearchParams;
+}
+
+export type ScreenSlot = (args: ScreenArgs) => ReactNode;
+
+/** A location whose screen does not exist yet renders nothing. */
+const notBuiltYet: ScreenSlot = () => null;
+
+// One line per screen; each is replaced by its screen, e.g.
+// `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
+export const routeScreens = {
+  login: notBuiltYet,
+  register: notBuiltYet,
+  recover: notBuiltYet,
+  home: notBuiltYet,
+  catalog: notBuiltYet,
+  cart: notBuiltYet,
+  checkout: notBuiltYet,
+  favorites: notBuiltYet,
+  profile: notBuiltYet,
+  product: notBuiltYet,
+  orders: notBuiltYet,
+  stock: notBuiltYet,
+  staffOrders: notBuiltYet,
+  staffDoctors: notBuiltYet,
+  staffInvoice: notBuiltYet,
+  staffWaybill: notBuiltYet,
+  staffOrder: notBuiltYet,
+  order: notBuiltYet,
+  bonuses: notBuiltYet,
+  referrals: notBuiltYet,
+  referralEarnings: notBuiltYet,
+  addresses: notBuiltYet,
+  notifications: notBuiltYet,
+  support: notBuiltYet,
+  profileEdit: notBuiltYet,
+  clinic: notBuiltYet,
+} satisfies Record<string, ScreenSlot>;
+
+export type ScreenName = keyof typeof routeScreens;

@@ -1,0 +1,110 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overridePlatform } from '@/core/platform/platform';
+import { BrandLaunch, LAUNCH_DURATION_MS } from './brand_launch';
+
+// Frames are driven by hand so the test decides what time it is.
+let frames: Array<FrameRequestCallback> = [];
+function runFrameAt(now: number) {
+  const pending = frames;
+  frames = [];
+  act(() => pending.forEach((callback) => callback(now)));
+}
+
+let restorePlatform: () => void = () => {};
+function reducedMotion(reduce: boolean) {
+  restorePlatform = overridePlatform({ reducedMotion: { prefersReducedMotion: () => reduce } });
+}
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    frames.push(callback);
+    return frames.length;
+  });
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+});
+afterEach(() => {
+  restorePlatform();
+  vi.unstubAllGlobals();
+});
+
+const overlay = () => document.querySelector('[data-brand-launch]');
+
+describe('BrandLaunch', () => {
+  it('covers the page from the first frame, hides its semantics and lifts after 1100 ms', () => {
+    reducedMotion(false);
+    render(
+      <BrandLaunch>
+        <button>Далі</button>
+      </BrandLaunch>,
+    );
+    expect(overlay()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Далі' })).toBeNull();
+
+    runFrameAt(1000);
+    runFrameAt(1000 + LAUNCH_DURATION_MS - 1);
+    expect(overlay()).not.toBeNull();
+
+    runFrameAt(1000 + LAUNCH_DURATION_MS);
+    expect(overlay()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Далі' })).toBeVisible();
+    expect(frames).toHaveLength(0);
+  });
+
+  it('never shows the overlay when the platform asks to reduce motion', () => {
+    reducedMotion(true);
+    render(
+      <BrandLaunch>
+        <button>Далі</button>
+      </BrandLaunch>,
+    );
+    expect(overlay()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Далі' })).toBeVisible();
+    expect(frames).toHaveLength(0);
+  });
+});
+
+describe('BrandLaunch.precache', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('resolves after 800 ms when the image never answers', async () => {
+    vi.useFakeTimers();
+    let settled = false;
+    const done = BrandLaunch.precache().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(799);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(settled).toBe(true);
+  });
+
+  it.each(['load', 'error'] as const)('resolves as soon as the image reports %s', async (kind) => {
+    vi.useFakeTimers();
+    const images: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          images.push(this);
+        }
+      },
+    );
+    let settled = false;
+    const done = BrandLaunch.precache().then(() => {
+      settled = true;
+    });
+    const image = images[0]!;
+    expect(image.src).toContain('/assets/brand/launch-mark.png');
+    (kind === 'load' ? image.onload : image.onerror)?.call(image, new Event(kind) as never);
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(settled).toBe(true);
+    expect(image.onload).toBeNull();
+    expect(image.onerror).toBeNull();
+  });
+});
