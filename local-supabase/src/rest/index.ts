@@ -1,27 +1,322 @@
+import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
-import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
+import { withCallerTransaction } from '../db/request_tx';
+import { CallerError, resolveCaller, type Caller } from '../http/caller';
+import type { HttpError } from '../http/errors';
+import type { ApiRequest, ApiResponse } from '../http/types';
+import { parsePrefer, parseQuery, type ParsedQuery } from './query_parser';
+import type { Preferences } from './query_model';
+import { invalidBody, restError, toRestError } from './rest_errors';
+import { EXPOSED_SCHEMA, loadSchemaCache, type Relation, type SchemaCache } from './schema_cache';
+import {
+  chooseRoutine,
+  planDelete,
+  planInsert,
+  planRead,
+  planRpc,
+  planUpdate,
+  type RpcCall,
+  type ShapeOptions,
+  type Statement,
+} from './statements';
 
 export interface RestHandler {
   handle(req: ApiRequest): Promise<ApiResponse>;
   reload(): Promise<void>;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+
+interface ResultRow {
+  page_count: string | number;
+  body: string | null;
+  total?: string | number;
+}
+
+interface Outcome {
+  readonly rows: number;
+  readonly body: string | null;
+  readonly total?: number;
+}
+
+/** Thrown inside the transaction to undo it while still answering (Prefer: tx=rollback). */
+class Rollback extends Error {
+  constructor(readonly response: ApiResponse) {
+    super('rollback');
+  }
+}
+
+function header(req: ApiRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function wantsObject(req: ApiRequest): boolean {
+  const accept = header(req, 'accept');
+  if (accept === undefined || accept.trim() === '') return false;
+  const types = accept.split(',').map((part) => part.split(';')[0]?.trim().toLowerCase() ?? '');
+  if (types.includes(OBJECT_MEDIA)) return true;
+  const arrayLike = [
+    'application/json',
+    '*/*',
+    'application/*',
+    'application/vnd.pgrst.array+json',
+  ];
+  if (types.some((type) => arrayLike.includes(type))) return false;
+  throw restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function checkProfile(req: ApiRequest): void {
+  const reading = req.method === 'GET' || req.method === 'HEAD';
+  const profile = header(req, reading ? 'accept-profile' : 'content-profile');
+  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+    throw restError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+    );
+  }
+}
+
+function parseBody(req: ApiRequest, emptyAs?: unknown): unknown {
+  const text = req.body.toString('utf8');
+  if (text.trim() === '') {
+    if (emptyAs !== undefined) return emptyAs;
+    throw invalidBody();
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw invalidBody();
+  }
+}
+
+function callerFailure(error: CallerError): HttpError {
+  const message = error.problem === 'missing' ? 'No API key found in request' : error.message;
+  return restError(401, 'PGRST301', message, null, null, {
+    'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
+}
+
+function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const size = total === undefined ? '*' : String(total);
+  return rows === 0 ? `*/${size}` : `${offset}-${offset + rows - 1}/${size}`;
+}
+
+function notSingle(rows: number): HttpError {
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+async function run(client: PoolClient, statement: Statement): Promise<Outcome> {
+  const result = await client.query<ResultRow>(statement.text, statement.values);
+  if (!statement.returnsBody) return { rows: result.rowCount ?? 0, body: null };
+  const row = result.rows[0];
+  if (!row) return { rows: 0, body: null };
+  return {
+    rows: Number(row.page_count),
+    body: row.body,
+    ...(row.total !== undefined && row.total !== null ? { total: Number(row.total) } : {}),
+  };
+}
+
 export function createRestHandler(ctx: ServerContext): RestHandler {
-  const handler: RestHandler = {
-    handle(): Promise<ApiResponse> {
-      return Promise.resolve(
-        jsonResponse(501, {
-          code: 'PGRST000',
-          message: 'REST is not available yet',
-          details: null,
-          hint: null,
-        }),
+  let cache: SchemaCache | undefined;
+  let loading: Promise<SchemaCache> | undefined;
+
+  const schema = async (): Promise<SchemaCache> => {
+    if (cache) return cache;
+    loading ??= loadSchemaCache(ctx.adminPool).finally(() => {
+      loading = undefined;
+    });
+    cache = await loading;
+    return cache;
+  };
+
+  const relationOf = (current: SchemaCache, name: string): Relation => {
+    const relation = current.relations.get(name);
+    if (!relation) {
+      throw restError(
+        404,
+        'PGRST205',
+        `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
       );
+    }
+    return relation;
+  };
+
+  async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
+    checkProfile(req);
+    const current = await schema();
+    const single = wantsObject(req);
+    const prefs = parsePrefer(req.headers.prefer);
+    const method = req.method.toUpperCase();
+    const head = method === 'HEAD';
+    const shape: ShapeOptions = { single, head, count: prefs.count !== undefined };
+    const entries = [...req.url.searchParams.entries()];
+    const path = req.path.replace(/^\/+|\/+$/g, '');
+    if (path === '') throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+
+    let statement: Statement | undefined;
+    let kind: 'read' | 'insert' | 'write' | 'rpc';
+    let offset = 0;
+
+    if (path.startsWith('rpc/')) {
+      kind = 'rpc';
+      const name = path.slice(4);
+      let call: RpcCall;
+      let query: ParsedQuery;
+      if (method === 'GET' || method === 'HEAD') {
+        const candidates = current.routines.get(name) ?? [];
+        const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
+        query = parseQuery(entries, (key) => argNames.has(key));
+        const { routine } = chooseRoutine(current, name, [...query.args.keys()], false);
+        call = { routine, args: query.args };
+      } else if (method === 'POST') {
+        query = parseQuery(entries);
+        const body = parseBody(req, {});
+        const keys =
+          body !== null && typeof body === 'object' && !Array.isArray(body) ? body : undefined;
+        const { routine, wholeBody } = chooseRoutine(current, name, Object.keys(keys ?? {}), true);
+        if (!keys && !wholeBody) throw invalidBody();
+        call = {
+          routine,
+          args: wholeBody ? { wholeBody: body } : new Map(Object.entries(keys ?? {})),
+        };
+      } else {
+        throw restError(405, 'PGRST101', 'Only GET and POST verbs are allowed for functions');
+      }
+      offset = query.levels.get('')?.offset ?? 0;
+      statement = planRpc(current, call, query, shape);
+    } else {
+      const relation = relationOf(current, path);
+      const query = parseQuery(entries);
+      const representation = prefs.return === 'representation';
+      switch (method) {
+        case 'GET':
+        case 'HEAD':
+          kind = 'read';
+          offset = query.levels.get('')?.offset ?? 0;
+          statement = planRead(current, relation, query, shape);
+          break;
+        case 'POST':
+          kind = 'insert';
+          statement = planInsert(
+            current,
+            relation,
+            query,
+            parseBody(req),
+            prefs,
+            shape,
+            representation,
+          );
+          break;
+        case 'PATCH':
+          kind = 'write';
+          statement = planUpdate(current, relation, query, parseBody(req), shape, representation);
+          break;
+        case 'DELETE':
+          kind = 'write';
+          statement = planDelete(current, relation, query, shape, representation);
+          break;
+        default:
+          throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      }
+    }
+
+    const work = async (client: PoolClient): Promise<ApiResponse> => {
+      const outcome: Outcome = statement ? await run(client, statement) : { rows: 0, body: '[]' };
+      const response = respond(
+        kind,
+        outcome,
+        statement?.returnsBody ?? true,
+        prefs,
+        shape,
+        offset,
+        statement,
+      );
+      if (prefs.tx === 'rollback') throw new Rollback(response);
+      return response;
+    };
+    try {
+      return await withCallerTransaction(
+        ctx.pool,
+        caller,
+        { method, path: `/${path}`, headers: req.headers },
+        work,
+      );
+    } catch (error) {
+      if (error instanceof Rollback) return error.response;
+      throw error;
+    }
+  }
+
+  return {
+    async handle(req: ApiRequest): Promise<ApiResponse> {
+      let caller: Caller;
+      try {
+        caller = await resolveCaller(req.headers, ctx.keys);
+      } catch (error) {
+        if (error instanceof CallerError) return callerFailure(error).toResponse();
+        throw error;
+      }
+      try {
+        return await serve(req, caller);
+      } catch (error) {
+        return toRestError(error, caller.role).toResponse();
+      }
     },
-    reload(): Promise<void> {
-      return Promise.resolve();
+    async reload(): Promise<void> {
+      cache = await loadSchemaCache(ctx.adminPool);
     },
   };
-  ctx.onSchemaChange(() => handler.reload());
-  return handler;
+
+  function respond(
+    kind: 'read' | 'insert' | 'write' | 'rpc',
+    outcome: Outcome,
+    returnsBody: boolean,
+    prefs: Preferences,
+    shape: ShapeOptions,
+    offset: number,
+    statement: Statement | undefined,
+  ): ApiResponse {
+    const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+    const isVoid = statement?.isVoid === true;
+    if (shape.single && !isVoid && returnsBody && outcome.rows !== 1) {
+      // Also undoes a write that touched the wrong number of rows.
+      throw notSingle(outcome.rows);
+    }
+    if (prefs.count !== undefined || kind === 'read' || kind === 'rpc') {
+      const total = outcome.total ?? (kind === 'read' || kind === 'rpc' ? undefined : outcome.rows);
+      headers['content-range'] = returnsBody
+        ? contentRange(offset, outcome.rows, total)
+        : `*/${total ?? '*'}`;
+    }
+    const applied = [
+      prefs.return && `return=${prefs.return}`,
+      prefs.count && `count=${prefs.count}`,
+      prefs.tx && `tx=${prefs.tx}`,
+    ]
+      .filter(Boolean)
+      .join(', ');
+    if (applied) headers['preference-applied'] = applied;
+
+    if (isVoid) return { status: 204, headers };
+    if (!returnsBody) return { status: kind === 'insert' ? 201 : 204, headers };
+    const status = kind === 'insert' ? 201 : partial(outcome, offset) ? 206 : 200;
+    if (shape.head) return { status, headers };
+    return { status, headers, body: outcome.body ?? 'null' };
+  }
+}
+
+/** PostgREST answers 206 when a counted read returns only part of the rows. */
+function partial(outcome: Outcome, offset: number): boolean {
+  return outcome.total !== undefined && (offset > 0 || outcome.rows < outcome.total);
 }

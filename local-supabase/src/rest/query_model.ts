@@ -1,0 +1,105 @@
+/** The typed form of a REST request, as the parser produces it (names not yet checked). */
+
+export type SelectItem = StarItem | ColumnItem | EmbedItem;
+
+export interface StarItem {
+  readonly kind: 'star';
+}
+
+export interface JsonStep {
+  /** `->` keeps JSON, `->>` yields text. */
+  readonly arrow: '->' | '->>';
+  readonly key: string;
+}
+
+export interface ColumnItem {
+  readonly kind: 'column';
+  readonly name: string;
+  readonly alias?: string;
+  readonly cast?: string;
+  readonly jsonPath: readonly JsonStep[];
+}
+
+export interface EmbedItem {
+  readonly kind: 'embed';
+  /** Table (or foreign-key column / constraint) named in the select string. */
+  readonly name: string;
+  readonly alias?: string;
+  /** `!hint`: a constraint or column name that picks one relationship. */
+  readonly hint?: string;
+  /** `!inner`: parent rows without a match are dropped. */
+  readonly inner: boolean;
+  readonly items: readonly SelectItem[];
+}
+
+export type FilterOperator =
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'in'
+  | 'is'
+  | 'isdistinct'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts';
+
+export type Quantifier = 'any' | 'all';
+
+export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
+
+export interface Condition {
+  readonly kind: 'condition';
+  readonly column: string;
+  readonly jsonPath: readonly JsonStep[];
+  readonly negated: boolean;
+  readonly operator: FilterOperator;
+  /** `like(any).{a,b}` and friends. */
+  readonly quantifier?: Quantifier;
+  /** Text-search configuration, `fts(english).word`. */
+  readonly language?: string;
+  /** A single value, or the list for `in` and quantified operators. */
+  readonly value: string | readonly string[];
+}
+
+export interface LogicGroup {
+  readonly kind: 'group';
+  readonly operator: 'and' | 'or';
+  readonly negated: boolean;
+  readonly children: readonly FilterNode[];
+}
+
+export type FilterNode = Condition | LogicGroup;
+
+export interface OrderTerm {
+  readonly column: string;
+  readonly jsonPath: readonly JsonStep[];
+  readonly direction?: 'asc' | 'desc';
+  readonly nulls?: 'first' | 'last';
+}
+
+/** Filters, order and paging that apply at one level of the select tree. */
+export interface LevelOptions {
+  readonly filters: FilterNode[];
+  order?: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface Preferences {
+  readonly return?: 'representation' | 'minimal' | 'headers-only';
+  readonly count?: 'exact' | 'planned' | 'estimated';
+  readonly resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  readonly missing?: 'default' | 'null';
+  readonly tx?: 'commit' | 'rollback';
+}

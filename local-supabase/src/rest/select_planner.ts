@@ -1,0 +1,383 @@
+import { parseError, restError, unknownColumn } from './rest_errors';
+import type {
+  Condition,
+  EmbedItem,
+  FilterNode,
+  JsonStep,
+  LevelOptions,
+  OrderTerm,
+  SelectItem,
+} from './query_model';
+import type { ParsedQuery } from './query_parser';
+import { EXPOSED_SCHEMA, type Column, type ForeignKey, type SchemaCache } from './schema_cache';
+
+// Turns a parsed select tree plus its filters into SQL text. Identifiers come only from the
+// schema cache and are always quoted; every request value becomes a numbered parameter.
+
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function qualified(name: string): string {
+  return `${ident(EXPOSED_SCHEMA)}.${ident(name)}`;
+}
+
+/** Parameter values in the order of their `$n` placeholders. */
+export class SqlParams {
+  readonly values: unknown[] = [];
+
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** One level of the select tree: the row source it reads and what may be named in it. */
+export interface Scope {
+  /** Name used in error messages (table, or function for RPC results). */
+  readonly label: string;
+  readonly columns: ReadonlyMap<string, Column>;
+  /** The table whose foreign keys drive embedding from this level, if any. */
+  readonly relation?: string;
+  readonly alias: string;
+  readonly path: readonly string[];
+}
+
+export interface PlannedLevel {
+  readonly columns: string[];
+  readonly joins: string[];
+  /** Conditions this level's WHERE needs for `!inner` embeds. */
+  readonly innerConditions: string[];
+}
+
+// Casts accepted in select items, mapped to the type name written into SQL.
+const CASTS: ReadonlyMap<string, string> = new Map([
+  ['text', 'text'],
+  ['varchar', 'varchar'],
+  ['int', 'integer'],
+  ['int4', 'integer'],
+  ['integer', 'integer'],
+  ['int2', 'smallint'],
+  ['smallint', 'smallint'],
+  ['int8', 'bigint'],
+  ['bigint', 'bigint'],
+  ['numeric', 'numeric'],
+  ['float4', 'real'],
+  ['real', 'real'],
+  ['float8', 'double precision'],
+  ['double precision', 'double precision'],
+  ['bool', 'boolean'],
+  ['boolean', 'boolean'],
+  ['json', 'json'],
+  ['jsonb', 'jsonb'],
+  ['uuid', 'uuid'],
+  ['date', 'date'],
+  ['time', 'time'],
+  ['timestamp', 'timestamp'],
+  ['timestamptz', 'timestamptz'],
+  ['interval', 'interval'],
+]);
+
+function castSql(cast: string): string {
+  const isArray = cast.endsWith('[]');
+  const base = CASTS.get((isArray ? cast.slice(0, -2) : cast).toLowerCase());
+  if (base === undefined) throw restError(400, '42704', `type "${cast}" does not exist`);
+  return isArray ? `${base}[]` : base;
+}
+
+export class SelectPlanner {
+  private aliasCount = 0;
+  private readonly usedLevels = new Set<string>(['']);
+
+  constructor(
+    private readonly cache: SchemaCache,
+    private readonly query: ParsedQuery,
+    readonly params: SqlParams,
+  ) {}
+
+  levelOptions(path: readonly string[]): LevelOptions {
+    return this.query.levels.get(path.join('.')) ?? { filters: [] };
+  }
+
+  /** Filters, order and paging given for an embed the select does not contain. */
+  checkLevelsUsed(): void {
+    for (const key of this.query.levels.keys()) {
+      if (!this.usedLevels.has(key)) {
+        throw restError(
+          400,
+          'PGRST108',
+          `'${key}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${key}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+  }
+
+  nextAlias(): string {
+    this.aliasCount += 1;
+    return `pgrst_${this.aliasCount}`;
+  }
+
+  column(scope: Scope, name: string, jsonPath: readonly JsonStep[]): string {
+    if (!scope.columns.has(name)) throw unknownColumn(scope.label, name);
+    let sql = `${scope.alias}.${ident(name)}`;
+    for (const step of jsonPath) {
+      const key = /^-?\d+$/.test(step.key)
+        ? `${this.params.add(Number(step.key))}::integer`
+        : `${this.params.add(step.key)}::text`;
+      sql = `(${sql}${step.arrow}${key})`;
+    }
+    return sql;
+  }
+
+  where(scope: Scope, nodes: readonly FilterNode[]): string[] {
+    return nodes.map((node) => this.filterNode(scope, node));
+  }
+
+  private filterNode(scope: Scope, node: FilterNode): string {
+    if (node.kind === 'condition') return this.condition(scope, node);
+    const parts = node.children.map((child) => this.filterNode(scope, child));
+    const joined = `(${parts.join(node.operator === 'and' ? ' and ' : ' or ')})`;
+    return node.negated ? `not ${joined}` : joined;
+  }
+
+  private condition(scope: Scope, cond: Condition): string {
+    const column = this.column(scope, cond.column, cond.jsonPath);
+    const sql = this.comparison(column, cond);
+    return cond.negated ? `not (${sql})` : sql;
+  }
+
+  private comparison(column: string, cond: Condition): string {
+    const p = (value: unknown): string => this.params.add(value);
+    const likePattern = (value: string): string => value.replace(/\*/g, '%');
+    const binary: Record<string, string> = {
+      eq: '=',
+      neq: '<>',
+      gt: '>',
+      gte: '>=',
+      lt: '<',
+      lte: '<=',
+      like: 'like',
+      ilike: 'ilike',
+      match: '~',
+      imatch: '~*',
+      cs: '@>',
+      cd: '<@',
+      ov: '&&',
+    };
+    const { operator, value } = cond;
+    if (operator === 'in') return `${column} = any(${p(value)})`;
+    if (operator === 'is') {
+      const tests: Record<string, string> = {
+        null: 'is null',
+        not_null: 'is not null',
+        true: 'is true',
+        false: 'is false',
+        unknown: 'is unknown',
+      };
+      return `${column} ${tests[value as string] ?? 'is null'}`;
+    }
+    if (operator === 'isdistinct') return `${column} is distinct from ${p(value)}`;
+    const textSearch: Record<string, string> = {
+      fts: 'to_tsquery',
+      plfts: 'plainto_tsquery',
+      phfts: 'phraseto_tsquery',
+      wfts: 'websearch_to_tsquery',
+    };
+    const search = textSearch[operator];
+    if (search !== undefined) {
+      const language = cond.language !== undefined ? `${p(cond.language)}::regconfig, ` : '';
+      return `${column} @@ pg_catalog.${search}(${language}${p(value)})`;
+    }
+    const sqlOperator = binary[operator];
+    if (sqlOperator === undefined) throw parseError(`unsupported operator ${operator}`);
+    const isLike = operator === 'like' || operator === 'ilike';
+    if (cond.quantifier !== undefined) {
+      const list = (value as readonly string[]).map((item) => (isLike ? likePattern(item) : item));
+      return `${column} ${sqlOperator} ${cond.quantifier}(${p(list)})`;
+    }
+    const single = value as string;
+    return `${column} ${sqlOperator} ${p(isLike ? likePattern(single) : single)}`;
+  }
+
+  orderBy(scope: Scope, terms: readonly OrderTerm[] | undefined): string {
+    if (!terms || terms.length === 0) return '';
+    const parts = terms.map((term) => {
+      let sql = this.column(scope, term.column, term.jsonPath);
+      if (term.direction) sql += ` ${term.direction}`;
+      if (term.nulls) sql += ` nulls ${term.nulls}`;
+      return sql;
+    });
+    return ` order by ${parts.join(', ')}`;
+  }
+
+  paging(options: LevelOptions): string {
+    let sql = '';
+    if (options.limit !== undefined) sql += ` limit ${this.params.add(options.limit)}`;
+    if (options.offset !== undefined) sql += ` offset ${this.params.add(options.offset)}`;
+    return sql;
+  }
+
+  /** The select list of one level, with a lateral join per embedded resource. */
+  selectList(scope: Scope, items: readonly SelectItem[]): PlannedLevel {
+    const columns: string[] = [];
+    const joins: string[] = [];
+    const innerConditions: string[] = [];
+    for (const item of items) {
+      if (item.kind === 'star') {
+        columns.push(`${scope.alias}.*`);
+      } else if (item.kind === 'column') {
+        let sql = this.column(scope, item.name, item.jsonPath);
+        if (item.cast !== undefined) sql = `${sql}::${castSql(item.cast)}`;
+        const lastKey = item.jsonPath[item.jsonPath.length - 1]?.key;
+        columns.push(`${sql} as ${ident(item.alias ?? lastKey ?? item.name)}`);
+      } else {
+        const embed = this.embed(scope, item);
+        joins.push(embed.join);
+        columns.push(`${embed.alias}.body as ${ident(item.alias ?? item.name)}`);
+        if (item.inner) innerConditions.push(`${embed.alias}.body is not null`);
+      }
+    }
+    return { columns, joins, innerConditions };
+  }
+
+  private embed(parent: Scope, item: EmbedItem): { join: string; alias: string } {
+    if (parent.relation === undefined) {
+      throw relationshipNotFound(parent.label, item.name);
+    }
+    const link = resolveRelationship(this.cache, parent.relation, item);
+    const target = this.cache.relations.get(link.target);
+    if (!target) throw relationshipNotFound(parent.label, item.name);
+
+    const path = [...parent.path, item.alias ?? item.name];
+    this.usedLevels.add(path.join('.'));
+    // Filters may also address the embed by its table name when it has an alias.
+    if (item.alias !== undefined) this.usedLevels.add([...parent.path, item.name].join('.'));
+    const child: Scope = {
+      label: target.name,
+      columns: target.columns,
+      relation: target.name,
+      alias: this.nextAlias(),
+      path,
+    };
+    const options = mergeLevels(
+      this.levelOptions(path),
+      item.alias !== undefined ? this.levelOptions([...parent.path, item.name]) : undefined,
+    );
+    const joinOn = link.childColumns.map(
+      (column, index) =>
+        `${child.alias}.${ident(column)} = ${parent.alias}.${ident(link.parentColumns[index] as string)}`,
+    );
+    const planned = this.selectList(child, item.items);
+    const where = [...joinOn, ...this.where(child, options.filters), ...planned.innerConditions];
+    const rows =
+      `select ${planned.columns.join(', ') || 'null'} from ${qualified(target.name)} as ${child.alias}` +
+      planned.joins.map((join) => ` ${join}`).join('') +
+      ` where ${where.join(' and ')}`;
+    const alias = this.nextAlias();
+    let body: string;
+    if (link.toOne) {
+      body = `select row_to_json(pgrst_row) as body from (${rows} limit 1) as pgrst_row`;
+    } else {
+      const ordered = rows + this.orderBy(child, options.order) + this.paging(options);
+      const agg = item.inner ? 'json_agg(pgrst_row)' : `coalesce(json_agg(pgrst_row), '[]')`;
+      body = `select ${agg} as body from (${ordered}) as pgrst_row`;
+    }
+    return { join: `left join lateral (${body}) as ${alias} on true`, alias };
+  }
+}
+
+function mergeLevels(primary: LevelOptions, secondary: LevelOptions | undefined): LevelOptions {
+  if (!secondary) return primary;
+  const merged: LevelOptions = { filters: [...primary.filters, ...secondary.filters] };
+  const order = primary.order ?? secondary.order;
+  const limit = primary.limit ?? secondary.limit;
+  const offset = primary.offset ?? secondary.offset;
+  if (order) merged.order = order;
+  if (limit !== undefined) merged.limit = limit;
+  if (offset !== undefined) merged.offset = offset;
+  return merged;
+}
+
+interface Relationship {
+  readonly target: string;
+  readonly toOne: boolean;
+  readonly constraint: ForeignKey;
+  /** Columns of the embedded table matched against `parentColumns`. */
+  readonly childColumns: readonly string[];
+  readonly parentColumns: readonly string[];
+}
+
+function relationshipNotFound(source: string, target: string) {
+  return restError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${source}' and '${target}' in the schema cache`,
+    `Searched for a foreign key relationship between '${source}' and '${target}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+  );
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((column, index) => column === b[index]);
+}
+
+/** The one foreign key that links `source` with the embed, as PostgREST picks it. */
+export function resolveRelationship(
+  cache: SchemaCache,
+  source: string,
+  item: EmbedItem,
+): Relationship {
+  const candidates: Relationship[] = [];
+  for (const fk of cache.foreignKeys) {
+    const manyToOne: Relationship = {
+      target: fk.refTable,
+      toOne: true,
+      constraint: fk,
+      childColumns: fk.refColumns,
+      parentColumns: fk.columns,
+    };
+    // Many-to-one: by target table, by the foreign-key column or by the constraint name.
+    if (
+      fk.table === source &&
+      (fk.refTable === item.name || sameColumns(fk.columns, [item.name]) || fk.name === item.name)
+    ) {
+      candidates.push(manyToOne);
+    }
+    // One-to-many (one-to-one when the foreign key is the child's primary key).
+    if (fk.refTable === source && fk.table === item.name) {
+      const child = cache.relations.get(fk.table);
+      candidates.push({
+        target: fk.table,
+        toOne: child !== undefined && sameColumns(child.primaryKey, fk.columns),
+        constraint: fk,
+        childColumns: fk.columns,
+        parentColumns: fk.refColumns,
+      });
+    }
+  }
+  const hinted =
+    item.hint === undefined
+      ? candidates
+      : candidates.filter(
+          (rel) =>
+            rel.constraint.name === item.hint ||
+            sameColumns(rel.constraint.columns, [item.hint as string]) ||
+            rel.target === item.hint,
+        );
+  if (hinted.length === 1) return hinted[0] as Relationship;
+  if (hinted.length === 0) throw relationshipNotFound(source, item.name);
+  throw restError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${source}' and '${item.name}'`,
+    hinted.map((rel) => ({
+      cardinality: rel.toOne ? 'many-to-one' : 'one-to-many',
+      embedding: `${source} with ${rel.target}`,
+      relationship: `${rel.constraint.name} using ${rel.constraint.table}(${rel.constraint.columns.join(', ')}) and ${rel.constraint.refTable}(${rel.constraint.refColumns.join(', ')})`,
+    })),
+    `Try changing '${item.name}' to one of the following: ${hinted
+      .map((rel) => `'${item.name}!${rel.constraint.name}'`)
+      .join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
