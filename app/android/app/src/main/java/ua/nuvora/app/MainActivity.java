@@ -1,0 +1,5 @@
+package ua.nuvora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
