@@ -208,7 +208,7 @@ describe('links', () => {
       [`${bob.userId}/bob.txt`, false, true],
       [key, true, false],
     ]);
-    expect(await (await fetch(many.data![0]!.signedUrl)).text()).toBe('bob');
+    expect(await (await fetch(many.data![0]!.signedUrl!)).text()).toBe('bob');
   });
 
   it('refuses tokens that are not signed links', async () => {
