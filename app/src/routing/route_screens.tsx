@@ -1,4 +1,11 @@
 import type { ReactNode } from 'react';
+import {
+  cartScreen,
+  catalogScreen,
+  favoritesScreen,
+  homeScreen,
+  productScreen,
+} from './catalog_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -17,13 +24,13 @@ export const routeScreens = {
   login: notBuiltYet,
   register: notBuiltYet,
   recover: notBuiltYet,
-  home: notBuiltYet,
-  catalog: notBuiltYet,
-  cart: notBuiltYet,
+  home: homeScreen,
+  catalog: catalogScreen,
+  cart: cartScreen,
   checkout: notBuiltYet,
-  favorites: notBuiltYet,
+  favorites: favoritesScreen,
   profile: notBuiltYet,
-  product: notBuiltYet,
+  product: productScreen,
   orders: notBuiltYet,
   stock: notBuiltYet,
   staffOrders: notBuiltYet,

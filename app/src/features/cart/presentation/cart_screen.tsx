@@ -1,0 +1,268 @@
+import { useMemo } from 'react';
+import {
+  useQuery,
+  useQueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
+import { appNavigation } from '@/core/navigation/app_navigation';
+import { AppButtons } from '@/core/theme/app_styles';
+import type { CartLine } from '@/models/cart_item';
+import type { Product } from '@/models/product';
+import { ProductImage } from '@/shared/widgets/product_image';
+import { sp } from '@/shared/widgets/product_card';
+import {
+  cartController,
+  useCart,
+  type CartController,
+} from '@/features/cart/application/cart_controller';
+import {
+  canCheckout,
+  cartSummary,
+  cartTotalNote,
+  cartTotalText,
+  emptyCartText,
+  lineOptionText,
+  lineUnitPriceText,
+  lineVariantText,
+  unavailableNotice,
+} from '@/features/cart/domain/cart_summary';
+
+export interface CartScreenProps<K extends QueryKey> {
+  /** The app-wide product list (owned by the catalogue). */
+  readonly productsQuery: UseQueryOptions<Product[], unknown, Product[], K>;
+  readonly controller?: CartController;
+}
+
+export function CartScreen<K extends QueryKey>({
+  productsQuery,
+  controller = cartController,
+}: CartScreenProps<K>) {
+  const queryClient = useQueryClient();
+  const cart = useCart(controller);
+  const products = useQuery(productsQuery);
+  const loaded = products.data ?? null;
+  const summary = useMemo(() => cartSummary(cart, loaded), [cart, loaded]);
+  const note = cartTotalNote(summary);
+
+  let body;
+  if (cart.size > 0 && loaded === null) {
+    body = products.isError ? (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          textAlign: 'center',
+        }}
+      >
+        <Typography>Не вдалося завантажити товари кошика.</Typography>
+        <Button
+          variant="outlined"
+          onClick={() => void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey })}
+        >
+          Спробувати ще раз
+        </Button>
+      </Box>
+    ) : (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Завантаження кошика" />
+      </Box>
+    );
+  } else if (summary.lines.length > 0) {
+    body = (
+      <Box
+        component="ul"
+        aria-label="Товари в кошику"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+        }}
+      >
+        {summary.lines.map((line) => (
+          <CartLineCard key={line.key} line={line} controller={controller} />
+        ))}
+      </Box>
+    );
+  } else {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <Typography>{emptyCartText(cart)}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Typography variant="headlineLarge" sx={{ mb: '16px' }}>
+        Кошик
+      </Typography>
+      {body}
+      {summary.unavailableKeys.length > 0 && (
+        <Box
+          sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}
+        >
+          <Typography sx={{ flex: 1, color: '#B4483F', fontSize: sp(14) }}>
+            {unavailableNotice}
+          </Typography>
+          <Button variant="text" onClick={() => controller.removeKeys(summary.unavailableKeys)}>
+            Прибрати недоступні
+          </Button>
+        </Box>
+      )}
+      {summary.lines.length > 0 && (
+        <Box sx={{ mt: '16px' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'baseline',
+              justifyContent: 'space-between',
+              gap: '12px',
+            }}
+          >
+            <Typography variant="titleLarge" component="span">
+              Разом
+            </Typography>
+            <Typography component="span" variant="headlineLarge" aria-label="Разом">
+              {cartTotalText(summary)}
+            </Typography>
+          </Box>
+          {note !== null && (
+            <Typography variant="labelLarge" component="p" sx={{ mt: '6px', fontWeight: 500 }}>
+              {note}
+            </Typography>
+          )}
+          <Button
+            {...AppButtons.primary}
+            sx={{ ...AppButtons.primary.sx, mt: '14px' }}
+            disabled={!canCheckout(summary)}
+            onClick={() => void appNavigation.push('/checkout')}
+          >
+            Оформити замовлення
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function CartLineCard({
+  line,
+  controller,
+}: {
+  readonly line: CartLine;
+  readonly controller: CartController;
+}) {
+  const variant = lineVariantText(line);
+  return (
+    <Box
+      component="li"
+      aria-label={line.product.name}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '12px',
+        bgcolor: '#FFFFFF',
+        borderRadius: '12px',
+        boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          flexShrink: 0,
+          boxSizing: 'border-box',
+          bgcolor: '#FFFFFF',
+          border: '1px solid #E3E7EB',
+          borderRadius: '8px',
+          p: '4px',
+          overflow: 'hidden',
+        }}
+      >
+        <ProductImage url={line.product.imageUrl} placeholderSize={26} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{ fontSize: sp(15), fontWeight: 700, color: '#101820', lineHeight: 1.3, ...clamp(2) }}
+        >
+          {line.product.name}
+        </Typography>
+        {variant !== null && (
+          <Typography sx={{ fontSize: sp(13), color: '#6D7784' }}>{variant}</Typography>
+        )}
+        {line.options.map((option) => (
+          <Typography
+            key={option.id}
+            sx={{ fontSize: sp(13), color: '#263548', lineHeight: 1.35, ...clamp(2) }}
+          >
+            {lineOptionText(line, option)}
+          </Typography>
+        ))}
+        <Typography sx={{ mt: '2px', fontSize: sp(13), fontWeight: 600, color: '#1F3049' }}>
+          {lineUnitPriceText(line)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <IconButton
+          aria-label="Зменшити кількість"
+          onClick={() => controller.decreaseKey(line.key)}
+        >
+          <RemoveCircleOutlineRounded />
+        </IconButton>
+        <Typography
+          aria-label="Кількість"
+          sx={{ minWidth: 22, textAlign: 'center', fontWeight: 700 }}
+        >
+          {line.quantity}
+        </Typography>
+        <IconButton aria-label="Збільшити кількість" onClick={() => controller.addKey(line.key)}>
+          <AddCircleOutlineRounded />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+function clamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
+}

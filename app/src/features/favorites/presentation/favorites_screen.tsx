@@ -1,0 +1,126 @@
+import { useMemo } from 'react';
+import {
+  useQuery,
+  useQueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Product } from '@/models/product';
+import {
+  ProductGrid,
+  useScreenMetrics,
+  type ProductGridLayout,
+} from '@/shared/widgets/product_card';
+import {
+  favoritesController,
+  useFavorites,
+  type FavoritesController,
+} from '@/features/favorites/application/favorites_controller';
+
+export interface FavoritesScreenProps<K extends QueryKey> {
+  /** The app-wide product list (owned by the catalogue). */
+  readonly productsQuery: UseQueryOptions<Product[], unknown, Product[], K>;
+  /** The responsive grid rule shared with the catalogue. */
+  readonly gridLayout: (screenWidth: number, textScale: number) => ProductGridLayout;
+  readonly controller?: FavoritesController;
+}
+
+export function FavoritesScreen<K extends QueryKey>({
+  productsQuery,
+  gridLayout,
+  controller = favoritesController,
+}: FavoritesScreenProps<K>) {
+  const queryClient = useQueryClient();
+  const favorites = useFavorites(controller);
+  const products = useQuery(productsQuery);
+  const { width, textScale } = useScreenMetrics();
+
+  const favoriteIds = favorites.status === 'data' ? favorites.value : null;
+  const shown = useMemo(
+    () =>
+      favoriteIds && products.data
+        ? products.data.filter((product) => favoriteIds.has(product.id))
+        : [],
+    [favoriteIds, products.data],
+  );
+
+  const favoritesHaveValue = favorites.status !== 'loading';
+  const productsHaveValue = products.data !== undefined || products.isError;
+  const anyLoading = favorites.status === 'loading' || products.isFetching;
+  let body;
+  if ((!favoritesHaveValue || !productsHaveValue) && anyLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Завантаження обраного" />
+      </Box>
+    );
+  } else if (favorites.status === 'error' || products.isError) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          textAlign: 'center',
+        }}
+      >
+        <Typography>Не вдалося завантажити обране.</Typography>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            void controller.build();
+            void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey });
+          }}
+        >
+          Спробувати ще раз
+        </Button>
+      </Box>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <Typography>Додайте товари, щоб швидко знайти їх пізніше</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <ProductGrid
+        products={shown}
+        layout={gridLayout(width, textScale)}
+        aria-label="Обрані товари"
+      />
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Typography variant="headlineLarge" sx={{ mb: '16px' }}>
+        Обране
+      </Typography>
+      {body}
+    </Box>
+  );
+}

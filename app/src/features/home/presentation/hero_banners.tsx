@@ -1,0 +1,207 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { bannerCanOpen, type HomeBanner } from '@/models/home_banner';
+import { sp } from '@/shared/widgets/product_card';
+import { heroBannerHeight } from '../domain/catalog_sections';
+
+const heroAsset = '/assets/brand/medical-hero.webp';
+
+export interface HeroBannersProps {
+  readonly banners: readonly HomeBanner[];
+  readonly screenWidth: number;
+  readonly textScale: number;
+  readonly onOpen: (location: string) => void;
+}
+
+export function HeroBanners(props: HeroBannersProps) {
+  // Moving between one banner and several rebuilds the pager, which starts at its first page.
+  return <BannerPager key={props.banners.length > 1 ? 'many' : 'one'} {...props} />;
+}
+
+function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersProps) {
+  const several = banners.length > 1;
+  const [page, setPage] = useState(0);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const height = heroBannerHeight(screenWidth, textScale);
+
+  const onScroll = () => {
+    const element = scrollRef.current;
+    const first = element?.firstElementChild as HTMLElement | null | undefined;
+    if (!element || !first) return;
+    const step = first.offsetWidth;
+    if (step <= 0) return;
+    const next = Math.min(banners.length - 1, Math.max(0, Math.round(element.scrollLeft / step)));
+    setPage((current) => (current === next ? current : next));
+  };
+
+  return (
+    <Box component="section" aria-label="Банери" sx={{ px: '20px' }}>
+      <Box
+        ref={scrollRef}
+        onScroll={onScroll}
+        sx={{
+          display: 'flex',
+          height,
+          overflowX: several ? 'auto' : 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {banners.map((banner, index) => (
+          <Box
+            key={index}
+            sx={{
+              flex: several ? '0 0 94%' : '0 0 100%',
+              pr: several ? '10px' : 0,
+              boxSizing: 'border-box',
+              scrollSnapAlign: 'start',
+              height: '100%',
+            }}
+          >
+            <BannerPage banner={banner} onOpen={onOpen} />
+          </Box>
+        ))}
+      </Box>
+      {several && (
+        <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: '12px' }}>
+          {banners.map((_, index) => (
+            <Box
+              key={index}
+              data-current={index === page}
+              sx={{
+                height: 6,
+                width: index === page ? 18 : 6,
+                borderRadius: 3,
+                bgcolor: index === page ? '#E88F00' : '#E3E7EB',
+                transition: 'width 220ms ease, background-color 220ms ease',
+              }}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function BannerPage({
+  banner,
+  onOpen,
+}: {
+  readonly banner: HomeBanner;
+  readonly onOpen: (location: string) => void;
+}) {
+  const canOpen = bannerCanOpen(banner);
+  const [imageFailed, setImageFailed] = useState(false);
+  const image = banner.imageUrl && !imageFailed ? banner.imageUrl : heroAsset;
+  const content = (
+    <>
+      <Box
+        component="img"
+        src={image}
+        alt=""
+        draggable={false}
+        onError={() => setImageFailed(true)}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        }}
+      />
+      {/* Darkens the picture so the white text always reads. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'rgba(31, 48, 73, 0.62)',
+          mixBlendMode: 'multiply',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          p: '18px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: '6px',
+          textAlign: 'left',
+        }}
+      >
+        <Typography
+          sx={{ ...clamp(2), color: '#FFFFFF', fontSize: sp(20), fontWeight: 700, lineHeight: 1.2 }}
+        >
+          {banner.title}
+        </Typography>
+        {banner.subtitle !== '' && (
+          <Typography
+            sx={{
+              ...clamp(2),
+              color: 'rgba(255,255,255,0.82)',
+              fontSize: sp(13.5),
+              lineHeight: 1.35,
+            }}
+          >
+            {banner.subtitle}
+          </Typography>
+        )}
+        {canOpen && (
+          <Box
+            component="span"
+            sx={{
+              mt: '6px',
+              px: '14px',
+              py: '6px',
+              borderRadius: 999,
+              bgcolor: '#FFA500',
+              color: '#101820',
+              fontSize: sp(13),
+              fontWeight: 700,
+            }}
+          >
+            Переглянути
+          </Box>
+        )}
+      </Box>
+    </>
+  );
+  const frame = {
+    position: 'relative',
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    borderRadius: '18px',
+    overflow: 'hidden',
+    bgcolor: '#1F3049',
+  } as const;
+  if (!canOpen || banner.targetUrl === null) {
+    return (
+      <Box role="group" aria-label={banner.title} sx={frame}>
+        {content}
+      </Box>
+    );
+  }
+  const target = banner.targetUrl;
+  return (
+    <ButtonBase aria-label={banner.title} onClick={() => onOpen(target)} sx={frame}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+function clamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
+}

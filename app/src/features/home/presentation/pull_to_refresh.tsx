@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+const triggerDistance = 72;
+const maxDistance = 110;
+// Below this the gesture still counts as a tap on whatever is under the pointer.
+const clickSlop = 6;
+
+export interface PullToRefreshProps {
+  /** Resolves (or rejects) when the refresh is over; the indicator spins until then. */
+  readonly onRefresh: () => Promise<unknown>;
+  readonly children: ReactNode;
+  readonly 'aria-label'?: string;
+}
+
+/**
+ * A vertically scrolling page that can always be pulled down from its top to refresh, by touch or
+ * with the mouse.
+ */
+export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshRef = useRef(onRefresh);
+  useEffect(() => {
+    refreshRef.current = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    let startY: number | null = null;
+    let distance = 0;
+    let busy = false;
+    let suppressClick = false;
+    let mounted = true;
+
+    const begin = (y: number) => {
+      if (busy || element.scrollTop > 0) return;
+      startY = y;
+      distance = 0;
+    };
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const delta = y - startY;
+      if (delta <= 0 || element.scrollTop > 0) {
+        if (distance !== 0) setPull(0);
+        distance = 0;
+        return false;
+      }
+      distance = Math.min(maxDistance, delta * 0.5);
+      setPull(distance);
+      return delta > clickSlop;
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      suppressClick = distance * 2 > clickSlop;
+      const start = distance >= triggerDistance;
+      distance = 0;
+      if (!start) {
+        setPull(0);
+        return;
+      }
+      busy = true;
+      setRefreshing(true);
+      setPull(triggerDistance * 0.75);
+      refreshRef
+        .current()
+        .catch(() => undefined)
+        .finally(() => {
+          busy = false;
+          if (!mounted) return;
+          setRefreshing(false);
+          setPull(0);
+        });
+    };
+
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (event.touches.length === 1 && touch) begin(touch.clientY);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch && move(touch.clientY) && event.cancelable) event.preventDefault();
+    };
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.button === 0) begin(event.clientY);
+    };
+    const onMouseMove = (event: MouseEvent) => {
+      if (move(event.clientY)) event.preventDefault();
+    };
+    const onClickCapture = (event: MouseEvent) => {
+      if (!suppressClick) return;
+      suppressClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', end);
+    element.addEventListener('touchcancel', end);
+    element.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    element.addEventListener('click', onClickCapture, true);
+    return () => {
+      mounted = false;
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', end);
+      element.removeEventListener('touchcancel', end);
+      element.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+      element.removeEventListener('click', onClickCapture, true);
+    };
+  }, []);
+
+  const shown = pull > 0 || refreshing;
+  const progress = Math.min(1, pull / triggerDistance);
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box
+        aria-hidden={!refreshing}
+        role={refreshing ? 'progressbar' : undefined}
+        aria-label={refreshing ? 'Оновлення' : undefined}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: '50%',
+          zIndex: 2,
+          width: 40,
+          height: 40,
+          ml: '-20px',
+          borderRadius: '50%',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 2px 6px rgba(13,27,42,0.18)',
+          display: shown ? 'flex' : 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transform: `translateY(${pull - 44}px)`,
+          transition: startTransition(pull, refreshing),
+          pointerEvents: 'none',
+        }}
+      >
+        <CircularProgress
+          size={22}
+          thickness={4.5}
+          variant={refreshing ? 'indeterminate' : 'determinate'}
+          value={progress * 100}
+          sx={{ color: '#1F3049' }}
+        />
+      </Box>
+      <Box
+        ref={scrollRef}
+        aria-label={rest['aria-label']}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          userSelect: pull > 0 ? 'none' : undefined,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function startTransition(pull: number, refreshing: boolean): string | undefined {
+  // Follow the finger while pulling; glide only when springing back or settling to spin.
+  return pull === 0 || refreshing ? 'transform 180ms ease-out' : undefined;
+}

@@ -1,0 +1,80 @@
+// The catalogue, favourites and cart screens with what they borrow from each other's features:
+// cards need favourites, the cart and navigation; screens share the product list and profile.
+import { useMemo, type ReactNode } from 'react';
+import { appNavigation } from '@/core/navigation/app_navigation';
+import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { accountQueries } from '@/features/account/application/account_queries';
+import { addProductToCart } from '@/features/cart/application/add_product_to_cart';
+import { cartController } from '@/features/cart/application/cart_controller';
+import { CartScreen } from '@/features/cart/presentation/cart_screen';
+import { catalogQueries } from '@/features/catalog/application/catalog_queries';
+import { productGridLayout } from '@/features/catalog/domain/product_grid';
+import { CatalogScreen } from '@/features/catalog/presentation/catalog_screen';
+import { ProductDetailsScreen } from '@/features/catalog/presentation/product_details_screen';
+import {
+  favoritesController,
+  useFavorites,
+} from '@/features/favorites/application/favorites_controller';
+import { FavoritesScreen } from '@/features/favorites/presentation/favorites_screen';
+import { HomeScreen } from '@/features/home/presentation/home_screen';
+
+// The route table's screen slot, restated so the table can import these without a cycle.
+type ScreenSlot = (args: {
+  readonly params: Readonly<Record<string, string>>;
+  readonly search: URLSearchParams;
+}) => ReactNode;
+
+const toggleFavorite = (productId: string) => favoritesController.toggle(productId);
+
+function CatalogEnvironment({ children }: { readonly children: ReactNode }) {
+  const favorites = useFavorites();
+  const snackBar = useSnackBar();
+  const favoriteIds = favorites.status === 'data' ? favorites.value : undefined;
+  const actions = useMemo<ProductCardActions>(
+    () => ({
+      favoriteIds,
+      toggleFavorite,
+      addToCart: (product) =>
+        addProductToCart(product, { push: (to) => appNavigation.push(to), snackBar }),
+      openProduct: (id) => void appNavigation.push(`/product/${id}`),
+      showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
+    }),
+    [favoriteIds, snackBar],
+  );
+  return <ProductCardActionsProvider value={actions}>{children}</ProductCardActionsProvider>;
+}
+
+export const homeScreen: ScreenSlot = () => (
+  <CatalogEnvironment>
+    <HomeScreen productsQuery={catalogQueries.products()} profileQuery={accountQueries.profile()} />
+  </CatalogEnvironment>
+);
+
+export const catalogScreen: ScreenSlot = ({ search }) => {
+  const category = search.get('category');
+  return (
+    <CatalogEnvironment>
+      <CatalogScreen key={category ?? ''} initialCategory={category} />
+    </CatalogEnvironment>
+  );
+};
+
+export const productScreen: ScreenSlot = ({ params }) => (
+  <ProductDetailsScreen
+    id={params.id ?? ''}
+    profileQuery={accountQueries.profile()}
+    addToCart={(productId, line) => cartController.add(productId, line)}
+    toggleFavorite={toggleFavorite}
+  />
+);
+
+export const favoritesScreen: ScreenSlot = () => (
+  <CatalogEnvironment>
+    <FavoritesScreen productsQuery={catalogQueries.products()} gridLayout={productGridLayout} />
+  </CatalogEnvironment>
+);
+
+export const cartScreen: ScreenSlot = () => (
+  <CartScreen productsQuery={catalogQueries.products()} />
+);
