@@ -330,6 +330,7 @@ export async function startLocalSupabase(
       mailbox,
       config,
       autoConfirm: options.autoConfirm ?? false,
+      log,
     });
     const rest = createRestHandler(ctx);
     const storage = createStorageHandler(ctx);

@@ -53,7 +53,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       seed: false,
       autoConfirm: options.autoConfirm ?? false,
       ephemeral: true,
-      log: () => undefined,
+      // LOCAL_SUPABASE_LOG=1 shows the server's log (unexpected errors) while debugging a test.
+      log: process.env.LOCAL_SUPABASE_LOG
+        ? (line) => process.stderr.write(line + '\n')
+        : () => undefined,
     });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
