@@ -52,6 +52,14 @@ async function must<T>(
   return data;
 }
 
+/**
+ * Inserts rows one by one: a multi-row insert sends the union of their keys, so a key one row
+ * leaves out would be written as null rather than take its column default.
+ */
+async function insertEach(table: string, rows: readonly Record<string, unknown>[]): Promise<void> {
+  for (const row of rows) await must(table, serviceClient().from(table).insert(row));
+}
+
 export async function createCatalogFixture(): Promise<CatalogFixture> {
   const service = serviceClient();
   const tag = randomUUID().slice(0, 8);
@@ -79,21 +87,18 @@ export async function createCatalogFixture(): Promise<CatalogFixture> {
     sort_order: -1000,
     ...extra,
   });
-  await must(
-    'products',
-    service.from('products').insert([
-      product(productId, productName, {
-        category_id: categoryId,
-        price_type: 'from',
-        availability: 'preorder',
-        featured: true,
-        new_product: true,
-      }),
-      product(laterNamedProductId, `Тест ${tag} Я`),
-      product(inactiveProductId, `Тест ${tag} неактивний`, { active: false }),
-      product(missingDocumentProductId, `Тест ${tag} без файлу`, { sort_order: -1001 }),
-    ]),
-  );
+  await insertEach('products', [
+    product(productId, productName, {
+      category_id: categoryId,
+      price_type: 'from',
+      availability: 'preorder',
+      featured: true,
+      new_product: true,
+    }),
+    product(laterNamedProductId, `Тест ${tag} Я`),
+    product(inactiveProductId, `Тест ${tag} неактивний`, { active: false }),
+    product(missingDocumentProductId, `Тест ${tag} без файлу`, { sort_order: -1001 }),
+  ]);
 
   const imagePaths = [`tests/${tag}/first.webp`, `tests/${tag}/second.webp`];
   for (const path of imagePaths) {
@@ -120,70 +125,61 @@ export async function createCatalogFixture(): Promise<CatalogFixture> {
       })),
     ),
   );
-  await must(
-    'documents',
-    service.from('product_documents').insert([
-      {
-        product_id: productId,
-        title: 'Сертифікат відповідності',
-        document_type: 'certificate',
-        storage_path: documentPath,
-      },
-      {
-        product_id: missingDocumentProductId,
-        title: 'Інструкція',
-        document_type: 'instruction',
-        storage_path: `tests/${tag}/never-uploaded.pdf`,
-      },
-    ]),
-  );
+  await insertEach('product_documents', [
+    {
+      product_id: productId,
+      title: 'Сертифікат відповідності',
+      document_type: 'certificate',
+      storage_path: documentPath,
+    },
+    {
+      product_id: missingDocumentProductId,
+      title: 'Інструкція',
+      document_type: 'instruction',
+      storage_path: `tests/${tag}/never-uploaded.pdf`,
+    },
+  ]);
 
   const activeVariantId = id();
   const inactiveVariantId = id();
-  await must(
-    'variants',
-    service.from('product_variants').insert([
-      {
-        id: activeVariantId,
-        product_id: productId,
-        name: 'Розмір M',
-        sku: `NUV-TEST-${tag}-M`,
-        size_label: 'M',
-        availability: 'out_of_stock',
-        sort_order: 1,
-      },
-      {
-        id: inactiveVariantId,
-        product_id: productId,
-        name: 'Розмір L',
-        sku: `NUV-TEST-${tag}-L`,
-        price: 1500,
-        bonus_amount: 15,
-        active: false,
-        sort_order: 2,
-      },
-    ]),
-  );
+  await insertEach('product_variants', [
+    {
+      id: activeVariantId,
+      product_id: productId,
+      name: 'Розмір M',
+      sku: `NUV-TEST-${tag}-M`,
+      size_label: 'M',
+      availability: 'out_of_stock',
+      sort_order: 1,
+    },
+    {
+      id: inactiveVariantId,
+      product_id: productId,
+      name: 'Розмір L',
+      sku: `NUV-TEST-${tag}-L`,
+      price: 1500,
+      bonus_amount: 15,
+      active: false,
+      sort_order: 2,
+    },
+  ]);
 
   const laterOption = id();
   const earlierOption = id();
   const inactiveOptionId = id();
-  await must(
-    'options',
-    service.from('product_options').insert([
-      { id: laterOption, product_id: productId, name: 'Футляр', price: 320, sort_order: 7 },
-      { id: inactiveOptionId, product_id: productId, name: 'Знято', price: 10, active: false },
-      {
-        id: earlierOption,
-        product_id: productId,
-        name: 'Гравіювання',
-        description: 'Лазерне',
-        sku: 'OPT-1',
-        price: 180.5,
-        sort_order: 3,
-      },
-    ]),
-  );
+  await insertEach('product_options', [
+    { id: laterOption, product_id: productId, name: 'Футляр', price: 320, sort_order: 7 },
+    { id: inactiveOptionId, product_id: productId, name: 'Знято', price: 10, active: false },
+    {
+      id: earlierOption,
+      product_id: productId,
+      name: 'Гравіювання',
+      description: 'Лазерне',
+      sku: 'OPT-1',
+      price: 180.5,
+      sort_order: 3,
+    },
+  ]);
 
   const day = 24 * 3600 * 1000;
   const at = (offsetDays: number) => new Date(Date.now() + offsetDays * day).toISOString();
@@ -194,30 +190,27 @@ export async function createCatalogFixture(): Promise<CatalogFixture> {
     future: id(),
     inactive: id(),
   };
-  await must(
-    'banners',
-    service.from('banners').insert([
-      {
-        id: banners.currentLower,
-        title: `Банер ${tag} нижче`,
-        target_url: 'https://example.com/promo',
-        starts_at: at(-1),
-        ends_at: at(1),
-        sort_order: -1001,
-      },
-      {
-        id: banners.current,
-        title: `Банер ${tag}`,
-        subtitle: 'Підзаголовок',
-        image_path: `tests/${tag}/banner.webp`,
-        target_url: '/catalog',
-        sort_order: -1000,
-      },
-      { id: banners.ended, title: `Банер ${tag} минув`, starts_at: at(-3), ends_at: at(-1) },
-      { id: banners.future, title: `Банер ${tag} згодом`, starts_at: at(1) },
-      { id: banners.inactive, title: `Банер ${tag} вимкнений`, active: false },
-    ]),
-  );
+  await insertEach('banners', [
+    {
+      id: banners.currentLower,
+      title: `Банер ${tag} нижче`,
+      target_url: 'https://example.com/promo',
+      starts_at: at(-1),
+      ends_at: at(1),
+      sort_order: -1001,
+    },
+    {
+      id: banners.current,
+      title: `Банер ${tag}`,
+      subtitle: 'Підзаголовок',
+      image_path: `tests/${tag}/banner.webp`,
+      target_url: '/catalog',
+      sort_order: -1000,
+    },
+    { id: banners.ended, title: `Банер ${tag} минув`, starts_at: at(-3), ends_at: at(-1) },
+    { id: banners.future, title: `Банер ${tag} згодом`, starts_at: at(1) },
+    { id: banners.inactive, title: `Банер ${tag} вимкнений`, active: false },
+  ]);
 
   return {
     tag,
