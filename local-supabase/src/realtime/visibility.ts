@@ -20,12 +20,11 @@ const REQUEST = { method: 'GET', path: '/realtime/v1/websocket', headers: {} } a
 
 /**
  * Whether the subscriber may read the changed row, decided by PostgreSQL as that subscriber (their
- * role and claims, so auth.uid() and the table's policies apply).
- *
- * Inserted and updated rows are looked up in the table by primary key. A deleted row no longer
- * exists, so its old image is checked against the table's select policies instead: their
- * expressions (from the catalog, never from a client) are evaluated over the old row as the
- * subscriber.
+ * role and claims, so auth.uid() applies). The row image of the change itself is checked, not the
+ * table as it is now: a row inserted and deleted at once still had its insert seen by its readers,
+ * and a deleted row can be checked at all. The table's select policies (expressions from the
+ * catalog, never from a client) are evaluated over that image, combined as PostgreSQL combines
+ * them: any permissive policy and every restrictive one.
  */
 export async function subscriberMaySee(
   pool: Pool,
@@ -38,25 +37,14 @@ export async function subscriberMaySee(
   const row = change.type === 'DELETE' ? change.oldRecord : change.record;
   if (!row) return false;
   try {
-    if (change.type !== 'DELETE' && info.primaryKey.length > 0) {
-      return await withCallerTransaction(pool, caller, REQUEST, async (client) => {
-        const match = info.primaryKey.map((c) => `t.${ident(c)} = r.${ident(c)}`).join(' and ');
-        const { rowCount } = await client.query(
-          `select 1 from ${qualified(info)} t, jsonb_populate_record(null::${qualified(info)}, $1::jsonb) r
-            where ${match} limit 1`,
-          [JSON.stringify(row)],
-        );
-        return (rowCount ?? 0) > 0;
-      });
-    }
-    return await oldRowPassesPolicies(pool, adminPool, caller, info, row);
+    return await rowPassesPolicies(pool, adminPool, caller, info, row);
   } catch {
     // Fail closed: a subscriber who cannot be shown to have access gets nothing.
     return false;
   }
 }
 
-async function oldRowPassesPolicies(
+async function rowPassesPolicies(
   pool: Pool,
   adminPool: Pool,
   caller: Caller,
@@ -82,7 +70,7 @@ async function oldRowPassesPolicies(
       [qualified(info), 'SELECT'],
     );
     if (!rows[0]?.allowed) return false;
-    // The old row is aliased with the table's own name so that policy expressions resolve.
+    // The row is aliased with the table's own name so that policy expressions resolve.
     const { rowCount } = await client.query(
       `select 1 from jsonb_populate_record(null::${qualified(info)}, $1::jsonb) as ${ident(info.table)}
         where ${conditions}`,

@@ -1,0 +1,357 @@
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from '../src/security/jwt';
+import { startTestServer, type TestServer } from './helpers/server';
+
+const fixture = fileURLToPath(new URL('./fixtures/realtime.sql', import.meta.url));
+
+type Note = { id: number; owner_id: string; category: string; body: string; created_at: string };
+type Change = RealtimePostgresChangesPayload<Note>;
+type Listener = { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string };
+
+let server: TestServer;
+let alice: { userId: string; token: string };
+let bob: { userId: string; token: string };
+const clients: SupabaseClient[] = [];
+
+async function userToken(userId: string, expiresIn = 3600): Promise<string> {
+  return signJwt(
+    { sub: userId, role: 'authenticated', aud: 'authenticated' },
+    server.jwtSecret,
+    expiresIn,
+  );
+}
+
+async function realtimeClient(token?: string): Promise<SupabaseClient> {
+  const client = server.client(token);
+  if (token) await client.realtime.setAuth(token);
+  clients.push(client);
+  return client;
+}
+
+interface Subscribed {
+  readonly channel: RealtimeChannel;
+  /** Events received by each listener, in the order they were given. */
+  readonly received: Change[][];
+  readonly system: Record<string, unknown>[];
+  readonly statuses: string[];
+}
+
+async function subscribe(client: SupabaseClient, listeners: Listener[]): Promise<Subscribed> {
+  const channel = client.channel(`notes-${randomUUID()}`);
+  const received = listeners.map(() => [] as Change[]);
+  const system: Record<string, unknown>[] = [];
+  const statuses: string[] = [];
+  listeners.forEach((listener, index) => {
+    channel.on<Note>(
+      'postgres_changes',
+      { schema: 'public', table: 'notes', ...listener },
+      (payload) => received[index]!.push(payload),
+    );
+  });
+  channel.on('system', {}, (payload: Record<string, unknown>) => system.push(payload));
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      statuses.push(status);
+      if (status === 'SUBSCRIBED') resolve();
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
+    });
+  });
+  return { channel, received, system, statuses };
+}
+
+async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function insertNote(owner: string, category = 'general', body = ''): Promise<number> {
+  const { rows } = await server.adminPool.query<{ id: string }>(
+    'insert into public.notes (owner_id, category, body) values ($1, $2, $3) returning id',
+    [owner, category, body],
+  );
+  return Number(rows[0]!.id);
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ fixtures: [fixture] });
+  alice = { userId: randomUUID(), token: '' };
+  bob = { userId: randomUUID(), token: '' };
+  alice.token = await userToken(alice.userId);
+  bob.token = await userToken(bob.userId);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('postgres_changes', () => {
+  it('delivers inserts, updates and deletes in the shape the client reads', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: '*' }]);
+    await until(() => sub.system.length > 0);
+    expect(sub.system[0]).toMatchObject({
+      extension: 'postgres_changes',
+      status: 'ok',
+      message: 'Subscribed to PostgreSQL',
+    });
+
+    const id = await insertNote(alice.userId, 'general', 'first');
+    await server.adminPool.query("update public.notes set body = 'second' where id = $1", [id]);
+    await server.adminPool.query('delete from public.notes where id = $1', [id]);
+    const events = sub.received[0]!;
+    await until(() => events.length === 3);
+
+    expect(events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    for (const event of events) {
+      expect(event).toMatchObject({ schema: 'public', table: 'notes', errors: null });
+      expect(new Date(event.commit_timestamp).getTime()).toBeGreaterThan(Date.now() - 60_000);
+    }
+    expect(events[0]!.new).toMatchObject({ id, owner_id: alice.userId, body: 'first' });
+    expect(events[0]!.old).toEqual({});
+    expect(events[1]!.new).toMatchObject({ id, body: 'second' });
+    // Without replica identity full only the key of the old row is sent.
+    expect(events[1]!.old).toEqual({ id });
+    expect(events[2]!.old).toEqual({ id });
+    expect(events[2]!.new).toEqual({});
+  });
+
+  it('routes each change to the listeners whose event and filter match', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [
+      { event: 'INSERT' },
+      { event: 'UPDATE', filter: 'category=eq.urgent' },
+      { event: '*', filter: 'category=in.(urgent,low)' },
+      { event: 'DELETE', filter: 'category=neq.urgent' },
+    ]);
+    const general = await insertNote(alice.userId, 'general', 'g');
+    const urgent = await insertNote(alice.userId, 'urgent', 'u');
+    await server.adminPool.query("update public.notes set body = 'u2' where id = $1", [urgent]);
+    await server.adminPool.query("update public.notes set body = 'g2' where id = $1", [general]);
+    await server.adminPool.query('delete from public.notes where id = any($1)', [
+      [general, urgent],
+    ]);
+    const marker = await insertNote(alice.userId, 'low', 'marker');
+    await until(() =>
+      sub.received[2]!.some((e) => e.eventType === 'INSERT' && e.new.id === marker),
+    );
+
+    const seen = sub.received.map((events) =>
+      events.map(
+        (e) => `${e.eventType}:${'id' in e.new ? e.new.id : (e.old as { id?: number }).id}`,
+      ),
+    );
+    expect(seen).toEqual([
+      [`INSERT:${general}`, `INSERT:${urgent}`, `INSERT:${marker}`],
+      [`UPDATE:${urgent}`],
+      [`INSERT:${urgent}`, `UPDATE:${urgent}`, `DELETE:${urgent}`, `INSERT:${marker}`],
+      [`DELETE:${general}`],
+    ]);
+  });
+
+  it('delivers only rows the subscriber may read under row-level security', async () => {
+    const forAlice = await subscribe(await realtimeClient(alice.token), [{ event: '*' }]);
+    const forBob = await subscribe(await realtimeClient(bob.token), [{ event: '*' }]);
+    const forAnon = await subscribe(await realtimeClient(), [{ event: '*' }]);
+
+    const id = await insertNote(alice.userId, 'general', 'secret');
+    await server.adminPool.query("update public.notes set body = 'still secret' where id = $1", [
+      id,
+    ]);
+    await server.adminPool.query('delete from public.notes where id = $1', [id]);
+    const bobsMarker = await insertNote(bob.userId, 'general', 'bob marker');
+    await until(() => forBob.received[0]!.length > 0 && forAlice.received[0]!.length === 3);
+    // Changes are delivered in commit order, so anything of Alice's would have arrived first.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(forAlice.received[0]!.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    expect(forBob.received[0]!.map((e) => [e.eventType, e.new])).toEqual([
+      ['INSERT', expect.objectContaining({ id: bobsMarker })],
+    ]);
+    expect(forAnon.received[0]).toEqual([]);
+  });
+
+  it('stops delivering once the channel is removed', async () => {
+    const client = await realtimeClient(alice.token);
+    const removed = await subscribe(client, [{ event: 'INSERT' }]);
+    const kept = await subscribe(client, [{ event: 'INSERT' }]);
+    await insertNote(alice.userId);
+    await until(() => removed.received[0]!.length === 1 && kept.received[0]!.length === 1);
+
+    expect(await client.removeChannel(removed.channel)).toBe('ok');
+    await insertNote(alice.userId);
+    await until(() => kept.received[0]!.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(removed.received[0]).toHaveLength(1);
+  });
+
+  it('switches a channel to the claims of a new access token, and closes it on a bad one', async () => {
+    const client = await realtimeClient();
+    const sub = await subscribe(client, [{ event: 'INSERT' }]);
+    await insertNote(alice.userId, 'general', 'before sign-in');
+
+    await client.realtime.setAuth(alice.token);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const id = await insertNote(alice.userId, 'general', 'after sign-in');
+    await until(() => sub.received[0]!.length === 1);
+    expect(sub.received[0]![0]!.new).toMatchObject({ id, body: 'after sign-in' });
+
+    const expired = await userToken(alice.userId, -10);
+    await client.realtime.setAuth(expired);
+    await until(() => sub.statuses.includes('CLOSED'));
+    expect(sub.system).toContainEqual(
+      expect.objectContaining({ status: 'error', message: 'Token has expired' }),
+    );
+  });
+
+  it('delivers rows too large for a notification payload', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
+    const body = 'ж'.repeat(20_000);
+    const id = await insertNote(alice.userId, 'general', body);
+    await until(() => sub.received[0]!.length === 1);
+    expect(sub.received[0]![0]!.new).toMatchObject({ id, body });
+  });
+
+  it('reports listeners it cannot serve', async () => {
+    const client = await realtimeClient(alice.token);
+    const unpublished = await subscribe(client, [{ event: '*', table: 'unpublished' }]);
+    await until(() => unpublished.system.length > 0);
+    expect(unpublished.system[0]).toMatchObject({ extension: 'postgres_changes', status: 'error' });
+
+    await expect(subscribe(client, [{ event: '*', filter: 'category=like.x' }])).rejects.toThrow(
+      /invalid filter/,
+    );
+  });
+
+  it('delivers within 100 ms of commit', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
+    const latencies: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const started = performance.now();
+      await insertNote(alice.userId);
+      await until(() => sub.received[0]!.length === i + 1);
+      latencies.push(performance.now() - started);
+    }
+    latencies.sort((a, b) => a - b);
+    console.info(
+      `realtime latency ms: p50 ${latencies[10]!.toFixed(1)}, max ${latencies.at(-1)!.toFixed(1)}`,
+    );
+    expect(latencies[10]).toBeLessThan(100);
+    expect(latencies.at(-1)).toBeLessThan(100);
+  });
+});
+
+describe('socket protocol', () => {
+  function socketUrl(apikey: string): string {
+    return `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`;
+  }
+
+  async function open(apikey: string): Promise<{ ws: WebSocket; frames: unknown[][] }> {
+    const ws = new WebSocket(socketUrl(apikey));
+    const frames: unknown[][] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return { ws, frames };
+  }
+
+  it.each([
+    [
+      'a token signed with another secret',
+      async () => signJwt({ role: 'anon' }, 'another-secret-of-32-characters!!', 3600),
+    ],
+    ['not a token', async () => 'nonsense'],
+  ])('refuses a connection with %s as apikey', async (_label, apikey) => {
+    const ws = new WebSocket(socketUrl(await apikey()));
+    ws.on('error', () => undefined);
+    const status = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+    });
+    ws.terminate();
+    expect(status).toBe(403);
+  });
+
+  it('answers heartbeats, echoes listeners with numeric ids, and survives junk', async () => {
+    const { ws, frames } = await open(server.anonKey);
+    try {
+      ws.send(Buffer.from([3, 1, 2, 3, 0, 0, 1]), { binary: true });
+      ws.send('not json');
+      ws.send(
+        JSON.stringify([
+          '9',
+          '9',
+          'realtime:x',
+          'broadcast',
+          { type: 'broadcast', event: 'e', payload: {} },
+        ]),
+      );
+      ws.send(JSON.stringify([null, '10', 'phoenix', 'heartbeat', {}]));
+      const listeners = [
+        { event: 'UPDATE', schema: 'public', table: 'notes', filter: 'id=eq.1' },
+        { event: '*', schema: 'public', table: 'notes' },
+      ];
+      ws.send(
+        JSON.stringify([
+          '11',
+          '11',
+          'realtime:raw',
+          'phx_join',
+          { config: { postgres_changes: listeners } },
+        ]),
+      );
+      ws.send(JSON.stringify(['11', '12', 'realtime:raw', 'phx_leave', {}]));
+      await until(() => frames.some((f) => f[1] === '12'));
+
+      expect(frames).toContainEqual([
+        null,
+        '10',
+        'phoenix',
+        'phx_reply',
+        { status: 'ok', response: {} },
+      ]);
+      expect(frames).toContainEqual([
+        '9',
+        '9',
+        'realtime:x',
+        'phx_reply',
+        { status: 'error', response: { reason: 'unmatched topic' } },
+      ]);
+      const join = frames.find((f) => f[1] === '11') as [
+        string,
+        string,
+        string,
+        string,
+        { status: string; response: { postgres_changes: Record<string, unknown>[] } },
+      ];
+      expect(join[4].status).toBe('ok');
+      const echoed = join[4].response.postgres_changes;
+      expect(echoed.map(({ id: _id, ...rest }) => rest)).toEqual(listeners);
+      expect(echoed.every((l) => typeof l.id === 'number')).toBe(true);
+      expect(new Set(echoed.map((l) => l.id)).size).toBe(2);
+      expect(frames).toContainEqual([
+        '11',
+        '12',
+        'realtime:raw',
+        'phx_reply',
+        { status: 'ok', response: {} },
+      ]);
+    } finally {
+      ws.close();
+    }
+  });
+});
