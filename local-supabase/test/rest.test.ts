@@ -1,0 +1,597 @@
+import { fileURLToPath } from 'node:url';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers/server';
+
+// The REST API through the unmodified supabase-js, against the fixture shop schema. Reads use
+// rows below id 100; writes make their own rows above it.
+
+const fixture = fileURLToPath(new URL('./fixtures/rest.sql', import.meta.url));
+
+let server: TestServer;
+let service: SupabaseClient;
+let anon: SupabaseClient;
+
+async function seed(db: SupabaseClient, table: string, rows: object[]): Promise<void> {
+  const { error } = await db.from(table).insert(rows, { defaultToNull: false });
+  if (error) throw new Error(`${table}: ${error.message}`);
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ fixtures: [fixture] });
+  service = server.serviceClient();
+  anon = server.client();
+  await seed(service, 'customers', [
+    { id: 1, name: 'Ann', email: 'a@x', rating: 5 },
+    { id: 2, name: 'Bob', email: null, rating: null },
+    { id: 3, name: 'Cid', email: 'c@x', rating: 3 },
+  ]);
+  await seed(service, 'orders', [
+    {
+      id: 1,
+      customer_id: 1,
+      status: 'paid',
+      total: 10.5,
+      note: 'rush',
+      tags: ['red', 'big'],
+      meta: { size: 2, address: { city: 'Lviv' } },
+    },
+    { id: 2, customer_id: 1, status: 'new', total: 3, note: null },
+    {
+      id: 3,
+      customer_id: 2,
+      status: 'shipped',
+      total: 25,
+      note: 'x,y',
+      tags: ['red'],
+      meta: { size: 5 },
+    },
+    { id: 4, customer_id: null, status: 'new', total: 7, note: null },
+  ]);
+  await seed(service, 'order_items', [
+    { order_id: 1, product: 'pen', qty: 2 },
+    { order_id: 1, product: 'ink', qty: 1 },
+    { order_id: 3, product: 'pad', qty: 4 },
+  ]);
+  await seed(service, 'order_notes', [{ order_id: 1, body: 'fragile' }]);
+  await seed(service, 'messages', [{ sender_id: 1, recipient_id: 2, body: 'hi' }]);
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+type Query = PromiseLike<{ data: unknown; error: unknown; count?: number | null; status?: number }>;
+
+describe('reads with embedded resources', () => {
+  it.each<[string, () => Query, unknown]>([
+    [
+      'to-one embed, null when the foreign key is null',
+      () => anon.from('orders').select('id, customer:customers(name)').in('id', [1, 4]).order('id'),
+      [
+        { id: 1, customer: { name: 'Ann' } },
+        { id: 4, customer: null },
+      ],
+    ],
+    [
+      'to-many embed nested two levels, ordered at each level',
+      () =>
+        anon
+          .from('customers')
+          .select('name, orders(id, order_items(product, qty))')
+          .eq('id', 1)
+          .lt('orders.id', 100)
+          .order('id', { referencedTable: 'orders' })
+          .order('product', { referencedTable: 'orders.order_items' }),
+      [
+        {
+          name: 'Ann',
+          orders: [
+            {
+              id: 1,
+              order_items: [
+                { product: 'ink', qty: 1 },
+                { product: 'pen', qty: 2 },
+              ],
+            },
+            { id: 2, order_items: [] },
+          ],
+        },
+      ],
+    ],
+    [
+      'one-to-one (foreign key is the primary key) gives an object',
+      () => anon.from('orders').select('id, order_notes(body)').in('id', [1, 2]).order('id'),
+      [
+        { id: 1, order_notes: { body: 'fragile' } },
+        { id: 2, order_notes: null },
+      ],
+    ],
+    [
+      'hints by column and by constraint name',
+      () =>
+        anon
+          .from('messages')
+          .select(
+            'body, sender:customers!sender_id(name), recipient:customers!messages_recipient_id_fkey(name)',
+          ),
+      [{ body: 'hi', sender: { name: 'Ann' }, recipient: { name: 'Bob' } }],
+    ],
+    [
+      '!inner drops parents without a matching child',
+      () => anon.from('customers').select('name, orders!inner(id)').eq('orders.status', 'shipped'),
+      [{ name: 'Bob', orders: [{ id: 3 }] }],
+    ],
+    [
+      'an embedded filter without !inner only narrows the children',
+      () =>
+        anon
+          .from('customers')
+          .select('name, orders(id)')
+          .eq('orders.status', 'shipped')
+          .lt('id', 100)
+          .order('id'),
+      [
+        { name: 'Ann', orders: [] },
+        { name: 'Bob', orders: [{ id: 3 }] },
+        { name: 'Cid', orders: [] },
+      ],
+    ],
+    [
+      'limit and order inside an embed',
+      () =>
+        anon
+          .from('customers')
+          .select('name, orders(id)')
+          .eq('id', 1)
+          .lt('orders.id', 100)
+          .order('id', { referencedTable: 'orders', ascending: false })
+          .limit(1, { referencedTable: 'orders' }),
+      [{ name: 'Ann', orders: [{ id: 2 }] }],
+    ],
+    [
+      'casts and JSON paths',
+      () =>
+        anon
+          .from('orders')
+          .select('id, total::text, size:meta->size, city:meta->address->>city')
+          .eq('id', 1),
+      [{ id: 1, total: '10.50', size: 2, city: 'Lviv' }],
+    ],
+    [
+      'a view',
+      () => anon.from('paid_orders').select('*'),
+      [{ id: 1, customer_id: 1, total: 10.5 }],
+    ],
+  ])('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+});
+
+describe('filters', () => {
+  const ids = async (build: (q: ReturnType<typeof base>) => Query): Promise<unknown> => {
+    const { data, error } = await build(base());
+    expect(error).toBeNull();
+    return (data as { id: number }[]).map((row) => row.id);
+  };
+  const base = () => anon.from('orders').select('id').lt('id', 100).order('id');
+
+  it.each<[string, (q: ReturnType<typeof base>) => Query, number[]]>([
+    ['eq', (q) => q.eq('status', 'paid'), [1]],
+    ['neq', (q) => q.neq('status', 'new'), [1, 3]],
+    ['gt', (q) => q.gt('total', 7), [1, 3]],
+    ['gte', (q) => q.gte('total', 7), [1, 3, 4]],
+    ['lt', (q) => q.lt('total', 7), [2]],
+    ['lte', (q) => q.lte('total', 3), [2]],
+    ['repeated keys are and-ed', (q) => q.gte('total', 3).lte('total', 10.5), [1, 2, 4]],
+    ['like', (q) => q.like('note', '%us%'), [1]],
+    ['ilike with * as wildcard', (q) => q.ilike('note', 'RU*'), [1]],
+    ['in', (q) => q.in('status', ['paid', 'shipped']), [1, 3]],
+    ['in with a comma inside a value', (q) => q.in('note', ['x,y', 'none']), [3]],
+    ['is null', (q) => q.is('note', null), [2, 4]],
+    ['not is null', (q) => q.not('note', 'is', null), [1, 3]],
+    ['not in', (q) => q.not('status', 'in', '(paid,shipped)'), [2, 4]],
+    ['contains', (q) => q.contains('tags', ['red']), [1, 3]],
+    ['overlaps', (q) => q.overlaps('tags', ['big', 'zzz']), [1]],
+    ['JSON path', (q) => q.filter('meta->>size', 'eq', '5'), [3]],
+    ['match', (q) => q.match({ status: 'new', customer_id: 1 }), [2]],
+    ['or with a nested and', (q) => q.or('total.gt.20,and(status.eq.new,note.is.null)'), [2, 3, 4]],
+    ['or with a quoted value', (q) => q.or('note.eq."x,y",total.eq.3'), [2, 3]],
+    ['negated nested or', (q) => q.or('not.or(status.eq.new,status.eq.paid),total.lt.4'), [2, 3]],
+  ])('%s', async (_name, build, expected) => {
+    expect(await ids(build)).toEqual(expected);
+  });
+});
+
+describe('order, paging and counts', () => {
+  const names = async (query: Query) => {
+    const { data, error } = await query;
+    expect(error).toBeNull();
+    return (data as { name: string }[]).map((row) => row.name);
+  };
+
+  it.each<[string, () => Query, string[]]>([
+    [
+      'asc, nulls first',
+      () =>
+        anon.from('customers').select('name').lt('id', 100).order('rating', { nullsFirst: true }),
+      ['Bob', 'Cid', 'Ann'],
+    ],
+    [
+      'desc, nulls last',
+      () =>
+        anon
+          .from('customers')
+          .select('name')
+          .lt('id', 100)
+          .order('rating', { ascending: false, nullsFirst: false }),
+      ['Ann', 'Cid', 'Bob'],
+    ],
+    [
+      'several columns',
+      () =>
+        anon
+          .from('orders')
+          .select('name:id::text')
+          .lt('id', 100)
+          .order('status')
+          .order('total', { ascending: false }),
+      ['4', '2', '1', '3'],
+    ],
+  ])('%s', async (_name, run, expected) => {
+    expect(await names(run())).toEqual(expected);
+  });
+
+  it('range with an exact count answers 206 with Content-Range', async () => {
+    const result = await anon
+      .from('orders')
+      .select('id', { count: 'exact' })
+      .lt('id', 100)
+      .order('id')
+      .range(1, 2);
+    expect(result).toMatchObject({
+      data: [{ id: 2 }, { id: 3 }],
+      count: 4,
+      status: 206,
+      error: null,
+    });
+  });
+
+  it('head with an exact count answers only the count', async () => {
+    const result = await anon
+      .from('orders')
+      .select('*', { count: 'exact', head: true })
+      .eq('status', 'new')
+      .lt('id', 100);
+    expect(result).toMatchObject({ data: null, count: 2, status: 200, error: null });
+  });
+
+  it('counts with !inner embeds count only the kept parents', async () => {
+    const result = await anon
+      .from('customers')
+      .select('id, orders!inner(id)', { count: 'exact' })
+      .eq('orders.status', 'new')
+      .lt('id', 100);
+    expect(result).toMatchObject({ count: 1, data: [{ id: 1 }] });
+  });
+});
+
+describe('single and maybeSingle', () => {
+  it.each<[string, () => Query, { data: unknown; status: number; code?: string }]>([
+    [
+      'single, one row',
+      () => anon.from('customers').select('name').eq('id', 2).single(),
+      { data: { name: 'Bob' }, status: 200 },
+    ],
+    [
+      'single, no row',
+      () => anon.from('customers').select('name').eq('id', 99).single(),
+      { data: null, status: 406, code: 'PGRST116' },
+    ],
+    [
+      'single, two rows',
+      () => anon.from('customers').select('name').in('id', [1, 2]).single(),
+      { data: null, status: 406, code: 'PGRST116' },
+    ],
+    [
+      'maybeSingle, no row',
+      () => anon.from('customers').select('name').eq('id', 99).maybeSingle(),
+      { data: null, status: 200 },
+    ],
+    [
+      'maybeSingle, one row',
+      () => anon.from('customers').select('name').eq('id', 3).maybeSingle(),
+      { data: { name: 'Cid' }, status: 200 },
+    ],
+    [
+      'maybeSingle, two rows',
+      () => anon.from('customers').select('name').in('id', [1, 2]).maybeSingle(),
+      { data: null, status: 406, code: 'PGRST116' },
+    ],
+  ])('%s', async (_name, run, expected) => {
+    const result = await run();
+    expect(result.data).toEqual(expected.data);
+    expect(result.status).toBe(expected.status);
+    expect((result.error as { code?: string } | null)?.code).toBe(expected.code);
+  });
+});
+
+describe('writes', () => {
+  const orderRow = async (id: number) =>
+    (await service.from('orders').select('id, status, note').eq('id', id).maybeSingle()).data;
+
+  it('insert without a return preference answers 201 with no body', async () => {
+    const result = await anon.from('orders').insert({ id: 100, note: 'plain' });
+    expect(result).toMatchObject({ data: null, error: null, status: 201 });
+    expect(await orderRow(100)).toEqual({ id: 100, status: 'new', note: 'plain' });
+  });
+
+  it('insert of many rows sets keys a row lacks to null, or to the default with missing=default', async () => {
+    const asNull = await anon
+      .from('orders')
+      .insert([{ id: 101, status: 'paid' }, { id: 102 }])
+      .select('id, status');
+    expect(asNull.error).toMatchObject({ code: '23502' });
+    expect(asNull.status).toBe(400);
+
+    const asDefault = await anon
+      .from('orders')
+      .insert(
+        [
+          { id: 101, status: 'paid' },
+          { id: 102, note: 'second' },
+        ],
+        { defaultToNull: false },
+      )
+      .select('id, status, note');
+    expect(asDefault).toMatchObject({ status: 201, error: null });
+    expect(asDefault.data).toEqual([
+      { id: 101, status: 'paid', note: null },
+      { id: 102, status: 'new', note: 'second' },
+    ]);
+  });
+
+  it('insert returns the representation with embeds, as one object for single()', async () => {
+    const { data, error } = await anon
+      .from('orders')
+      .insert({ id: 103, customer_id: 1 })
+      .select('id, customer:customers(name), order_items(qty)')
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ id: 103, customer: { name: 'Ann' }, order_items: [] });
+  });
+
+  it('upsert merges duplicates on the primary key or on on_conflict, or ignores them', async () => {
+    const merged = await anon.from('orders').upsert({ id: 103, note: 'merged' }).select('id, note');
+    expect(merged.data).toEqual([{ id: 103, note: 'merged' }]);
+
+    const ignored = await anon
+      .from('orders')
+      .upsert(
+        [
+          { id: 103, note: 'ignored' },
+          { id: 104, note: 'fresh' },
+        ],
+        { ignoreDuplicates: true },
+      )
+      .select('id, note');
+    expect(ignored.data).toEqual([{ id: 104, note: 'fresh' }]);
+    expect(await orderRow(103)).toMatchObject({ note: 'merged' });
+
+    const user = await server.signUpAndSignIn('upsert@example.com', 'secret-password-1');
+    await user.client.from('customers').insert({ id: 100, name: 'Zed', email: 'z@x' });
+    const byEmail = await user.client
+      .from('customers')
+      .upsert({ id: 101, email: 'z@x', name: 'Zed B' }, { onConflict: 'email' })
+      .select('id, name');
+    expect(byEmail).toMatchObject({ error: null, data: [{ id: 101, name: 'Zed B' }] });
+  });
+
+  it('update and delete with filters, in both return modes, with counts', async () => {
+    const updated = await anon
+      .from('orders')
+      .update({ status: 'shipped' }, { count: 'exact' })
+      .in('id', [101, 102])
+      .select('id, status');
+    expect(updated).toMatchObject({
+      status: 200,
+      count: 2,
+      data: [
+        { id: 101, status: 'shipped' },
+        { id: 102, status: 'shipped' },
+      ],
+    });
+
+    const minimal = await anon
+      .from('orders')
+      .update({ note: 'quiet' }, { count: 'exact' })
+      .eq('id', 101);
+    expect(minimal).toMatchObject({ status: 204, data: null, count: 1, error: null });
+    expect(await orderRow(101)).toMatchObject({ note: 'quiet' });
+
+    const deleted = await anon.from('orders').delete().eq('id', 102).select('id');
+    expect(deleted).toMatchObject({ status: 200, data: [{ id: 102 }] });
+    const deletedQuietly = await anon.from('orders').delete({ count: 'exact' }).eq('id', 101);
+    expect(deletedQuietly).toMatchObject({ status: 204, data: null, count: 1 });
+    expect(await orderRow(101)).toBeNull();
+    expect(await orderRow(102)).toBeNull();
+  });
+
+  it('a write that single() cannot answer is refused and undone', async () => {
+    await anon.from('orders').insert([{ id: 110 }, { id: 111 }]);
+    const result = await anon
+      .from('orders')
+      .update({ note: 'bulk' })
+      .in('id', [110, 111])
+      .select()
+      .single();
+    expect(result).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    expect(await orderRow(110)).toMatchObject({ note: null });
+  });
+
+  it('tx=rollback answers as usual but keeps nothing', async () => {
+    const result = await anon.from('orders').insert({ id: 112 }).select('id').rollback();
+    expect(result).toMatchObject({ status: 201, data: [{ id: 112 }] });
+    expect(await orderRow(112)).toBeNull();
+  });
+});
+
+describe('remote procedures', () => {
+  it.each<[string, () => Query, unknown]>([
+    ['scalar with named arguments', () => anon.rpc('add_numbers', { a: 1, b: 2 }), 3],
+    ['scalar using an argument default', () => anon.rpc('add_numbers', { a: 1 }), 11],
+    [
+      'scalar over GET, array argument',
+      () => anon.rpc('sum_ids', { ids: [1, 2, 3] }, { get: true }),
+      6,
+    ],
+    [
+      'jsonb',
+      () => anon.rpc('order_summary', { p_order_id: 1 }),
+      { id: 1, items: 2, tags: ['red', 'big'] },
+    ],
+    [
+      'one row',
+      () => anon.rpc('get_customer', { p_id: 2 }),
+      { id: 2, name: 'Bob', email: null, rating: null },
+    ],
+    [
+      'set of rows with select, filters and order',
+      () =>
+        anon
+          .rpc('orders_by_status', { p_status: 'new' })
+          .select('id')
+          .lt('id', 100)
+          .order('id', { ascending: false }),
+      [{ id: 4 }, { id: 2 }],
+    ],
+    [
+      'set of rows with an embed and single()',
+      () =>
+        anon
+          .rpc('orders_by_status', { p_status: 'paid' })
+          .select('id, customer:customers(name)')
+          .lt('id', 100)
+          .single(),
+      { id: 1, customer: { name: 'Ann' } },
+    ],
+    [
+      'returns table, no arguments',
+      () => anon.rpc('customer_totals').eq('customer_id', 3),
+      [{ customer_id: 3, order_count: 0 }],
+    ],
+    ['set of scalars', () => anon.rpc('series', { n: 3 }), [1, 2, 3]],
+    ['auth.uid() is null for anon', () => anon.rpc('current_user_id'), null],
+  ])('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it('void answers 204 with no data, after doing its work', async () => {
+    await service.from('orders').insert({ id: 150 });
+    const result = await anon.rpc('mark_paid', { p_order_id: 150 });
+    expect(result).toMatchObject({ status: 204, data: null, error: null });
+    expect((await service.from('orders').select('status').eq('id', 150).single()).data).toEqual({
+      status: 'paid',
+    });
+  });
+
+  it('auth.uid() is the signed-in user', async () => {
+    const user = await server.signUpAndSignIn('uid@example.com', 'secret-password-1');
+    expect((await user.client.rpc('current_user_id')).data).toBe(user.userId);
+  });
+});
+
+describe('errors', () => {
+  it.each<[string, () => Query, number, string]>([
+    ['unknown table', () => anon.from('nope').select(), 404, 'PGRST205'],
+    ['unknown column in select', () => anon.from('orders').select('id, nope'), 400, '42703'],
+    ['unknown column in a filter', () => anon.from('orders').select().eq('nope', 1), 400, '42703'],
+    ['unknown column in order', () => anon.from('orders').select().order('nope'), 400, '42703'],
+    ['unknown column in an insert', () => anon.from('orders').insert({ nope: 1 }), 400, 'PGRST204'],
+    ['unrelated embed', () => anon.from('orders').select('id, messages(id)'), 400, 'PGRST200'],
+    ['ambiguous embed', () => anon.from('messages').select('id, customers(name)'), 300, 'PGRST201'],
+    [
+      'filter on an embed not selected',
+      () => anon.from('orders').select('id').eq('order_items.qty', 1),
+      400,
+      'PGRST108',
+    ],
+    ['unknown function', () => anon.rpc('nope'), 404, 'PGRST202'],
+    ['unknown function argument', () => anon.rpc('add_numbers', { a: 1, c: 2 }), 404, 'PGRST202'],
+    ['missing function argument', () => anon.rpc('add_numbers', { b: 2 }), 404, 'PGRST202'],
+    ['unique violation', () => anon.from('orders').insert({ id: 1 }), 409, '23505'],
+    [
+      'foreign key violation',
+      () => anon.from('orders').insert({ id: 160, customer_id: 9999 }),
+      409,
+      '23503',
+    ],
+    [
+      'check violation',
+      () => anon.from('order_items').insert({ order_id: 1, product: 'x', qty: 0 }),
+      400,
+      '23514',
+    ],
+    ['invalid input syntax', () => anon.from('orders').select().eq('id', 'abc'), 400, '22P02'],
+    ['permission denied, anon', () => anon.from('memos').select(), 401, '42501'],
+    ['other schema', () => anon.schema('private').from('orders').select(), 406, 'PGRST106'],
+  ])('%s', async (_name, run, status, code) => {
+    const result = await run();
+    expect(result.status).toBe(status);
+    expect(result.error).toMatchObject({ code, message: expect.any(String) });
+    expect(Object.keys(result.error as object).sort()).toEqual([
+      'code',
+      'details',
+      'hint',
+      'message',
+    ]);
+  });
+
+  it('raise exception reaches the client verbatim', async () => {
+    const { error, status } = await anon.rpc('refuse', { reason: 'Недостатньо бонусів' });
+    expect(status).toBe(400);
+    expect(error).toEqual({
+      code: 'P0001',
+      message: 'Недостатньо бонусів',
+      details: null,
+      hint: null,
+    });
+  });
+
+  it('permission denied is 403 for a signed-in user', async () => {
+    const user = await server.signUpAndSignIn('denied@example.com', 'secret-password-1');
+    const result = await user.client.rpc('service_only');
+    expect(result).toMatchObject({ status: 403, error: { code: '42501' } });
+  });
+});
+
+describe('row-level security by role', () => {
+  it('memos are private to their owner, closed to anon, open to the service role', async () => {
+    const alice = await server.signUpAndSignIn('alice@example.com', 'secret-password-1');
+    const bob = await server.signUpAndSignIn('bob@example.com', 'secret-password-1');
+    const created = await alice.client
+      .from('memos')
+      .insert({ body: 'mine' })
+      .select('body, owner_id')
+      .single();
+    expect(created.data).toEqual({ body: 'mine', owner_id: alice.userId });
+
+    expect((await alice.client.from('memos').select('body')).data).toEqual([{ body: 'mine' }]);
+    expect((await bob.client.from('memos').select('body')).data).toEqual([]);
+    expect(
+      (await bob.client.from('memos').update({ body: 'stolen' }).eq('body', 'mine').select()).data,
+    ).toEqual([]);
+    const forged = await bob.client
+      .from('memos')
+      .insert({ body: 'as alice', owner_id: alice.userId });
+    expect(forged).toMatchObject({ status: 403, error: { code: '42501' } });
+    expect((await anon.from('memos').select()).status).toBe(401);
+    expect((await service.from('memos').select('body, owner_id')).data).toEqual([
+      { body: 'mine', owner_id: alice.userId },
+    ]);
+  });
+});
