@@ -4,6 +4,18 @@ import { queryOptions, type FetchQueryOptions, type QueryKey } from '@tanstack/r
 import { retryOnceOnConnectionError } from '@/core/backend/errors';
 import { resolveAppAccess } from '../domain/app_access';
 
+/** What the gate and the pending screen read of the profile. */
+export interface AccessProfile {
+  readonly verifiedDoctor: boolean;
+  readonly rejectionReason: string | null;
+}
+
+/** What the gate and the pending screen read of the doctor's profile. */
+export interface AccessProfile {
+  readonly verifiedDoctor: boolean;
+  readonly rejectionReason: string | null;
+}
+
 export interface AppAccessSources {
   readonly staffAccess: FetchQueryOptions<
     { readonly role: string } | null,
@@ -11,12 +23,7 @@ export interface AppAccessSources {
     { readonly role: string } | null,
     QueryKey
   >;
-  readonly profile: FetchQueryOptions<
-    { readonly verifiedDoctor: boolean },
-    Error,
-    { readonly verifiedDoctor: boolean },
-    QueryKey
-  >;
+  readonly profile: FetchQueryOptions<AccessProfile, Error, AccessProfile, QueryKey>;
 }
 
 export const appAccessQueries = {
