@@ -315,7 +315,16 @@ describe('socket protocol', () => {
         ]),
       );
       ws.send(JSON.stringify(['11', '12', 'realtime:raw', 'phx_leave', {}]));
-      await until(() => frames.some((f) => f[1] === '12'));
+      ws.send(
+        JSON.stringify([
+          '13',
+          '13',
+          'realtime:forged',
+          'phx_join',
+          { config: {}, access_token: 'forged' },
+        ]),
+      );
+      await until(() => frames.some((f) => f[1] === '13'));
 
       expect(frames).toContainEqual([
         null,

@@ -46,7 +46,8 @@ export function parseSubscriptions(config: unknown): Subscription[] {
     }
     const entry = raw as Record<string, unknown>;
     const { event, schema, table, filter } = entry;
-    if (typeof event !== 'string' || !EVENTS.has(event)) {
+    const normalisedEvent = typeof event === 'string' ? event.toUpperCase() : '';
+    if (!EVENTS.has(normalisedEvent)) {
       throw new JoinConfigError(`invalid event: ${String(event)}`);
     }
     if (typeof schema !== 'string' || schema === '')
@@ -66,7 +67,7 @@ export function parseSubscriptions(config: unknown): Subscription[] {
     }
     return {
       id: nextSubscriptionId(),
-      event: event as ChangeEvent,
+      event: normalisedEvent as ChangeEvent,
       schema,
       table: typeof table === 'string' && table !== '*' ? table : undefined,
       filter: conditions,

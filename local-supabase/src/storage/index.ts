@@ -159,14 +159,9 @@ export function createStorageHandler(ctx: ServerContext): {
     return jsonResponse(200, { Key: `${bucket}/${stored.key}`, Id: stored.id });
   }
 
-  async function removeMany(req: ApiRequest, bucketId: string): Promise<ApiResponse> {
+  /** Deletes what the delete policy lets the caller delete; bytes go once that committed. */
+  async function deleteObjects(req: ApiRequest, bucket: string, keys: readonly string[]) {
     const who = await caller(req);
-    const bucket = checkBucketId(bucketId);
-    const prefixes = jsonBody(req).prefixes;
-    if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string')) {
-      throw invalidRequest('prefixes must be an array of strings');
-    }
-    const keys = (prefixes as string[]).map((p) => checkObjectKey(p.replace(/^\/+/, '')));
     const deleted = await asCaller(req, who, async (client) => {
       const { rows } = await client.query<ObjectRow & Record<string, unknown>>(
         `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *`,
@@ -174,14 +169,20 @@ export function createStorageHandler(ctx: ServerContext): {
       );
       return rows;
     });
-    // Bytes go only after the metadata delete committed, so a rollback never loses data.
     await Promise.all(
       deleted.map((row) => removeVersion(ctx.dataDir, bucket, row.name, row.version)),
     );
-    return jsonResponse(
-      200,
-      deleted.map(({ version: _version, ...row }) => row),
-    );
+    return deleted.map(({ version: _version, ...row }) => row);
+  }
+
+  async function removeMany(req: ApiRequest, bucketId: string): Promise<ApiResponse> {
+    const bucket = checkBucketId(bucketId);
+    const prefixes = jsonBody(req).prefixes;
+    if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string')) {
+      throw invalidRequest('prefixes must be an array of strings');
+    }
+    const keys = (prefixes as string[]).map((p) => checkObjectKey(p.replace(/^\/+/, '')));
+    return jsonResponse(200, await deleteObjects(req, bucket, keys));
   }
 
   async function sign(req: ApiRequest, rest: string): Promise<ApiResponse> {
@@ -308,10 +309,9 @@ export function createStorageHandler(ctx: ServerContext): {
       }
       case 'DELETE': {
         const { bucket, key } = bucketAndKey(rest);
-        return removeMany(
-          { ...req, body: Buffer.from(JSON.stringify({ prefixes: [key] })) },
-          bucket,
-        );
+        const removed = await deleteObjects(req, bucket, [key]);
+        if (removed.length === 0) throw objectNotFound();
+        return jsonResponse(200, { message: 'Successfully deleted' });
       }
       default:
         throw storageError('405', 'method_not_allowed', 'Method not allowed');
