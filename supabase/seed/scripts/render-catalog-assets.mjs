@@ -45,7 +45,10 @@ let count = 0;
 const images = new Map();
 products.forEach((product, index) => {
   productImagePaths(product, index).forEach((key, position) => {
-    images.set(key, { motif: product.images[position], background: key.split('-').pop().split('.')[0] });
+    images.set(key, {
+      motif: product.images[position],
+      background: key.split('-').pop().split('.')[0],
+    });
   });
 });
 for (const [key, { motif, background }] of images) {

@@ -12,7 +12,8 @@ const seedId = (prefix, n) => `${prefix}-0000-4000-8000-${String(n).padStart(12,
 const categoryId = (n) => seedId('c0000000', n);
 const productId = (n) => seedId('a0000000', n);
 
-const text = (value) => (value === null || value === undefined ? 'null' : `'${String(value).replace(/'/g, "''")}'`);
+const text = (value) =>
+  value === null || value === undefined ? 'null' : `'${String(value).replace(/'/g, "''")}'`;
 const num = (value) => (value === null || value === undefined ? 'null' : String(value));
 
 function values(rows) {
