@@ -33,6 +33,35 @@ function demoAccounts(): DemoAccount[] {
   return Array.isArray(parsed) ? (parsed as DemoAccount[]) : [];
 }
 
+/**
+ * The processes that started this one (npx, a shell, tsx). Launchers such as `npm exec` do not
+ * always pass SIGTERM down to us, so when one of them is gone the stack stops by itself.
+ */
+function ancestors(): number[] {
+  const out: number[] = [];
+  let pid = process.ppid;
+  for (let depth = 0; depth < 5 && pid > 1; depth++) {
+    out.push(pid);
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the parenthesised command name: state, ppid, ...
+      pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      break;
+    }
+  }
+  return out;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -70,6 +99,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+  if (values['ready-json']) {
+    // Started by a program that waits for the ready line: live no longer than it does.
+    const launchers = ancestors();
+    setInterval(() => {
+      if (launchers.some((pid) => !alive(pid))) shutdown('launcher exited');
+    }, 500).unref();
+  }
   stack = await startLocalSupabase({
     dataDir: values['data-dir'],
     port,

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -42,6 +42,8 @@ const clientOptions: SupabaseClientOptions<'public'> = {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-test-'));
+  // mkdtemp makes a 0700 folder; as root the postgres OS user must reach the cluster inside it.
+  await chmod(dataDir, 0o755);
   const emptyMigrations = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-migrations-'));
   let instance: LocalSupabase;
   try {
