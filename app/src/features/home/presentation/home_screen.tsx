@@ -19,7 +19,7 @@ import { catalogSections } from '@/features/home/domain/catalog_sections';
 import { CatalogSectionsView } from './catalog_sections_view';
 import { HeroBanners } from './hero_banners';
 import { HomeHeader, QuickActions } from './home_header';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 
 export interface HomeScreenProps<PK extends QueryKey, FK extends QueryKey> {
   /** The app-wide product list (owned by the catalogue). */
