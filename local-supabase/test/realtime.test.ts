@@ -83,6 +83,26 @@ async function insertNote(owner: string, category = 'general', body = ''): Promi
   return Number(rows[0]!.id);
 }
 
+/** Inserts as a signed-in user through their role and claims, as an API request would. */
+async function insertNoteAsUser(owner: string, body: string): Promise<number> {
+  const client = await server.adminPool.connect();
+  try {
+    await client.query('begin');
+    await client.query(
+      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify({ sub: owner, role: 'authenticated' })],
+    );
+    const { rows } = await client.query<{ id: string }>(
+      'insert into public.notes (owner_id, body) values ($1, $2) returning id',
+      [owner, body],
+    );
+    await client.query('commit');
+    return Number(rows[0]!.id);
+  } finally {
+    client.release();
+  }
+}
+
 beforeAll(async () => {
   server = await startTestServer({ fixtures: [fixture] });
   alice = { userId: randomUUID(), token: '' };
@@ -171,7 +191,7 @@ describe('postgres_changes', () => {
       id,
     ]);
     await server.adminPool.query('delete from public.notes where id = $1', [id]);
-    const bobsMarker = await insertNote(bob.userId, 'general', 'bob marker');
+    const bobsMarker = await insertNoteAsUser(bob.userId, 'bob marker');
     await until(() => forBob.received[0]!.length > 0 && forAlice.received[0]!.length === 3);
     // Changes are delivered in commit order, so anything of Alice's would have arrived first.
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -132,9 +132,14 @@ export function createStorageHandler(ctx: ServerContext): {
       ...contentDisposition(req.url.searchParams.get('download'), row.name),
     };
     const notModified = meta.eTag !== undefined && req.headers['if-none-match'] === meta.eTag;
-    if (req.method === 'HEAD' || notModified) {
+    if (notModified) {
       await handle.close();
-      return { status: notModified ? 304 : 200, headers, body: null };
+      const { 'content-length': _length, ...rest } = headers;
+      return { status: 304, headers: rest, body: null };
+    }
+    if (req.method === 'HEAD') {
+      await handle.close();
+      return { status: 200, headers, body: null };
     }
     return { status: 200, headers, body: handle.createReadStream() };
   }

@@ -156,6 +156,7 @@ export async function saveObject(
   input: PutObjectInput,
   bucket: Bucket,
   version: string,
+  asOwner: boolean,
 ): Promise<StoredObject> {
   const key = checkObjectKey(input.key);
   const cacheControl = normaliseCacheControl(input.cacheControl);
@@ -167,7 +168,10 @@ export async function saveObject(
   await client.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
     `${bucket.id}/${key}`,
   ]);
-  const existing = await ctx.adminPool.query<{ version: string | null }>(
+  // Existence is looked up past the caller's policies: an object they cannot see still occupies
+  // the key. The owner's own transaction sees everything already (and must not wait for a second
+  // owner connection while holding one).
+  const existing = await (asOwner ? client : ctx.adminPool).query<{ version: string | null }>(
     'select version from storage.objects where bucket_id = $1 and name = $2',
     [bucket.id, key],
   );
@@ -218,6 +222,7 @@ export async function storeObject(
   ctx: StoreContext,
   input: PutObjectInput,
   transaction: <T>(work: (client: PoolClient) => Promise<T>) => Promise<T>,
+  asOwner = false,
 ): Promise<StoredObject> {
   const bucket = await loadBucket(ctx.adminPool, input.bucket);
   const key = checkObjectKey(input.key);
@@ -225,7 +230,9 @@ export async function storeObject(
   const version = await writeVersion(ctx.dataDir, bucket.id, key, input.bytes);
   let stored: StoredObject;
   try {
-    stored = await transaction((client) => saveObject(ctx, client, input, bucket, version));
+    stored = await transaction((client) =>
+      saveObject(ctx, client, input, bucket, version, asOwner),
+    );
   } catch (error) {
     await removeVersion(ctx.dataDir, bucket.id, key, version);
     throw error;
@@ -257,6 +264,11 @@ export async function putObject(
   ctx: StoreContext,
   input: PutObjectInput,
 ): Promise<{ id: string; key: string }> {
-  const stored = await storeObject(ctx, input, (work) => ownerTransaction(ctx.adminPool, work));
+  const stored = await storeObject(
+    ctx,
+    input,
+    (work) => ownerTransaction(ctx.adminPool, work),
+    true,
+  );
   return { id: stored.id, key: `${input.bucket}/${stored.key}` };
 }
