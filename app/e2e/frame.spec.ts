@@ -6,12 +6,14 @@ import { serveStatic, type StaticServer } from './support/static_server';
 
 const CONFIGURATION_ERROR = 'Застосунок тимчасово недоступний. Зверніться до підтримки NUVORA.';
 
-test.describe('a build whose backend URL is plain http', () => {
+test.describe('a build without a usable backend URL', () => {
   // One worker builds both apps once, instead of every worker building them.
   test.describe.configure({ mode: 'default' });
   const builds: Array<{ backendUrl: string; dist?: string; server?: StaticServer }> = [
     { backendUrl: 'http://localhost:54321' },
     { backendUrl: 'http://backend.example.com' },
+    // Passes the scheme check, but the backend client itself rejects it.
+    { backendUrl: 'https:' },
   ];
 
   test.beforeAll(async () => {

@@ -1,0 +1,260 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { optionMoney } from '../src/core/format/money';
+import { screenshot } from './support/screenshots';
+
+const appUrl = process.env.APP_URL;
+const anonKey = process.env.SUPABASE_ANON_KEY ?? '';
+
+interface DemoAccount {
+  readonly label: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+function verifiedDoctor(): DemoAccount {
+  const file = resolve(import.meta.dirname, '../../supabase/seed/demo-accounts.json');
+  const accounts = JSON.parse(readFileSync(file, 'utf8')) as DemoAccount[];
+  const doctor = accounts.find((account) => account.label === 'Doctor (verified)');
+  if (!doctor) throw new Error('The seed has no verified ordinary doctor.');
+  return doctor;
+}
+
+interface Session {
+  readonly access_token: string;
+  readonly refresh_token: string;
+  readonly expires_in: number;
+  readonly expires_at?: number;
+  readonly token_type: string;
+  readonly user: { readonly id: string };
+}
+
+async function passwordSession(request: APIRequestContext, account: DemoAccount): Promise<Session> {
+  const response = await request.post(`${appUrl}/auth/v1/token?grant_type=password`, {
+    headers: { apikey: anonKey },
+    data: { email: account.email, password: account.password },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as Session;
+}
+
+/**
+ * Signs in through the sign-in screen when it offers a form; otherwise hands the app the session
+ * the backend issued, in the place where the backend client keeps it.
+ */
+async function signIn(page: Page, request: APIRequestContext, account: DemoAccount) {
+  await page.goto('/login');
+  const email = page.getByLabel(/пошт|e-?mail/i).first();
+  const hasForm = await email
+    .waitFor({ state: 'visible', timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (hasForm) {
+    await email.fill(account.email);
+    await page
+      .getByLabel(/пароль/i)
+      .first()
+      .fill(account.password);
+    await page.getByRole('button', { name: /^увійти$/i }).click();
+  } else {
+    const session = await passwordSession(request, account);
+    const storageKey = `sb-${new URL(appUrl!).hostname.split('.')[0]}-auth-token`;
+    const stored = {
+      ...session,
+      expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in,
+    };
+    await page.evaluate(
+      ([key, value]) => window.localStorage.setItem(key!, value!),
+      [storageKey, JSON.stringify(stored)],
+    );
+    await page.goto('/');
+  }
+  await expect(page).toHaveURL(/\/$/);
+}
+
+interface ProductRow {
+  readonly id: string;
+  readonly name: string;
+  readonly sku: string;
+  readonly price: number;
+  readonly price_type: string | null;
+  readonly availability: string | null;
+  readonly categories: { readonly name: string } | null;
+  readonly product_variants: ReadonlyArray<{
+    readonly id: string;
+    readonly name: string;
+    readonly size_label: string | null;
+    readonly price: number | null;
+    readonly availability: string | null;
+    readonly active: boolean | null;
+  }>;
+  readonly product_options: ReadonlyArray<{
+    readonly id: string;
+    readonly name: string;
+    readonly price: number;
+    readonly active: boolean | null;
+    readonly sort_order: number | null;
+  }>;
+}
+
+/** The catalogue as the doctor may read it, to check the screens against. */
+async function activeProducts(request: APIRequestContext, session: Session): Promise<ProductRow[]> {
+  const select =
+    'id,name,sku,price,price_type,availability,categories(name),' +
+    'product_variants(id,name,size_label,price,availability,active),' +
+    'product_options(id,name,price,active,sort_order)';
+  const response = await request.get(
+    `${appUrl}/rest/v1/products?select=${encodeURIComponent(select)}&active=eq.true`,
+    { headers: { apikey: anonKey, authorization: `Bearer ${session.access_token}` } },
+  );
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as ProductRow[];
+}
+
+test.describe('a verified doctor browses the catalogue and fills the cart', () => {
+  test.skip(!appUrl, 'APP_URL names the app served with its backend');
+
+  test('home → category → search → product with options → cart → favourites', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const doctor = verifiedDoctor();
+    const products = await activeProducts(request, await passwordSession(request, doctor));
+    const categoryOf = (row: ProductRow) => row.categories?.name ?? 'Без категорії';
+
+    // A fixed-price product in stock with an in-stock variant of its own price and two options.
+    const target = products.find(
+      (row) =>
+        row.price_type !== 'on_request' &&
+        row.availability !== 'out_of_stock' &&
+        row.product_variants.some(
+          (v) => v.active !== false && v.availability !== 'out_of_stock' && v.price !== null,
+        ) &&
+        row.product_options.filter((o) => o.active !== false).length >= 2,
+    );
+    expect(target, 'the seed has a product with a priced variant and two options').toBeDefined();
+    const product = target!;
+    const category = categoryOf(product);
+    const variant = product.product_variants.find(
+      (v) => v.active !== false && v.availability !== 'out_of_stock' && v.price !== null,
+    )!;
+    const [first, second] = product.product_options
+      .filter((o) => o.active !== false)
+      .sort((a, b) => (a.sort_order ?? 0) - (b.sort_order ?? 0));
+
+    await signIn(page, request, doctor);
+
+    // Home: greeting, banners and the catalogue sections.
+    await expect(page.getByRole('heading', { level: 1, name: /^Вітаємо/ })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Банери' })).toBeVisible();
+    const categoriesSection = page.getByRole('region', { name: 'Категорії' });
+    await expect(categoriesSection).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Весь каталог/ })).toBeVisible();
+    const categoryCount = products.filter((row) => categoryOf(row) === category).length;
+    const distinctCategories = new Set(products.map(categoryOf)).size;
+    // 12 or more categories: 8 cells and the cell of the remaining ones.
+    await expect(categoriesSection.getByRole('button')).toHaveCount(
+      distinctCategories < 10 ? distinctCategories : 9,
+    );
+    await expect(categoriesSection.getByRole('button', { name: /^Усі категорії/ })).toContainText(
+      `ще ${distinctCategories - 8}`,
+    );
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, testInfo, 'home');
+
+    // The category's cell (or the drop-down, when it is not among the top cells).
+    const cell = categoriesSection.getByRole('button', { name: new RegExp(`^${category},`) });
+    const categoryField = page.getByRole('combobox', { name: /^Категорія/ });
+    if (await cell.count()) {
+      await expect(cell).toContainText(String(categoryCount));
+      await cell.click();
+      await expect(page).toHaveURL(`/catalog?category=${encodeURIComponent(category)}`);
+    } else {
+      await categoriesSection.getByRole('button', { name: /^Усі категорії/ }).click();
+      await expect(page).toHaveURL(/\/catalog$/);
+      await categoryField.click();
+      await page.getByRole('option', { name: category, exact: true }).click();
+    }
+    await expect(categoryField).toHaveText(category);
+    const grid = page.getByRole('list', { name: 'Товари' });
+    const cards = grid.getByRole('article');
+    await expect(cards.first()).toBeVisible();
+    for (const name of await cards.evaluateAll((nodes) => nodes.map((n) => n.ariaLabel))) {
+      const row = products.find((candidate) => candidate.name === name);
+      expect(row && categoryOf(row), `${name} belongs to the chosen category`).toBe(category);
+    }
+
+    // Search by SKU in lower case: the shared prefix keeps the category, the full SKU narrows it.
+    const search = page.getByRole('textbox', { name: 'Пошук за назвою або артикулом' });
+    await search.fill('nuv-');
+    const prefixMatches = products.filter(
+      (row) => categoryOf(row) === category && row.sku.toLowerCase().includes('nuv-'),
+    );
+    expect(prefixMatches.length).toBeGreaterThan(0);
+    await expect(cards.first()).toBeVisible();
+    await screenshot(page, testInfo, 'catalogue');
+    await search.fill(product.sku.toLowerCase());
+    await expect(cards).toHaveCount(
+      products.filter(
+        (row) =>
+          categoryOf(row) === category && row.sku.toLowerCase().includes(product.sku.toLowerCase()),
+      ).length,
+    );
+    const card = grid.getByRole('article', { name: product.name, exact: true });
+    await card.getByRole('button', { name: `Відкрити ${product.name}` }).click();
+    await expect(page).toHaveURL(`/product/${product.id}`);
+
+    // Details: the variant, two options, the second three per unit.
+    const add = page.getByRole('button', { name: 'Оберіть варіант' });
+    await expect(add).toBeDisabled();
+    await page.getByRole('radio', { name: variant.size_label ?? variant.name }).click();
+    await page.getByRole('checkbox', { name: first!.name }).check();
+    await page.getByRole('checkbox', { name: second!.name }).check();
+    const quantities = page.getByRole('group', { name: `Кількість на 1 шт.: ${second!.name}` });
+    await quantities.getByRole('button', { name: 'Більше' }).click();
+    await quantities.getByRole('button', { name: 'Більше' }).click();
+    await expect(quantities.getByLabel('Кількість')).toHaveText('3');
+    const unit = variant.price! + first!.price + second!.price * 3;
+    await expect(page.getByText(`Разом з опціями: ${optionMoney(unit)} за шт.`)).toBeVisible();
+    await screenshot(page, testInfo, 'details');
+    await page.getByRole('button', { name: 'Додати до кошика' }).click();
+    await expect(page.getByText('Додано до кошика з опціями: 2')).toBeVisible();
+
+    // Cart: the option lines, the unit price and the total.
+    await page.getByRole('button', { name: 'Кошик' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    const line = page.getByRole('listitem', { name: product.name });
+    await expect(line).toContainText(`+ ${first!.name} · ${optionMoney(first!.price)}`);
+    await expect(line).toContainText(`+ ${second!.name} ×3 · ${optionMoney(second!.price * 3)}`);
+    await expect(line).toContainText(`${optionMoney(unit)} за шт.`);
+    await expect(line.getByLabel('Кількість')).toHaveText('1');
+    await expect(page.getByLabel('Разом', { exact: true })).toHaveText(optionMoney(unit));
+    await line.getByRole('button', { name: 'Збільшити кількість' }).click();
+    await expect(page.getByLabel('Разом', { exact: true })).toHaveText(optionMoney(unit * 2));
+    await expect(page.getByRole('button', { name: 'Оформити замовлення' })).toBeEnabled();
+    await screenshot(page, testInfo, 'cart');
+
+    // Favourites: toggled on a catalogue card, listed on /favorites, and removed again.
+    await page.getByRole('button', { name: 'Каталог' }).click();
+    const catalogCard = page.getByRole('list', { name: 'Товари' }).getByRole('article').first();
+    const favouriteName = (await catalogCard.getAttribute('aria-label'))!;
+    const heart = catalogCard.getByRole('button', { name: /^(В обране|Прибрати з обраного)$/ });
+    if ((await heart.getAttribute('aria-pressed')) === 'true') {
+      await heart.click();
+      await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    }
+    await heart.click();
+    await expect(catalogCard.getByRole('button', { name: 'Прибрати з обраного' })).toBeVisible();
+    await page.getByRole('button', { name: 'Обране' }).click();
+    await expect(page).toHaveURL(/\/favorites$/);
+    const favourites = page.getByRole('list', { name: 'Обрані товари' });
+    const favouriteCard = favourites.getByRole('article', { name: favouriteName, exact: true });
+    await expect(favouriteCard).toBeVisible();
+    await screenshot(page, testInfo, 'favourites');
+    await favouriteCard.getByRole('button', { name: 'Прибрати з обраного' }).click();
+    await expect(favouriteCard).toHaveCount(0);
+  });
+});
