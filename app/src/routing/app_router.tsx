@@ -13,11 +13,12 @@ import { currentUserId, hasSession, onAuthEvent } from '@/core/backend/auth_sess
 import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
 import { platform } from '@/core/platform/platform';
 import { pushService } from '@/core/platform/push';
+import { runBackInterceptors } from '@/core/navigation/back_interceptors';
 import { runUserChangeResets } from '@/core/session/user_change';
-import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
 import { AppShell } from '@/features/shell/presentation/app_shell';
 import { UpdateGate } from '@/features/updates/presentation/update_gate';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
+import { AccountApprovalGate } from './account_screens';
 import { createAuthListener } from './auth_listener';
 import { authRedirectLocation } from './auth_redirect';
 import { perUserResets } from './per_user_resets';
@@ -45,11 +46,11 @@ function AppFrame() {
 function ShellFrame() {
   const { pathname } = useLocation();
   return (
-    <ApprovalGate>
+    <AccountApprovalGate>
       <AppShell location={pathname}>
         <Outlet />
       </AppShell>
-    </ApprovalGate>
+    </AccountApprovalGate>
   );
 }
 
@@ -157,7 +158,9 @@ export function createAppRouter({
     refresh: () => void router.revalidate(),
   });
   const stopAuth = onAuthEvent(listener);
-  const stopBack = platform().backButton.onBackButton(() => appNavigation.pop());
+  const stopBack = platform().backButton.onBackButton(
+    () => runBackInterceptors() || appNavigation.pop(),
+  );
 
   return {
     router,

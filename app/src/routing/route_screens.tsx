@@ -6,6 +6,7 @@ import {
   homeScreen,
   productScreen,
 } from './catalog_screens';
+import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -21,9 +22,9 @@ const notBuiltYet: ScreenSlot = () => null;
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
 export const routeScreens = {
-  login: notBuiltYet,
-  register: notBuiltYet,
-  recover: notBuiltYet,
+  login: loginScreen,
+  register: registerScreen,
+  recover: recoverScreen,
   home: homeScreen,
   catalog: catalogScreen,
   cart: cartScreen,
@@ -34,7 +35,7 @@ export const routeScreens = {
   orders: notBuiltYet,
   stock: notBuiltYet,
   staffOrders: notBuiltYet,
-  staffDoctors: notBuiltYet,
+  staffDoctors: staffDoctorsScreen,
   staffInvoice: notBuiltYet,
   staffWaybill: notBuiltYet,
   staffOrder: notBuiltYet,

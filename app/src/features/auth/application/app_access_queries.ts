@@ -1,6 +1,6 @@
 // `appAccessProvider`: staff access first, then the doctor's profile. The two sources belong to
 // other features, so the router passes their query options in.
-import { queryOptions, type FetchQueryOptions, type QueryKey } from '@tanstack/react-query';
+import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { retryOnceOnConnectionError } from '@/core/backend/errors';
 import { resolveAppAccess } from '../domain/app_access';
 
@@ -16,28 +16,28 @@ export interface AccessProfile {
   readonly rejectionReason: string | null;
 }
 
+/** A provider of another feature: its cache key and how to read it through the query client. */
+export interface AccessSource<T> {
+  readonly queryKey: QueryKey;
+  readonly fetch: (client: QueryClient) => Promise<T>;
+}
+
 export interface AppAccessSources {
-  readonly staffAccess: FetchQueryOptions<
-    { readonly role: string } | null,
-    Error,
-    { readonly role: string } | null,
-    QueryKey
-  >;
-  readonly profile: FetchQueryOptions<AccessProfile, Error, AccessProfile, QueryKey>;
+  readonly staffAccess: AccessSource<{ readonly role: string } | null>;
+  readonly profile: AccessSource<AccessProfile>;
 }
 
 export const appAccessQueries = {
   all: () => ['appAccess'] as const,
   appAccess: (sources: AppAccessSources) =>
     // The sources are the app's fixed wiring, the same on every call, not parameters of the value.
-    // eslint-disable-next-line @tanstack/query/exhaustive-deps
     queryOptions({
       queryKey: appAccessQueries.all(),
       // fetchQuery waits for a source that was invalidated or is being refetched.
       queryFn: ({ client }) =>
         resolveAppAccess(
-          () => client.fetchQuery(sources.staffAccess),
-          () => client.fetchQuery(sources.profile),
+          () => sources.staffAccess.fetch(client),
+          () => sources.profile.fetch(client),
         ),
       staleTime: Infinity,
       gcTime: Infinity,

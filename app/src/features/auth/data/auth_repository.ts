@@ -1,0 +1,48 @@
+// The sign-in screen's and the pending screen's backend calls. Errors are not caught here: the
+// screens turn them into their Ukrainian messages.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { throwIfError } from '@/core/backend/errors';
+
+export interface RegistrationMetadata {
+  readonly full_name: string;
+  readonly phone: string;
+  readonly specialty: string;
+  readonly clinic: string;
+  readonly city: string;
+  readonly referral_code: string;
+  readonly referral_source: 'link' | 'manual';
+}
+
+export class AuthRepository {
+  constructor(private readonly client: SupabaseClient) {}
+
+  async checkReferralCode(code: string): Promise<unknown> {
+    return throwIfError(await this.client.rpc('check_referral_code', { code }));
+  }
+
+  /** Whether the sign-up left the user signed in (false while the e-mail awaits confirmation). */
+  async signUp(email: string, password: string, metadata: RegistrationMetadata): Promise<boolean> {
+    const { data, error } = await this.client.auth.signUp({
+      email,
+      password,
+      options: { data: { ...metadata } },
+    });
+    if (error) throw error;
+    return data.session !== null;
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    const { error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email);
+    if (error) throw error;
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+  }
+}

@@ -1,0 +1,233 @@
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { formatDateTime } from '@/core/format/dates';
+import { AppButtons } from '@/core/theme/app_styles';
+import { useStillShown } from '@/shared/hooks/use_still_shown';
+import { AppPage } from '@/shared/widgets/app_page';
+import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { doctorDecisions } from '../application/doctor_decisions';
+import { staffQueries } from '../application/staff_queries';
+import type { PendingDoctor } from '../domain/pending_doctor';
+import { canManageOrders } from '../domain/staff_access';
+import { RejectDialog } from './reject_dialog';
+
+const displayName = (doctor: PendingDoctor) => doctor.fullName || doctor.email;
+const joined = (...parts: string[]) => parts.filter((part) => part !== '').join(' · ');
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '50vh', display: 'grid', placeItems: 'center', p: 3 }}>{children}</Box>
+  );
+}
+
+/** Registrations waiting for a decision: approve after a confirmation, or reject with a reason. */
+export function DoctorApprovalsScreen() {
+  const queryClient = useQueryClient();
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+  const access = useQuery(staffQueries.staffAccess());
+  const allowed = access.status === 'success' && canManageOrders(access.data);
+  const pending = useQuery({ ...staffQueries.pendingDoctors(), enabled: allowed });
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const [confirming, setConfirming] = useState<PendingDoctor | null>(null);
+  const [rejecting, setRejecting] = useState<PendingDoctor | null>(null);
+
+  const setBusyFor = (id: string, on: boolean) =>
+    setBusy((current) => {
+      const next = new Set(current);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  async function reload() {
+    await queryClient.invalidateQueries({ queryKey: staffQueries.staffAccess().queryKey });
+    await queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctors().queryKey });
+    await queryClient.fetchQuery(staffQueries.pendingDoctors()).catch(() => undefined);
+  }
+
+  async function decide(
+    doctor: PendingDoctor,
+    work: () => Promise<void>,
+    done: string,
+    failed: string,
+  ) {
+    setBusyFor(doctor.id, true);
+    try {
+      await work();
+      void queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctors().queryKey });
+      if (stillShown()) snackBar.show(done);
+    } catch {
+      if (stillShown()) snackBar.show(failed);
+    } finally {
+      if (stillShown()) setBusyFor(doctor.id, false);
+    }
+  }
+
+  function onConfirmClosed(approved: boolean) {
+    const doctor = confirming;
+    setConfirming(null);
+    if (!approved || doctor === null || !stillShown()) return;
+    void decide(
+      doctor,
+      () => doctorDecisions.approve(doctor.id),
+      'Реєстрацію лікаря підтверджено',
+      'Не вдалося підтвердити. Спробуйте ще раз.',
+    );
+  }
+
+  function onRejectClosed(reason: string | null) {
+    const doctor = rejecting;
+    setRejecting(null);
+    if (reason === null || doctor === null || !stillShown()) return;
+    void decide(
+      doctor,
+      () => doctorDecisions.reject(doctor.id, reason),
+      'Заявку на реєстрацію відхилено',
+      'Не вдалося відхилити. Спробуйте ще раз.',
+    );
+  }
+
+  let body: ReactNode;
+  if (access.status === 'pending') {
+    body = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else if (access.status === 'error') {
+    body = (
+      <Centered>
+        <Button variant="text" onClick={() => void reload()}>
+          Не вдалося перевірити доступ. Повторити
+        </Button>
+      </Centered>
+    );
+  } else if (!allowed) {
+    body = (
+      <Centered>
+        <Typography variant="bodyLarge">Потрібен доступ адміністратора.</Typography>
+      </Centered>
+    );
+  } else if (pending.status === 'pending') {
+    body = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else if (pending.status === 'error') {
+    body = (
+      <Centered>
+        <Button variant="text" onClick={() => void reload()}>
+          Не вдалося завантажити. Спробувати ще раз
+        </Button>
+      </Centered>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={reload} aria-label="Лікарі, що очікують підтвердження">
+        {pending.data.length === 0 ? (
+          <Centered>
+            <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+              Нових реєстрацій, що очікують підтвердження, немає
+            </Typography>
+          </Centered>
+        ) : (
+          <Stack spacing={1.5} sx={{ p: 2.5 }} component="ul" aria-label="Нові реєстрації">
+            {pending.data.map((doctor) => {
+              const isBusy = busy.has(doctor.id);
+              return (
+                <Card key={doctor.id} component="li" sx={{ listStyle: 'none' }}>
+                  <CardContent>
+                    <Stack spacing={0.75}>
+                      <Typography variant="titleLarge" component="h2">
+                        {displayName(doctor)}
+                      </Typography>
+                      <Typography variant="bodyMedium">
+                        {joined(doctor.specialty, doctor.city)}
+                      </Typography>
+                      <Typography variant="bodyMedium">
+                        {joined(doctor.email, doctor.phone)}
+                      </Typography>
+                      <Typography variant="labelLarge" sx={{ fontWeight: 500 }}>
+                        Зареєстровано {formatDateTime(doctor.createdAt)}
+                      </Typography>
+                      <Stack spacing={1} sx={{ pt: 1 }}>
+                        <Button
+                          {...AppButtons.primary}
+                          startIcon={<VerifiedUserRounded />}
+                          disabled={isBusy}
+                          onClick={() => setConfirming(doctor)}
+                        >
+                          {isBusy ? 'Зачекайте…' : 'Підтвердити'}
+                        </Button>
+                        <Button
+                          {...AppButtons.secondary}
+                          startIcon={<BlockRounded />}
+                          disabled={isBusy}
+                          onClick={() => setRejecting(doctor)}
+                        >
+                          Відхилити
+                        </Button>
+                      </Stack>
+                    </Stack>
+                  </CardContent>
+                </Card>
+              );
+            })}
+          </Stack>
+        )}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <AppPage
+      title="Підтвердження лікарів"
+      back
+      backFallback="/profile"
+      actions={
+        <Tooltip title="Оновити">
+          <IconButton color="inherit" aria-label="Оновити" onClick={() => void reload()}>
+            <RefreshRounded />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {body}
+      <Dialog open={confirming !== null} onClose={() => onConfirmClosed(false)}>
+        <DialogTitle>Підтвердити реєстрацію?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {confirming ? `${displayName(confirming)} отримає доступ до застосунку.` : ''}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => onConfirmClosed(false)}>Скасувати</Button>
+          <Button variant="contained" onClick={() => onConfirmClosed(true)}>
+            Підтвердити
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <RejectDialog open={rejecting !== null} onClose={onRejectClosed} />
+    </AppPage>
+  );
+}

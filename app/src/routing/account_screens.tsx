@@ -1,0 +1,45 @@
+// Sign-in, the approval gate and doctor approvals, wired to the account and staff providers they
+// read across features.
+import type { ReactNode } from 'react';
+import { accountQueries } from '@/features/account/application/account_queries';
+import type { AppAccessSources } from '@/features/auth/application/app_access_queries';
+import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
+import { AuthScreen } from '@/features/auth/presentation/auth_screen';
+import { staffQueries } from '@/features/staff/application/staff_queries';
+import { DoctorApprovalsScreen } from '@/features/staff/presentation/doctor_approvals_screen';
+import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
+
+type ScreenSlot = (args: {
+  readonly params: Readonly<Record<string, string>>;
+  readonly search: URLSearchParams;
+}) => ReactNode;
+
+// fetchQuery waits for a source that was invalidated or is being refetched.
+const accessSources: AppAccessSources = {
+  staffAccess: {
+    queryKey: staffQueries.staffAccess().queryKey,
+    fetch: (client) => client.fetchQuery(staffQueries.staffAccess()),
+  },
+  profile: {
+    queryKey: accountQueries.profile().queryKey,
+    fetch: (client) => client.fetchQuery(accountQueries.profile()),
+  },
+};
+
+export function AccountApprovalGate({ children }: { readonly children: ReactNode }) {
+  return (
+    <ApprovalGate sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>
+      {children}
+    </ApprovalGate>
+  );
+}
+
+export const loginScreen: ScreenSlot = () => <AuthScreen />;
+
+export const registerScreen: ScreenSlot = ({ search }) => (
+  <AuthScreen register initialReferral={search.get('ref')} />
+);
+
+export const recoverScreen: ScreenSlot = () => <AuthScreen recover />;
+
+export const staffDoctorsScreen: ScreenSlot = () => <DoctorApprovalsScreen />;

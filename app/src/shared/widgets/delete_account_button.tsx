@@ -1,0 +1,73 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useState } from 'react';
+import { backendClient } from '@/core/backend/client';
+import { appNavigation } from '@/core/navigation/app_navigation';
+import { AccountRepository } from '@/repositories/account_repository';
+import { useStillShown } from '@/shared/hooks/use_still_shown';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
+
+const DANGER = '#B4483F';
+
+/** A doctor deletes their own account after a confirmation; orders stay with the supplier. */
+export function DeleteAccountButton() {
+  const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+
+  async function deleteAccount() {
+    setConfirming(false);
+    if (!stillShown()) return;
+    setDeleting(true);
+    const client = backendClient();
+    try {
+      await new AccountRepository(client).deleteAccount();
+    } catch {
+      if (stillShown()) {
+        setDeleting(false);
+        snackBar.show('Не вдалося видалити акаунт. Перевірте з’єднання і спробуйте ще раз.');
+      }
+      return;
+    }
+    // Signing out makes the router leave this page, so the farewell is shown regardless.
+    await client.auth.signOut().catch(() => undefined);
+    void appNavigation.go('/login');
+    snackBar.show('Акаунт видалено');
+  }
+
+  return (
+    <>
+      <Button
+        variant="text"
+        disabled={deleting}
+        onClick={() => setConfirming(true)}
+        sx={{ color: DANGER }}
+        aria-label="Видалити акаунт"
+      >
+        {deleting ? <CircularProgress size={18} sx={{ color: DANGER }} /> : 'Видалити акаунт'}
+      </Button>
+      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+        <DialogTitle>Видалити акаунт?</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {
+              'Ваш профіль, адреси, «Мій склад», бонуси, VIP-статус і запрошення буде видалено назавжди, увійти в цей акаунт більше не вийде.\n\nЗамовлення і документи за ними зберігаються стільки, скільки вимагає законодавство.'
+            }
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>Скасувати</Button>
+          <Button onClick={() => void deleteAccount()} sx={{ color: DANGER }}>
+            Видалити
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
