@@ -1,0 +1,330 @@
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withCallerTransaction } from '../src/db/request_tx';
+import { applyMigrations, MigrationError } from '../src/db/migrations';
+import { startLocalSupabase, type LocalSupabase } from '../src/server';
+import { startTestServer, type TestServer } from './helpers/server';
+
+async function tempDir(prefix: string): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
+  await chmod(dir, 0o755);
+  return dir;
+}
+
+describe('bootstrap', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('creates the API roles with the attributes hosted Supabase gives them', async () => {
+    const { rows } = await server.adminPool.query(
+      `select rolname, rolcanlogin, rolinherit, rolbypassrls,
+              pg_has_role('authenticator', oid, 'member') as authenticator_member
+       from pg_roles where rolname in ('anon', 'authenticated', 'service_role', 'authenticator')
+       order by rolname`,
+    );
+    expect(rows).toEqual([
+      {
+        rolname: 'anon',
+        rolcanlogin: false,
+        rolinherit: false,
+        rolbypassrls: false,
+        authenticator_member: true,
+      },
+      {
+        rolname: 'authenticated',
+        rolcanlogin: false,
+        rolinherit: false,
+        rolbypassrls: false,
+        authenticator_member: true,
+      },
+      {
+        rolname: 'authenticator',
+        rolcanlogin: true,
+        rolinherit: false,
+        rolbypassrls: false,
+        authenticator_member: true,
+      },
+      {
+        rolname: 'service_role',
+        rolcanlogin: false,
+        rolinherit: false,
+        rolbypassrls: true,
+        authenticator_member: true,
+      },
+    ]);
+  });
+
+  it('exposes the caller to SQL through auth.uid(), auth.role(), auth.email() and auth.jwt()', async () => {
+    const sub = '6f1c1d4e-7d0a-4b8e-9a57-3f3c3d2a1b0c';
+    const claims = {
+      sub,
+      role: 'authenticated',
+      email: 'a@example.test',
+      app_metadata: { level: 2 },
+    };
+    const row = await withCallerTransaction(
+      server.pool,
+      { role: 'authenticated', claims, token: 'unused' },
+      { method: 'GET', path: '/rest/v1/x', headers: {} },
+      async (db) =>
+        (
+          await db.query(
+            `select auth.uid() as uid, auth.role() as role, auth.email() as email,
+                    auth.jwt() -> 'app_metadata' ->> 'level' as level, current_user as db_role`,
+          )
+        ).rows[0],
+    );
+    expect(row).toEqual({
+      uid: sub,
+      role: 'authenticated',
+      email: 'a@example.test',
+      level: '2',
+      db_role: 'authenticated',
+    });
+  });
+
+  it.each([
+    ['a/b/c.png', ['a', 'b'], 'c.png', 'png'],
+    ['top.tar.gz', [], 'top.tar.gz', 'gz'],
+    ['docs/readme', ['docs'], 'readme', 'readme'],
+  ])('storage path helpers split %s', async (name, folders, file, extension) => {
+    const { rows } = await server.adminPool.query(
+      'select storage.foldername($1) as folders, storage.filename($1) as file, storage.extension($1) as ext',
+      [name],
+    );
+    expect(rows[0]).toEqual({ folders, file, ext: extension });
+  });
+
+  it('grants new public objects to the API roles by default, so a column revoke is what limits them', async () => {
+    await server.adminPool.query(`
+      create table public.notes (id serial primary key, body text, secret text);
+      revoke select (secret) on public.notes from anon;
+      revoke select on public.notes from anon;
+      grant select (id, body) on public.notes to anon;
+      insert into public.notes (body, secret) values ('hello', 'hidden');`);
+    const asAnon = (sql: string) =>
+      withCallerTransaction(
+        server.pool,
+        { role: 'anon', claims: { role: 'anon' }, token: 'unused' },
+        { method: 'GET', path: '/', headers: {} },
+        (db) => db.query(sql),
+      );
+    expect((await asAnon('select id, body from public.notes')).rows).toEqual([
+      { id: 1, body: 'hello' },
+    ]);
+    await expect(asAnon('select secret from public.notes')).rejects.toThrow(/permission denied/);
+    const asService = await withCallerTransaction(
+      server.pool,
+      { role: 'service_role', claims: { role: 'service_role' }, token: 'unused' },
+      { method: 'GET', path: '/', headers: {} },
+      (db) => db.query('select secret from public.notes'),
+    );
+    expect(asService.rows).toEqual([{ secret: 'hidden' }]);
+  });
+
+  it('provides what migrations expect: extensions, realtime publication, RLS on storage.objects', async () => {
+    const { rows } = await server.adminPool.query(`
+      select extensions.crypt('pw', extensions.gen_salt('bf')) like '$2a$%' as bcrypt,
+             length(extensions.gen_random_bytes(8)) as random_bytes,
+             extensions.uuid_generate_v4() is not null as uuid_ossp,
+             (select pubinsert and pubupdate and pubdelete from pg_publication
+               where pubname = 'supabase_realtime') as publication,
+             (select relrowsecurity from pg_class where oid = 'storage.objects'::regclass) as objects_rls`);
+    expect(rows[0]).toEqual({
+      bcrypt: true,
+      random_bytes: 8,
+      uuid_ossp: true,
+      publication: true,
+      objects_rls: true,
+    });
+    await server.adminPool.query('create extension if not exists pg_trgm with schema extensions');
+    await server.adminPool.query('create extension if not exists citext with schema extensions');
+  });
+});
+
+describe('migration runner', () => {
+  let server: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    dir = await tempDir('local-supabase-mig-');
+  });
+  afterAll(async () => {
+    await server.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('applies each file once, in name order, and records it in the ledger', async () => {
+    await writeFile(
+      path.join(dir, '20240102000000_second.sql'),
+      "insert into public.log values ('second');",
+    );
+    await writeFile(
+      path.join(dir, '20240101000000_first.sql'),
+      'create table public.log (what text);',
+    );
+    await writeFile(path.join(dir, 'README.md'), 'not a migration');
+    expect(await applyMigrations(server.adminPool, dir)).toEqual([
+      '20240101000000_first.sql',
+      '20240102000000_second.sql',
+    ]);
+    expect(await applyMigrations(server.adminPool, dir)).toEqual([]);
+    await writeFile(
+      path.join(dir, '20240103000000_third.sql'),
+      "insert into public.log values ('third');",
+    );
+    expect(await applyMigrations(server.adminPool, dir)).toEqual(['20240103000000_third.sql']);
+    const log = await server.adminPool.query('select what from public.log');
+    expect(log.rows.map((r: { what: string }) => r.what)).toEqual(['second', 'third']);
+    const ledger = await server.adminPool.query(
+      'select version, name from supabase_migrations.schema_migrations order by version',
+    );
+    expect(ledger.rows).toEqual([
+      { version: '20240101000000', name: 'first' },
+      { version: '20240102000000', name: 'second' },
+      { version: '20240103000000', name: 'third' },
+    ]);
+  });
+
+  it('stops at a failing file, naming it, and keeps nothing of it', async () => {
+    await writeFile(
+      path.join(dir, '20240104000000_broken.sql'),
+      "insert into public.log values ('broken'); select no_such_function();",
+    );
+    await writeFile(
+      path.join(dir, '20240105000000_after.sql'),
+      "insert into public.log values ('after');",
+    );
+    const failure = await applyMigrations(server.adminPool, dir).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MigrationError);
+    expect((failure as MigrationError).file).toBe('20240104000000_broken.sql');
+    expect((failure as Error).message).toMatch(/20240104000000_broken\.sql.*no_such_function/);
+    const log = await server.adminPool.query(
+      "select what from public.log where what in ('broken', 'after')",
+    );
+    expect(log.rows).toEqual([]);
+    const ledger = await server.adminPool.query(
+      "select 1 from supabase_migrations.schema_migrations where version >= '20240104000000'",
+    );
+    expect(ledger.rowCount).toBe(0);
+  });
+});
+
+describe('data folder lifecycle', () => {
+  let dataDir: string;
+  let migrations: string;
+  let configDir: string;
+  const started: LocalSupabase[] = [];
+
+  const start = async (extra: { reset?: boolean; migrationsDir?: string } = {}) => {
+    const instance = await startLocalSupabase({
+      dataDir,
+      port: 0,
+      migrationsDir: extra.migrationsDir ?? migrations,
+      configToml: path.join(configDir, 'config.toml'),
+      reset: extra.reset,
+      ephemeral: true,
+      log: () => undefined,
+    });
+    started.push(instance);
+    return instance;
+  };
+
+  beforeAll(async () => {
+    dataDir = await tempDir('local-supabase-life-');
+    migrations = await tempDir('local-supabase-life-mig-');
+    configDir = await tempDir('local-supabase-life-cfg-');
+    await writeFile(
+      path.join(migrations, '20240101000000_items.sql'),
+      'create table public.items (name text);',
+    );
+    await mkdir(path.join(configDir, 'seed'));
+    await mkdir(path.join(configDir, 'files', 'nested'), { recursive: true });
+    await writeFile(
+      path.join(configDir, 'seed', '02_more.sql'),
+      "insert into public.items values ('second seed');",
+    );
+    await writeFile(
+      path.join(configDir, 'seed', '01_items.sql'),
+      "insert into public.items values ('first seed');",
+    );
+    await writeFile(path.join(configDir, 'files', 'nested', 'a.txt'), 'hello');
+    await writeFile(path.join(configDir, 'files', '.gitkeep'), '');
+    await writeFile(
+      path.join(configDir, 'config.toml'),
+      `[db.seed]
+sql_paths = ["./seed/*.sql"]
+
+[storage.buckets.docs]
+public = true
+file_size_limit = "1MiB"
+objects_path = "./files"
+`,
+    );
+  });
+
+  afterAll(async () => {
+    for (const instance of started) await instance.stop();
+    for (const dir of [dataDir, migrations, configDir])
+      await rm(dir, { recursive: true, force: true });
+  });
+
+  it('seeds a new database, reuses the data on the next start and recreates it on reset', async () => {
+    const first = await start();
+    expect(first.freshDatabase).toBe(true);
+    const items = async (instance: LocalSupabase) =>
+      (
+        await instance.adminPool.query<{ name: string }>(
+          'select name from public.items order by name',
+        )
+      ).rows.map((r) => r.name);
+    expect(await items(first)).toEqual(['first seed', 'second seed']);
+    const objects = await first.adminPool.query(
+      `select b.public, b.file_size_limit, o.name, o.metadata ->> 'mimetype' as mimetype
+       from storage.buckets b join storage.objects o on o.bucket_id = b.id where b.id = 'docs'`,
+    );
+    expect(objects.rows).toEqual([
+      {
+        public: true,
+        file_size_limit: String(1024 * 1024),
+        name: 'nested/a.txt',
+        mimetype: 'text/plain',
+      },
+    ]);
+    await first.adminPool.query("insert into public.items values ('kept')");
+    await first.stop();
+
+    const second = await start();
+    expect(second.freshDatabase).toBe(false);
+    expect(second.anonKey).toBe(first.anonKey);
+    expect(await items(second)).toEqual(['first seed', 'kept', 'second seed']);
+    await second.stop();
+
+    const third = await start({ reset: true });
+    expect(third.freshDatabase).toBe(true);
+    expect(third.jwtSecret).toBe(first.jwtSecret);
+    expect(await items(third)).toEqual(['first seed', 'second seed']);
+    await third.stop();
+  });
+
+  it('refuses to start when a migration fails, naming the file', async () => {
+    const broken = await tempDir('local-supabase-life-broken-');
+    await writeFile(
+      path.join(broken, '20240101000000_items.sql'),
+      'create table public.items (name text);',
+    );
+    await writeFile(
+      path.join(broken, '20240109000000_bad.sql'),
+      'alter table public.nothing add column x int;',
+    );
+    await expect(start({ reset: true, migrationsDir: broken })).rejects.toThrow(
+      /20240109000000_bad\.sql/,
+    );
+    await rm(broken, { recursive: true, force: true });
+  });
+});
