@@ -236,6 +236,15 @@ describe('postgres_changes', () => {
     );
   });
 
+  it('closes a channel when its token expires', async () => {
+    const client = await realtimeClient(await userToken(alice.userId, 1));
+    const sub = await subscribe(client, [{ event: 'INSERT' }]);
+    await until(() => sub.statuses.includes('CLOSED'), 4000);
+    expect(sub.system).toContainEqual(
+      expect.objectContaining({ status: 'error', message: 'Token has expired' }),
+    );
+  });
+
   it('delivers rows too large for a notification payload', async () => {
     const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
     const body = 'ж'.repeat(20_000);

@@ -85,6 +85,13 @@ describe('upload and download', () => {
     expect(response.headers.get('content-type')).toBe(c.expected.type);
     expect(response.headers.get('cache-control')).toBe(c.expected.cache);
 
+    const info = await alice.client.storage.from('docs').info(key);
+    expect(info.data).toMatchObject({
+      name: key,
+      contentType: c.expected.type,
+      size: Buffer.byteLength(c.expected.content),
+    });
+
     const listed = await alice.client.storage.from('docs').list(alice.userId, { search: 'upload' });
     const entry = listed.data?.find((e) => e.name === `upload ${c.kind}.bin`);
     expect(entry?.metadata).toMatchObject({
