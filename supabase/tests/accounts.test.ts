@@ -428,7 +428,9 @@ describe('sign-up by invitation', () => {
       password: testPassword,
       options: { data: { full_name: 'Тарас Гнатюк', referral_code: await makeCode() } },
     });
-    expect(error?.message).toMatch(/database error saving new user/i);
+    // The auth server answers 500 "Database error saving new user"; supabase-js reports the
+    // status only (it treats 5xx as retryable and drops the body).
+    expect(error?.status).toBe(500);
     expect(await profileIdsByEmail(email)).toEqual([]);
     const signInAttempt = await anonClient().auth.signInWithPassword({
       email,
