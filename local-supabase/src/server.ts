@@ -157,17 +157,19 @@ async function clearData(dataDir: string): Promise<void> {
   }
 }
 
+// The rest of an oversized body is never read, so the connection cannot be reused.
+const tooLarge = () =>
+  new HttpError(
+    413,
+    { message: 'Payload too large', statusCode: '413', error: 'Payload too large' },
+    { connection: 'close' },
+  );
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_BODY_BYTES) {
-      reject(
-        new HttpError(413, {
-          message: 'Payload too large',
-          statusCode: '413',
-          error: 'Payload too large',
-        }),
-      );
+      reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
@@ -177,13 +179,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
       if (size > MAX_BODY_BYTES) {
         req.removeAllListeners('data');
         req.resume();
-        reject(
-          new HttpError(413, {
-            message: 'Payload too large',
-            statusCode: '413',
-            error: 'Payload too large',
-          }),
-        );
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
