@@ -408,25 +408,40 @@ describe('sign-up by invitation', () => {
     return rows.map((row) => row.id as string);
   }
 
-  const refusedCodes: [string, () => Promise<string>][] = [
-    ['an unknown code', async () => randomInvitationCode()],
-    ['a closed code', () => createInvitationCode({ status: 'closed' })],
-    ['an expired code', () => createInvitationCode({ expiresAt: '2020-01-01T00:00:00Z' })],
-    ['a used-up code', () => createInvitationCode({ maxUses: 2, usesCount: 2 })],
+  const refusedSignUps: [string, () => Promise<Record<string, string>>][] = [
+    ['an unknown code', async () => ({ referral_code: randomInvitationCode() })],
+    [
+      'a closed code',
+      async () => ({ referral_code: await createInvitationCode({ status: 'closed' }) }),
+    ],
+    [
+      'an expired code',
+      async () => ({
+        referral_code: await createInvitationCode({ expiresAt: '2020-01-01T00:00:00Z' }),
+      }),
+    ],
+    [
+      'a used-up code',
+      async () => ({ referral_code: await createInvitationCode({ maxUses: 2, usesCount: 2 }) }),
+    ],
     [
       'the code of a doctor still pending',
-      () => createInvitationCode({ ownerDoctorId: idOf('pending') }),
+      async () => ({
+        referral_code: await createInvitationCode({ ownerDoctorId: idOf('pending') }),
+      }),
     ],
-    ['no code', async () => ''],
-    ['a malformed code', async () => 'NUV-0000'],
+    ['no code', async () => ({})],
+    ['a malformed code', async () => ({ referral_code: 'NUV-0000' })],
+    // Only server-side account creation may skip the invitation, through app metadata.
+    ['no code but a staff marker in the user metadata', async () => ({ staff_account: 'true' })],
   ];
 
-  it.each(refusedCodes)('with %s fails on the server and stores nothing', async (_, makeCode) => {
+  it.each(refusedSignUps)('with %s fails on the server and stores nothing', async (_, extra) => {
     const email = uniqueEmail('refused');
     const { error } = await anonClient().auth.signUp({
       email,
       password: testPassword,
-      options: { data: { full_name: 'Тарас Гнатюк', referral_code: await makeCode() } },
+      options: { data: { full_name: 'Тарас Гнатюк', ...(await extra()) } },
     });
     // The auth server answers 500 "Database error saving new user"; supabase-js reports the
     // status only (it treats 5xx as retryable and drops the body).
@@ -698,6 +713,53 @@ describe('staff procedures', () => {
     for (const staff of staffNames) expect(list).toContain(idOf(staff));
     for (const other of [...doctorNames.map(idOf), formerManager.id]) {
       expect(list).not.toContain(other);
+    }
+  });
+});
+
+describe('approval events', () => {
+  async function listenForApproval(client: SupabaseClient, doctorId: string) {
+    const received: Record<string, unknown>[] = [];
+    await client.realtime.setAuth();
+    const channel = client
+      .channel(`doctor-approval-${doctorId}`)
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'doctors', filter: `id=eq.${doctorId}` },
+        (payload) => received.push(payload.new as Record<string, unknown>),
+      );
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+          reject(error ?? new Error(status));
+        }
+      });
+    });
+    return { received, stop: () => client.removeChannel(channel) };
+  }
+
+  it('reach the waiting doctor at once and no other doctor', async () => {
+    const waiting = await createDoctor('pending', { label: 'waiting' });
+    const own = await listenForApproval(waiting.client, waiting.id);
+    const other = await listenForApproval(clientOf('doctorB'), waiting.id);
+    try {
+      await must(
+        clientOf('manager').rpc('admin_verify_doctor', {
+          target_doctor_id: waiting.id,
+          verified: true,
+        }),
+      );
+      const deadline = Date.now() + 5000;
+      while (own.received.length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(own.received[0]).toMatchObject({ id: waiting.id, verified_doctor: true });
+      // Give a wrongly delivered event the same time to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(other.received).toEqual([]);
+    } finally {
+      await Promise.all([own.stop(), other.stop()]);
     }
   });
 });
