@@ -30,7 +30,6 @@ export interface AppAccessSources {
 export const appAccessQueries = {
   all: () => ['appAccess'] as const,
   appAccess: (sources: AppAccessSources) =>
-    // The sources are the app's fixed wiring, the same on every call, not parameters of the value.
     queryOptions({
       queryKey: appAccessQueries.all(),
       // fetchQuery waits for a source that was invalidated or is being refetched.
