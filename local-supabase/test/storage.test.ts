@@ -241,6 +241,8 @@ describe('listing and removal', () => {
       (await bucket.list(prefix, options)).data?.map((e) => e.name);
 
     expect(await names()).toEqual(['Apple.txt', 'a.txt', 'b.txt', 'sub']);
+    // A prefix is literal text: `_` must not match the "t" of "list".
+    expect(await names(undefined, `${alice.userId}/lis_`)).toEqual([]);
     expect(await names({ search: 'a' })).toEqual(['Apple.txt', 'a.txt']);
     expect(await names({ sortBy: { column: 'name', order: 'desc' } })).toEqual([
       'sub',

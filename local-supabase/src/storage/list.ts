@@ -48,6 +48,11 @@ export function parseListRequest(body: Record<string, unknown>): ListRequest {
   };
 }
 
+/** A LIKE pattern matching `text` literally, so that the prefix index can serve it. */
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 /**
  * Entries directly below the prefix, as the hosted `list` returns them: files with their
  * metadata, and one folder entry (all fields null but the name) per deeper path. Runs in the
@@ -63,7 +68,7 @@ export async function listObjects(
     `with below as (
        select substr(name, length($2) + 1) as rest, id, updated_at, created_at, last_accessed_at, metadata
          from storage.objects
-        where bucket_id = $1 and starts_with(name, $2)
+        where bucket_id = $1 and name like $6 escape '\\'
      ), entries as (
        select split_part(rest, '/', 1) as name, null::uuid as id, null::timestamptz as updated_at,
               null::timestamptz as created_at, null::timestamptz as last_accessed_at, null::jsonb as metadata
@@ -77,7 +82,7 @@ export async function listObjects(
       where starts_with(lower(name), lower($3))
       order by ${SORT_SQL[request.sortColumn]} ${request.descending ? 'desc' : 'asc'}, name collate "C"
       limit $4 offset $5`,
-    [bucket, folder, request.search, request.limit, request.offset],
+    [bucket, folder, request.search, request.limit, request.offset, `${escapeLike(folder)}%`],
   );
   return rows;
 }
