@@ -3,6 +3,8 @@ import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { relocateLocal } from '../src/auth/index';
+import { allowedRedirect } from '../src/auth/redirects';
 import { signJwt } from '../src/security/jwt';
 import { startTestServer, type TestServer } from './helpers/server';
 import { followLink, fragment, mailLink } from './helpers/mail';
@@ -417,5 +419,35 @@ describe('auth with auto-confirm', () => {
     expect(user.data.user?.email_confirmed_at).toBeTruthy();
     const duplicate = await server.client().auth.signUp({ email: address, password });
     expect(duplicate.error?.code).toBe('user_already_exists');
+  });
+});
+
+describe('e-mail link redirect targets', () => {
+  const policy = {
+    siteUrl: 'https://localhost:40000',
+    serverUrl: 'https://localhost:40000',
+    patterns: ['https://app.example.com/**', 'https://*.preview.example.com/auth'],
+  };
+  it.each([
+    [null, 'https://localhost:40000'],
+    ['https://localhost:40000/reset?x=1', 'https://localhost:40000/reset?x=1'],
+    ['https://app.example.com/deep/path', 'https://app.example.com/deep/path'],
+    ['https://pr-7.preview.example.com/auth', 'https://pr-7.preview.example.com/auth'],
+    ['https://a.b.preview.example.com/auth', 'https://localhost:40000'],
+    ['https://app.example.com.evil.example/', 'https://localhost:40000'],
+    ['https://evil.example/?next=https://localhost:40000', 'https://localhost:40000'],
+    ['javascript:alert(1)', 'https://localhost:40000'],
+    ['https://user:pw@localhost:40000/', 'https://localhost:40000'],
+    ['not a url', 'https://localhost:40000'],
+  ])('%s → %s', (requested, expected) => {
+    expect(allowedRedirect(requested, policy)).toBe(expected);
+  });
+
+  it.each([
+    ['https://localhost:54321', 'https://localhost:40000'],
+    ['https://localhost:54321/**', 'https://localhost:40000/**'],
+    ['https://app.example.com', 'https://app.example.com'],
+  ])('a configured %s means %s on a server at port 40000', (configured, expected) => {
+    expect(relocateLocal(configured, 'https://localhost:40000')).toBe(expected);
   });
 });

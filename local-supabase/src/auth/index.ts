@@ -141,6 +141,25 @@ function savingUserFailed(error: unknown, log: (line: string) => void): never {
   throw authError(500, 'unexpected_failure', 'Database error saving new user');
 }
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The project file's site URL (and redirect allow-list) name the port the stack usually listens
+ * on; a local address there is taken to mean this server, so that e-mail links work on whatever
+ * port it runs (tests, a second stack). Other addresses are kept as configured.
+ */
+export function relocateLocal(configured: string, serverUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(configured);
+  } catch {
+    return configured;
+  }
+  if (!LOOPBACK.has(url.hostname)) return configured;
+  const server = new URL(serverUrl);
+  return `${server.protocol}//${server.host}${configured.slice(url.origin.length)}`;
+}
+
 export function createAuthHandler(
   ctx: ServerContext,
   options: AuthOptions,
@@ -152,12 +171,14 @@ export function createAuthHandler(
     issuer: `${ctx.publicUrl}/auth/v1`,
     expirySeconds: config.jwtExpiry,
   };
-  const siteUrl = config.siteUrl ?? ctx.publicUrl;
+  const siteUrl = config.siteUrl ? relocateLocal(config.siteUrl, ctx.publicUrl) : ctx.publicUrl;
   const redirectTarget = (raw: string | null): string =>
     allowedRedirect(raw, {
       siteUrl,
       serverUrl: ctx.publicUrl,
-      patterns: config.additionalRedirectUrls,
+      patterns: config.additionalRedirectUrls.map((pattern) =>
+        relocateLocal(pattern, ctx.publicUrl),
+      ),
     });
 
   function verifyLink(token: string, type: 'signup' | 'recovery', redirectTo: string): string {
