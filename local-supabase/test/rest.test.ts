@@ -276,6 +276,44 @@ describe('order, paging and counts', () => {
       .lt('id', 100);
     expect(result).toMatchObject({ count: 1, data: [{ id: 1 }] });
   });
+  it('an offset past the counted rows is 416', async () => {
+    const result = await anon
+      .from('orders')
+      .select('id', { count: 'exact' })
+      .lt('id', 100)
+      .range(10, 19);
+    expect(result).toMatchObject({ status: 416, error: { code: 'PGRST103' } });
+  });
+
+  it('a plain read carries the JSON content type and an open-ended Content-Range', async () => {
+    const response = await fetch(
+      `${server.url}/rest/v1/customers?select=id&id=lt.100&order=id&offset=1`,
+      {
+        headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}` },
+      },
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('content-range')).toBe('1-2/*');
+    expect(await response.json()).toEqual([{ id: 2 }, { id: 3 }]);
+  });
+});
+
+describe('schema cache', () => {
+  it('sees a table created later only after a reload', async () => {
+    await server.adminPool.query(
+      `create table public.late_arrivals (id integer primary key);
+       alter table public.late_arrivals enable row level security;
+       create policy "Anyone can read late arrivals" on public.late_arrivals for select using (true);
+       insert into public.late_arrivals values (7);`,
+    );
+    expect((await anon.from('late_arrivals').select()).error).toMatchObject({ code: 'PGRST205' });
+    await server.reloadSchema();
+    expect(await anon.from('late_arrivals').select()).toMatchObject({
+      data: [{ id: 7 }],
+      error: null,
+    });
+  });
 });
 
 describe('single and maybeSingle', () => {

@@ -127,7 +127,35 @@ async function run(client: PoolClient, statement: Statement): Promise<Outcome> {
   };
 }
 
+const CALLER_CACHE_SIZE = 1000;
+const CALLER_CACHE_MS = 5 * 60 * 1000;
+
+/**
+ * Verified tokens, as PostgREST's JWT cache keeps them: the same token string always carries the
+ * same claims, so only its expiry needs checking again. Failures are never cached.
+ */
+function createCallerCache(ctx: ServerContext) {
+  const entries = new Map<string, { caller: Caller; until: number }>();
+  return async (req: ApiRequest): Promise<Caller> => {
+    const auth = header(req, 'authorization') ?? '';
+    const apikey = header(req, 'apikey') ?? '';
+    const key = `${auth}\n${apikey}`;
+    const hit = entries.get(key);
+    if (hit && Date.now() < hit.until) return hit.caller;
+    entries.delete(key);
+    const caller = await resolveCaller(req.headers, ctx.keys);
+    const exp = typeof caller.claims.exp === 'number' ? caller.claims.exp * 1000 : Infinity;
+    if (entries.size >= CALLER_CACHE_SIZE) {
+      const oldest = entries.keys().next().value;
+      if (oldest !== undefined) entries.delete(oldest);
+    }
+    entries.set(key, { caller, until: Math.min(exp, Date.now() + CALLER_CACHE_MS) });
+    return caller;
+  };
+}
+
 export function createRestHandler(ctx: ServerContext): RestHandler {
+  const callerOf = createCallerCache(ctx);
   let cache: SchemaCache | undefined;
   let loading: Promise<SchemaCache> | undefined;
 
@@ -236,7 +264,8 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       const response = respond(
         kind,
         outcome,
-        statement?.returnsBody ?? true,
+        // An update with nothing to set touches no row; it still answers in the asked mode.
+        statement?.returnsBody ?? prefs.return === 'representation',
         prefs,
         shape,
         offset,
@@ -258,11 +287,11 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
     }
   }
 
-  return {
+  const handler: RestHandler = {
     async handle(req: ApiRequest): Promise<ApiResponse> {
       let caller: Caller;
       try {
-        caller = await resolveCaller(req.headers, ctx.keys);
+        caller = await callerOf(req);
       } catch (error) {
         if (error instanceof CallerError) return callerFailure(error).toResponse();
         throw error;
@@ -277,6 +306,8 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       cache = await loadSchemaCache(ctx.adminPool);
     },
   };
+  ctx.onSchemaChange(() => handler.reload());
+  return handler;
 
   function respond(
     kind: 'read' | 'insert' | 'write' | 'rpc',
@@ -309,6 +340,14 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
     if (applied) headers['preference-applied'] = applied;
 
     if (isVoid) return { status: 204, headers };
+    if (outcome.total !== undefined && offset > outcome.total) {
+      throw restError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${outcome.total} rows.`,
+      );
+    }
     if (!returnsBody) return { status: kind === 'insert' ? 201 : 204, headers };
     const status = kind === 'insert' ? 201 : partial(outcome, offset) ? 206 : 200;
     if (shape.head) return { status, headers };
