@@ -186,6 +186,7 @@ describe('postgres_changes', () => {
     const forBob = await subscribe(await realtimeClient(bob.token), [{ event: '*' }]);
     const forAnon = await subscribe(await realtimeClient(), [{ event: '*' }]);
 
+    await insertNote(alice.userId, 'hidden', 'hidden even from its owner');
     const id = await insertNote(alice.userId, 'general', 'secret');
     await server.adminPool.query("update public.notes set body = 'still secret' where id = $1", [
       id,

@@ -55,7 +55,9 @@ async function rowPassesPolicies(
     `select p.polpermissive as permissive, pg_catalog.pg_get_expr(p.polqual, p.polrelid) as qual
        from pg_catalog.pg_policy p
       where p.polrelid = $1::regclass and p.polcmd in ('r', '*')
-        and (0 = any(p.polroles) or (select oid from pg_catalog.pg_roles where rolname = $2) = any(p.polroles))`,
+        and (0 = any(p.polroles)
+             or exists (select 1 from unnest(p.polroles) as r(oid)
+                         where pg_catalog.pg_has_role($2, r.oid, 'member')))`,
     [qualified(info), caller.role],
   );
   const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
