@@ -1,6 +1,7 @@
 import {
   AuthApiError,
   AuthRetryableFetchError,
+  AuthUnknownError,
   PostgrestError,
   StorageApiError,
 } from '@supabase/supabase-js';
@@ -53,6 +54,7 @@ describe('throwIfError', () => {
     ['network failure', { message: 'TypeError: fetch failed', code: '', details: '', hint: '' }, 0],
     ['timeout', { message: 'AbortError: This operation was aborted', code: '' }, 0],
     ['unreadable 2xx body', { message: '<html>' }, 200],
+    ['gateway error', { message: 'Bad Gateway' }, 502],
   ])('reports a %s as a connection error', (_case, error, status) => {
     const failure = thrown(() => throwIfError({ data: null, error, status }));
     expect(failure).toBeInstanceOf(BackendConnectionError);
@@ -76,6 +78,10 @@ describe('classifyError', () => {
       { kind: 'auth', message: 'Invalid login credentials', code: 'invalid_credentials' },
     ],
     [new AuthRetryableFetchError('fetch failed', 0), { kind: 'other', message: 'fetch failed' }],
+    [
+      new AuthUnknownError('Unexpected token <', null),
+      { kind: 'other', message: 'Unexpected token <' },
+    ],
     [new TypeError('boom'), { kind: 'other', message: 'boom' }],
     ['text', { kind: 'other', message: 'text' }],
   ])('%s', (error, expected) => {

@@ -18,7 +18,10 @@ export function classifyError(error: unknown): ClassifiedError {
   if (isAuthError(error)) {
     // The auth client reports a lost connection or a 5xx as a retryable auth error; for the user
     // that is a connection problem, not a refusal of the credentials.
-    if (error.name === 'AuthRetryableFetchError') return { kind: 'other', message: error.message };
+    // An unreadable auth reply is a malformed reply, not a refusal either.
+    if (error.name === 'AuthRetryableFetchError' || error.name === 'AuthUnknownError') {
+      return { kind: 'other', message: error.message };
+    }
     return { kind: 'auth', message: error.message, code: error.code };
   }
   if (error instanceof PostgrestError) {
@@ -65,8 +68,11 @@ export function throwIfError<R extends BackendResult>(result: R): SuccessData<R>
   const message = text(fields.message) || String(error);
   const code = text(fields.code);
   // supabase-js reports network failures and aborts as an error object with status 0 and an
-  // empty code, and an unreadable 2xx body as an error object with a 2xx status.
-  const refused = typeof result.status === 'number' ? result.status >= 400 : code !== '';
+  // empty code, and an unreadable 2xx body as an error object with a 2xx status. A 5xx without an
+  // error code comes from a gateway in front of the backend, not from the backend itself.
+  const status = result.status;
+  const refused =
+    typeof status === 'number' ? status >= 400 && (status < 500 || code !== '') : code !== '';
   if (!refused) throw new BackendConnectionError(message);
   throw new PostgrestError({
     message,
