@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,14 +30,19 @@ let handle: AppRouterHandle | null = null;
 let restorePlatform = () => {};
 
 function open(location: string) {
+  const queryClient = new QueryClient();
   handle = createAppRouter({
-    queryClient: new QueryClient(),
+    queryClient,
+    // The approval gate has its own tests; here every signed-in user passes.
+    shellGate: ({ children }) => <>{children}</>,
     createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [location] }),
   });
   render(
-    <SnackBarHost>
-      <RouterProvider router={handle.router} />
-    </SnackBarHost>,
+    <QueryClientProvider client={queryClient}>
+      <SnackBarHost>
+        <RouterProvider router={handle.router} />
+      </SnackBarHost>
+    </QueryClientProvider>,
   );
   return handle.router;
 }

@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import type { ComponentType, ReactNode } from 'react';
 import {
   Outlet,
   createBrowserRouter,
@@ -43,14 +44,16 @@ function AppFrame() {
   );
 }
 
-function ShellFrame() {
+type Gate = ComponentType<{ children: ReactNode }>;
+
+function ShellFrame({ Gate }: { Gate: Gate }) {
   const { pathname } = useLocation();
   return (
-    <AccountApprovalGate>
+    <Gate>
       <AppShell location={pathname}>
         <Outlet />
       </AppShell>
-    </AccountApprovalGate>
+    </Gate>
   );
 }
 
@@ -87,9 +90,14 @@ const shellRoutes: RouteObject[] = [
 
 export interface AppRoutesOptions {
   readonly signedIn: () => boolean;
+  /** What stands between a signed-in user and the shell's pages (the approval gate). */
+  readonly shellGate?: Gate;
 }
 
-export function appRoutes({ signedIn }: AppRoutesOptions): RouteObject[] {
+export function appRoutes({
+  signedIn,
+  shellGate = AccountApprovalGate,
+}: AppRoutesOptions): RouteObject[] {
   let redirectsInARow = 0;
   // Runs for every navigation and every revalidation (the refresh signal), for the location
   // being opened.
@@ -119,7 +127,7 @@ export function appRoutes({ signedIn }: AppRoutesOptions): RouteObject[] {
         screen('/login', 'login'),
         screen('/register', 'register'),
         screen('/recover', 'recover'),
-        { element: <ShellFrame />, children: shellRoutes },
+        { element: <ShellFrame Gate={shellGate} />, children: shellRoutes },
         // An unknown location shows an empty page.
         { path: '*', element: null },
       ],
@@ -136,16 +144,18 @@ export interface AppRouterHandle {
 
 export interface CreateAppRouterOptions {
   readonly queryClient: QueryClient;
+  readonly shellGate?: Gate;
   readonly createRouter?: (routes: RouteObject[]) => Router;
 }
 
 /** Creates the router with its auth listener, refresh signal and back-button handling. */
 export function createAppRouter({
   queryClient,
+  shellGate,
   createRouter = (routes) => createBrowserRouter(routes),
 }: CreateAppRouterOptions): AppRouterHandle {
   let alive = true;
-  const router = createRouter(appRoutes({ signedIn: hasSession }));
+  const router = createRouter(appRoutes({ signedIn: hasSession, shellGate }));
   attachRouter(router);
 
   const listener = createAuthListener({
