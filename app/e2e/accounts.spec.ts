@@ -1,0 +1,147 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { screenshot } from './support/screenshots';
+
+interface DemoAccount {
+  readonly label: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+const accounts = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../supabase/seed/demo-accounts.json'), 'utf8'),
+) as DemoAccount[];
+
+function account(label: string): DemoAccount {
+  const found = accounts.find((a) => a.label.startsWith(label));
+  if (!found) throw new Error(`No demo account "${label}"`);
+  return found;
+}
+
+const PASSWORD = 'Likar-2026-test';
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Увійти' }).click();
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ reducedMotion: 'reduce' });
+  return context.newPage();
+}
+
+/** Registers through the invitation link and confirms the e-mail from the dev mailbox. */
+async function registerDoctor(page: Page, fullName: string): Promise<string> {
+  const email = `e2e.${Date.now()}.${Math.floor(Math.random() * 1e6)}@nuvora.test`;
+  // The link carries the code in lower case; the screen normalises it.
+  await page.goto('/register?ref=nuv-vkx7p');
+  await expect(page.getByLabel('Код запрошення *')).toHaveValue('NUV-VKX7P');
+  await page.getByLabel('ПІБ').fill(fullName);
+  await page.getByLabel('Телефон').fill('+38 (067) 123-45-67');
+  await page.getByLabel('Спеціальність').fill('Хірург');
+  await page.getByLabel('Клініка').fill('Клініка «Здоров’я»');
+  await page.getByLabel('Місто').fill('Львів');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Створити профіль' }).click();
+  await expect(
+    page.getByText('Підтвердьте email за посиланням у листі.', { exact: false }),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const mail = await page.request.get(`/mail/api/messages?to=${encodeURIComponent(email)}`);
+  expect(mail.ok()).toBe(true);
+  const [message] = (await mail.json()) as { links: string[] }[];
+  const confirmation = message?.links.find((link) => link.includes('/auth/v1/verify'));
+  expect(confirmation, 'confirmation link in the e-mail').toBeTruthy();
+  const verified = await page.request.get(confirmation!, { maxRedirects: 0 });
+  expect(verified.status()).toBeLessThan(400);
+  return email;
+}
+
+test('a doctor registers by invitation, waits, and the app opens once a manager approves', async ({
+  browser,
+}) => {
+  const doctor = await newPage(browser);
+  const fullName = `Олена Тестова ${Date.now() % 100000}`;
+  const email = await registerDoctor(doctor, fullName);
+  await screenshot(doctor, test.info(), 'registered, back on sign-in');
+
+  await signIn(doctor, email, PASSWORD);
+  await expect(
+    doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
+  ).toBeVisible();
+  await expect(doctor.getByRole('button', { name: 'Видалити акаунт' })).toBeVisible();
+  await screenshot(doctor, test.info(), 'pending approval');
+
+  const manager = await newPage(browser);
+  const staff = account('Manager');
+  await signIn(manager, staff.email, staff.password);
+  await expect(manager.getByRole('navigation')).toBeVisible();
+  await manager.goto('/staff/doctors');
+  const card = manager.getByRole('listitem').filter({ hasText: fullName });
+  await expect(card).toBeVisible();
+  await expect(card.getByText('Хірург · Львів')).toBeVisible();
+  await screenshot(manager, test.info(), 'manager sees the registration');
+  await card.getByRole('button', { name: 'Підтвердити' }).click();
+  const dialog = manager.getByRole('dialog', { name: 'Підтвердити реєстрацію?' });
+  await expect(dialog.getByText(`${fullName} отримає доступ до застосунку.`)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Підтвердити' }).click();
+  await expect(manager.getByText('Реєстрацію лікаря підтверджено')).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  // No action of the doctor: the live update of the doctor row opens the app.
+  await expect(
+    doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
+  ).toHaveCount(0, { timeout: 10_000 });
+  await expect(doctor.getByRole('navigation')).toBeVisible();
+  await screenshot(doctor, test.info(), 'approved, app open');
+});
+
+test('a rejected registration shows the reason the manager gave', async ({ browser }) => {
+  const doctor = await newPage(browser);
+  const fullName = `Ігор Відхилений ${Date.now() % 100000}`;
+  const email = await registerDoctor(doctor, fullName);
+  await signIn(doctor, email, PASSWORD);
+  await expect(
+    doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
+  ).toBeVisible();
+
+  const manager = await newPage(browser);
+  const staff = account('Manager');
+  await signIn(manager, staff.email, staff.password);
+  await expect(manager.getByRole('navigation')).toBeVisible();
+  await manager.goto('/staff/doctors');
+  const card = manager.getByRole('listitem').filter({ hasText: fullName });
+  await card.getByRole('button', { name: 'Відхилити' }).click();
+  const dialog = manager.getByRole('dialog', { name: 'Відхилити заявку?' });
+  const reason = dialog.getByLabel('Причина (її побачить лікар)');
+  const confirm = dialog.getByRole('button', { name: 'Відхилити' });
+  await reason.fill('  аб ');
+  await expect(confirm).toBeDisabled();
+  await reason.fill('  Не вдалося підтвердити диплом ');
+  await screenshot(manager, test.info(), 'reject dialog');
+  await confirm.click();
+  await expect(manager.getByText('Заявку на реєстрацію відхилено')).toBeVisible();
+
+  await expect(doctor.getByRole('heading', { name: 'Заявку на реєстрацію відхилено' })).toBeVisible(
+    {
+      timeout: 10_000,
+    },
+  );
+  await expect(
+    doctor.getByText('Причина: Не вдалося підтвердити диплом', { exact: false }),
+  ).toBeVisible();
+  await screenshot(doctor, test.info(), 'rejected with reason');
+});
+
+test('a warehouse user is told the approvals need an administrator', async ({ page }) => {
+  const warehouse = account('Warehouse');
+  await signIn(page, warehouse.email, warehouse.password);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.goto('/staff/doctors');
+  await expect(page.getByText('Потрібен доступ адміністратора.')).toBeVisible();
+});
