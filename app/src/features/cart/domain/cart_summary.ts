@@ -11,13 +11,25 @@ export interface CartSummary {
   readonly hasOnRequestLine: boolean;
 }
 
+// The product list keeps its identity until it reloads, so its index is made once per list.
+const indexes = new WeakMap<readonly Product[], ReadonlyMap<string, Product>>();
+
+export function productsById(products: readonly Product[]): ReadonlyMap<string, Product> {
+  let index = indexes.get(products);
+  if (index === undefined) {
+    index = new Map(products.map((product) => [product.id, product]));
+    indexes.set(products, index);
+  }
+  return index;
+}
+
 /** `products` is null while the product list has no value. */
 export function cartSummary(cart: Cart, products: readonly Product[] | null): CartSummary {
-  const productsById = new Map((products ?? []).map((product) => [product.id, product]));
+  const byId = products === null ? new Map<string, Product>() : productsById(products);
   const lines: CartLine[] = [];
   const unavailableKeys: string[] = [];
   for (const [key, quantity] of cart) {
-    const line = resolveCartLine(key, quantity, productsById);
+    const line = resolveCartLine(key, quantity, byId);
     if (line !== null) lines.push(line);
     else if (products !== null) unavailableKeys.push(key);
   }

@@ -24,13 +24,24 @@ export function offeredCategories(products: readonly FilterProduct[]): string[] 
   return [...new Set(products.map((product) => product.category))].sort();
 }
 
+// Lower-cased search texts per product, made once per record (records are immutable), so that a
+// keystroke over a large catalogue only runs the substring tests.
+const searchTexts = new WeakMap<FilterProduct, readonly string[]>();
+
+function searchTextsOf(product: FilterProduct): readonly string[] {
+  let texts = searchTexts.get(product);
+  if (texts === undefined) {
+    texts = [product.name.toLowerCase(), product.sku.toLowerCase(), product.category.toLowerCase()];
+    searchTexts.set(product, texts);
+  }
+  return texts;
+}
+
 export function productMatches(product: FilterProduct, filter: CatalogFilter): boolean {
   if (filter.category !== null && product.category !== filter.category) return false;
   if (filter.inStockOnly && !product.inStock) return false;
   if (filter.query === '') return true;
-  return [product.name, product.sku, product.category].some((text) =>
-    text.toLowerCase().includes(filter.query),
-  );
+  return searchTextsOf(product).some((text) => text.includes(filter.query));
 }
 
 /** Shown products keep the provider's order. */

@@ -44,9 +44,11 @@ export function recommendationScore(product: SectionProduct): number {
 const stripLength = 10;
 
 export function recommendedProducts<T extends SectionProduct>(products: readonly T[]): T[] {
-  return [...products]
-    .sort((a, b) => recommendationScore(b) - recommendationScore(a))
-    .slice(0, stripLength);
+  return products
+    .map((product) => ({ product, score: recommendationScore(product) }))
+    .sort((a, b) => b.score - a.score)
+    .slice(0, stripLength)
+    .map(({ product }) => product);
 }
 
 export function newProducts<T extends SectionProduct>(products: readonly T[]): T[] {
