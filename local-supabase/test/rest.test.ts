@@ -159,6 +159,11 @@ describe('reads with embedded resources', () => {
       [{ id: 1, total: '10.50', size: 2, city: 'Lviv' }],
     ],
     [
+      'nulls stripped on request',
+      () => anon.from('customers').select('id, email, orders(note)').eq('id', 2).stripNulls(),
+      [{ id: 2, orders: [{ note: 'x,y' }] }],
+    ],
+    [
       'a view',
       () => anon.from('paid_orders').select('*'),
       [{ id: 1, customer_id: 1, total: 10.5 }],
@@ -199,6 +204,13 @@ describe('filters', () => {
     ['match', (q) => q.match({ status: 'new', customer_id: 1 }), [2]],
     ['or with a nested and', (q) => q.or('total.gt.20,and(status.eq.new,note.is.null)'), [2, 3, 4]],
     ['or with a quoted value', (q) => q.or('note.eq."x,y",total.eq.3'), [2, 3]],
+    ['full-text search', (q) => q.textSearch('note', 'rush'), [1]],
+    [
+      'plain full-text search with a configuration',
+      (q) => q.textSearch('note', 'rushing', { type: 'plain', config: 'english' }),
+      [1],
+    ],
+    ['like any of', (q) => q.likeAnyOf('note', ['%us%', 'x%']), [1, 3]],
     ['negated nested or', (q) => q.or('not.or(status.eq.new,status.eq.paid),total.lt.4'), [2, 3]],
   ])('%s', async (_name, build, expected) => {
     expect(await ids(build)).toEqual(expected);
@@ -597,6 +609,17 @@ describe('errors', () => {
       message: 'Недостатньо бонусів',
       details: null,
       hint: null,
+    });
+  });
+
+  it('a PTxxx SQLSTATE sets the HTTP status, with its detail and hint', async () => {
+    const { error, status } = await anon.rpc('pay_first');
+    expect(status).toBe(402);
+    expect(error).toEqual({
+      code: 'PT402',
+      message: 'Payment required',
+      details: 'Top up first',
+      hint: 'Use a card',
     });
   });
 

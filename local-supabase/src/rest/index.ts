@@ -27,6 +27,7 @@ export interface RestHandler {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const ARRAY_MEDIA = 'application/vnd.pgrst.array+json';
 
 interface ResultRow {
   page_count: string | number;
@@ -52,18 +53,18 @@ function header(req: ApiRequest, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-function wantsObject(req: ApiRequest): boolean {
+/** What the Accept header asks for: one object or an array, and whether to strip nulls. */
+function acceptedShape(req: ApiRequest): { single: boolean; stripNulls: boolean } {
   const accept = header(req, 'accept');
-  if (accept === undefined || accept.trim() === '') return false;
-  const types = accept.split(',').map((part) => part.split(';')[0]?.trim().toLowerCase() ?? '');
-  if (types.includes(OBJECT_MEDIA)) return true;
-  const arrayLike = [
-    'application/json',
-    '*/*',
-    'application/*',
-    'application/vnd.pgrst.array+json',
-  ];
-  if (types.some((type) => arrayLike.includes(type))) return false;
+  if (accept === undefined || accept.trim() === '') return { single: false, stripNulls: false };
+  const arrayLike = ['application/json', '*/*', 'application/*', ARRAY_MEDIA];
+  for (const part of accept.split(',')) {
+    const [type = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === OBJECT_MEDIA) return { single: true, stripNulls };
+    if (arrayLike.includes(type))
+      return { single: false, stripNulls: stripNulls && type !== '*/*' };
+  }
   throw restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
@@ -183,11 +184,11 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
   async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
     checkProfile(req);
     const current = await schema();
-    const single = wantsObject(req);
+    const { single, stripNulls } = acceptedShape(req);
     const prefs = parsePrefer(req.headers.prefer);
     const method = req.method.toUpperCase();
     const head = method === 'HEAD';
-    const shape: ShapeOptions = { single, head, count: prefs.count !== undefined };
+    const shape: ShapeOptions = { single, stripNulls, head, count: prefs.count !== undefined };
     const entries = [...req.url.searchParams.entries()];
     const path = req.path.replace(/^\/+|\/+$/g, '');
     if (path === '') throw restError(404, 'PGRST125', `Invalid path specified in request URL`);

@@ -62,6 +62,8 @@ export function statusForSqlState(code: string, role: CallerRole): number {
     case '57P01':
       return 503;
   }
+  // `raise sqlstate 'PT402'` picks the HTTP status itself.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const prefix = code.slice(0, 2);
   switch (prefix) {
     case '08':

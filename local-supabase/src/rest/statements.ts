@@ -20,6 +20,7 @@ export interface Statement {
 
 export interface ShapeOptions {
   readonly single: boolean;
+  readonly stripNulls: boolean;
   readonly count: boolean;
   readonly head: boolean;
 }
@@ -38,8 +39,8 @@ function rootScope(label: string, columns: Scope['columns'], relation?: string):
 
 function bodyExpression(shape: ShapeOptions, rowAlias: string, value = rowAlias): string {
   if (shape.head) return 'null::text';
-  if (shape.single) return `(json_agg(${value})->0)::text`;
-  return `coalesce(json_agg(${value}), '[]')::text`;
+  const json = shape.single ? `(json_agg(${value})->0)` : `coalesce(json_agg(${value}), '[]')`;
+  return shape.stripNulls ? `json_strip_nulls(${json})::text` : `${json}::text`;
 }
 
 /**
