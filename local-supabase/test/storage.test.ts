@@ -180,7 +180,8 @@ describe('links', () => {
     await bucket.upload(key, 'signed content', { contentType: 'text/plain' });
     await bucket.upload(other, 'other content', { contentType: 'text/plain' });
 
-    const signed = await bucket.createSignedUrl(key, 1);
+    // Two seconds, so that whole-second expiry never ends before the first use.
+    const signed = await bucket.createSignedUrl(key, 2);
     expect(signed.error).toBeNull();
     const url = signed.data!.signedUrl;
     const ok = await fetch(url);
@@ -192,7 +193,7 @@ describe('links', () => {
     expect(elsewhere.status).toBe(400);
     expect(await elsewhere.json()).toMatchObject({ error: 'InvalidSignature' });
 
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     const expired = await fetch(url);
     expect(expired.status).toBe(400);
     expect(await expired.json()).toMatchObject({ message: 'jwt expired' });
