@@ -222,6 +222,8 @@ describe('postgres_changes', () => {
     const client = await realtimeClient();
     const sub = await subscribe(client, [{ event: 'INSERT' }]);
     await insertNote(alice.userId, 'general', 'before sign-in');
+    // Visibility is decided at delivery, so let that change be delivered (to nobody) first.
+    await new Promise((resolve) => setTimeout(resolve, 150));
 
     await client.realtime.setAuth(alice.token);
     await new Promise((resolve) => setTimeout(resolve, 50));
