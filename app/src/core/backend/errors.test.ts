@@ -78,6 +78,8 @@ describe('classifyError', () => {
       { kind: 'auth', message: 'Invalid login credentials', code: 'invalid_credentials' },
     ],
     [new AuthRetryableFetchError('fetch failed', 0), { kind: 'other', message: 'fetch failed' }],
+    // A sign-up refused by a database trigger arrives as a 500 with the message "{}".
+    [new AuthRetryableFetchError('{}', 500), { kind: 'auth', message: '{}', code: undefined }],
     [
       new AuthUnknownError('Unexpected token <', null),
       { kind: 'other', message: 'Unexpected token <' },

@@ -16,10 +16,11 @@ export type ClassifiedError =
 
 export function classifyError(error: unknown): ClassifiedError {
   if (isAuthError(error)) {
-    // The auth client reports a lost connection or a 5xx as a retryable auth error; for the user
-    // that is a connection problem, not a refusal of the credentials.
-    // An unreadable auth reply is a malformed reply, not a refusal either.
-    if (error.name === 'AuthRetryableFetchError' || error.name === 'AuthUnknownError') {
+    // The auth client reports both a lost connection (status 0) and a 5xx as a retryable auth
+    // error. Only the first is a connection problem: a 5xx is the service's own answer, e.g. a
+    // sign-up refused by the database. An unreadable auth reply is a malformed reply.
+    const noAnswer = error.name === 'AuthRetryableFetchError' && !(error.status >= 500);
+    if (noAnswer || error.name === 'AuthUnknownError') {
       return { kind: 'other', message: error.message };
     }
     return { kind: 'auth', message: error.message, code: error.code };

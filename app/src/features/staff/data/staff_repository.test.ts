@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { classifyError } from '@/core/backend/errors';
 import { scriptedBackend, type RecordedRequest } from '@/repositories/test_backend';
 import {
   approveDoctor,
@@ -77,4 +78,12 @@ it('sends the approval and the rejection with their parameters', async () => {
     ['/rest/v1/rpc/admin_verify_doctor', { target_doctor_id: 'd1', verified: true }],
     ['/rest/v1/rpc/staff_reject_doctor', { target_doctor_id: 'd2', reason: 'Немає диплома' }],
   ]);
+});
+
+it('reports a lost connection as a connection failure, not as a refusal', async () => {
+  const { client } = scriptedBackend(() => {
+    throw new TypeError('fetch failed');
+  });
+  const failure = await approveDoctor(client, 'd1').catch((error: unknown) => error);
+  expect(classifyError(failure)).toEqual({ kind: 'other', message: 'TypeError: fetch failed' });
 });
