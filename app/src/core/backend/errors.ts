@@ -19,7 +19,7 @@ export function classifyError(error: unknown): ClassifiedError {
     // The auth client reports both a lost connection (status 0) and a 5xx as a retryable auth
     // error. Only the first is a connection problem: a 5xx is the service's own answer, e.g. a
     // sign-up refused by the database. An unreadable auth reply is a malformed reply.
-    const noAnswer = error.name === 'AuthRetryableFetchError' && !(error.status >= 500);
+    const noAnswer = error.name === 'AuthRetryableFetchError' && !((error.status ?? 0) >= 500);
     if (noAnswer || error.name === 'AuthUnknownError') {
       return { kind: 'other', message: error.message };
     }
