@@ -57,6 +57,8 @@ async function signIn(page: Page, request: APIRequestContext, account: DemoAccou
       .first()
       .fill(account.password);
     await page.getByRole('button', { name: /^увійти$/i }).click();
+    await expect(page).not.toHaveURL(/\/login$/);
+    await tab(page, 'Головна').click();
   } else {
     const session = await passwordSession(request, account);
     const storageKey = `sb-${new URL(appUrl!).hostname.split('.')[0]}-auth-token`;
@@ -71,6 +73,10 @@ async function signIn(page: Page, request: APIRequestContext, account: DemoAccou
     await page.goto('/');
   }
   await expect(page).toHaveURL(/\/$/);
+}
+
+function tab(page: Page, label: string) {
+  return page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 }
 
 interface ProductRow {
@@ -156,9 +162,8 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
     const categoryCount = products.filter((row) => categoryOf(row) === category).length;
     const distinctCategories = new Set(products.map(categoryOf)).size;
     // 12 or more categories: 8 cells and the cell of the remaining ones.
-    await expect(categoriesSection.getByRole('button')).toHaveCount(
-      distinctCategories < 10 ? distinctCategories : 9,
-    );
+    const cells = categoriesSection.getByRole('button', { name: /, \d+ товар|^Усі категорії/ });
+    await expect(cells).toHaveCount(distinctCategories < 10 ? distinctCategories : 9);
     await expect(categoriesSection.getByRole('button', { name: /^Усі категорії/ })).toContainText(
       `ще ${distinctCategories - 8}`,
     );
@@ -216,7 +221,7 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
     const quantities = page.getByRole('group', { name: `Кількість на 1 шт.: ${second!.name}` });
     await quantities.getByRole('button', { name: 'Більше' }).click();
     await quantities.getByRole('button', { name: 'Більше' }).click();
-    await expect(quantities.getByLabel('Кількість')).toHaveText('3');
+    await expect(quantities.getByLabel('Кількість', { exact: true })).toHaveText('3');
     const unit = variant.price! + first!.price + second!.price * 3;
     await expect(page.getByText(`Разом з опціями: ${optionMoney(unit)} за шт.`)).toBeVisible();
     await screenshot(page, testInfo, 'details');
@@ -224,13 +229,13 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
     await expect(page.getByText('Додано до кошика з опціями: 2')).toBeVisible();
 
     // Cart: the option lines, the unit price and the total.
-    await page.getByRole('button', { name: 'Кошик' }).click();
+    await tab(page, 'Кошик').click();
     await expect(page).toHaveURL(/\/cart$/);
     const line = page.getByRole('listitem', { name: product.name });
     await expect(line).toContainText(`+ ${first!.name} · ${optionMoney(first!.price)}`);
     await expect(line).toContainText(`+ ${second!.name} ×3 · ${optionMoney(second!.price * 3)}`);
     await expect(line).toContainText(`${optionMoney(unit)} за шт.`);
-    await expect(line.getByLabel('Кількість')).toHaveText('1');
+    await expect(line.getByLabel('Кількість', { exact: true })).toHaveText('1');
     await expect(page.getByLabel('Разом', { exact: true })).toHaveText(optionMoney(unit));
     await line.getByRole('button', { name: 'Збільшити кількість' }).click();
     await expect(page.getByLabel('Разом', { exact: true })).toHaveText(optionMoney(unit * 2));
@@ -238,7 +243,7 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
     await screenshot(page, testInfo, 'cart');
 
     // Favourites: toggled on a catalogue card, listed on /favorites, and removed again.
-    await page.getByRole('button', { name: 'Каталог' }).click();
+    await tab(page, 'Каталог').click();
     const catalogCard = page.getByRole('list', { name: 'Товари' }).getByRole('article').first();
     const favouriteName = (await catalogCard.getAttribute('aria-label'))!;
     const heart = catalogCard.getByRole('button', { name: /^(В обране|Прибрати з обраного)$/ });
@@ -248,7 +253,7 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
     }
     await heart.click();
     await expect(catalogCard.getByRole('button', { name: 'Прибрати з обраного' })).toBeVisible();
-    await page.getByRole('button', { name: 'Обране' }).click();
+    await tab(page, 'Обране').click();
     await expect(page).toHaveURL(/\/favorites$/);
     const favourites = page.getByRole('list', { name: 'Обрані товари' });
     const favouriteCard = favourites.getByRole('article', { name: favouriteName, exact: true });

@@ -98,9 +98,12 @@ function ProductDetails<K extends QueryKey>({
         onSelection={setSelection}
         onAdd={() => {
           const item = product.data;
-          const addition = cartAddition(item, selection);
-          addToCart(addition.productId, addition);
-          snackBar.show(addedSnackText(item, addition.optionIds.length), 4000);
+          const { productId, variantId, optionIds, optionQuantities } = cartAddition(
+            item,
+            selection,
+          );
+          addToCart(productId, { variantId, optionIds, optionQuantities });
+          snackBar.show(addedSnackText(item, optionIds.length), 4000);
         }}
         onFavorite={() => {
           toggleFavorite(id).catch(() => snackBar.show(favoriteUpdateFailedText, 4000));

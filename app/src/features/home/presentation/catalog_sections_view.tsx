@@ -167,8 +167,8 @@ const cellFrame = {
   alignItems: 'flex-start',
   justifyContent: 'flex-start',
   textAlign: 'left',
-  gap: '8px',
-  p: '12px',
+  gap: '6px',
+  p: '10px',
   borderRadius: '16px',
   width: '100%',
   height: '100%',
@@ -208,10 +208,12 @@ function CategoryCellView({
       <Typography
         component="span"
         sx={{
-          fontSize: sp(13),
+          fontSize: sp(12.5),
           fontWeight: 600,
           color: '#101820',
           lineHeight: 1.25,
+          alignSelf: 'stretch',
+          wordBreak: 'break-word',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -250,7 +252,10 @@ function AllCategoriesCell({
       >
         <GridViewRounded sx={{ fontSize: 19, color: '#FFFFFF' }} />
       </Box>
-      <Typography component="span" sx={{ fontSize: sp(13), fontWeight: 600, lineHeight: 1.25 }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: sp(12.5), fontWeight: 600, lineHeight: 1.25, color: '#FFFFFF' }}
+      >
         Усі категорії
       </Typography>
       <Typography
@@ -318,7 +323,10 @@ function CatalogButton({
         }}
       >
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="span" sx={{ display: 'block', fontSize: sp(17), fontWeight: 700 }}>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: sp(17), fontWeight: 700, color: '#FFFFFF' }}
+          >
             Весь каталог
           </Typography>
           <Typography

@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { productFromRow } from '@/models/product';
+import { addProductToCart } from './add_product_to_cart';
+import { CartController } from './cart_controller';
+
+const base = { id: 'p1', name: 'Автоклав', slug: 'avtoklav', sku: 'NUV-ST-1018', price: 1000 };
+
+describe('addProductToCart', () => {
+  it.each([
+    ['variants', { product_variants: [{ id: 'v1', name: '18 л', sku: 'NUV-ST-1018-18' }] }],
+    ['options', { product_options: [{ id: 'o1', name: 'Монтаж', price: 500 }] }],
+  ])('opens the details of a product with %s and adds nothing', (_case, extra) => {
+    const controller = new CartController();
+    const push = vi.fn();
+    const show = vi.fn();
+    addProductToCart(productFromRow({ ...base, ...extra }), {
+      push,
+      snackBar: { show },
+      controller,
+    });
+    expect(push).toHaveBeenCalledWith('/product/p1');
+    expect(controller.getState().size).toBe(0);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fixed', 'Додано до кошика'],
+    ['from', 'Додано до кошика'],
+    ['on_request', 'Додано до кошика - менеджер узгодить ціну'],
+  ])('adds a plain product priced %s and confirms for two seconds', (priceType, text) => {
+    const controller = new CartController();
+    const calls: string[] = [];
+    addProductToCart(productFromRow({ ...base, price_type: priceType }), {
+      push: () => calls.push('push'),
+      snackBar: {
+        hideCurrent: () => calls.push('hide'),
+        show: (shown, ms) => calls.push(`${shown} ${ms}`),
+      },
+      controller,
+    });
+    expect([...controller.getState()]).toEqual([['p1', 1]]);
+    expect(calls).toEqual(['hide', `${text} 2000`]);
+  });
+});

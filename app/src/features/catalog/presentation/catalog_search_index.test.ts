@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { productFromRow } from '@/models/product';
+import { filterCatalog, type CatalogFilter } from '@/features/catalog/domain/catalog_filter';
+import { buildCatalogSearchIndex, searchCatalog } from './catalog_search_index';
+
+const products = [
+  ['a', 'Ручка скальпеля №4', 'NUV-SI-0104', 'Хірургічні інструменти', null],
+  ['b', 'Автоклав класу B', 'nuv-st-1018', 'Стерилізація', 'out_of_stock'],
+  ['c', 'Філер DEEP', 'HA-1001', 'Гіалуронова кислота', 'preorder'],
+  ['d', 'Стіл операційний', 'NUV-OR-4000', null, null],
+].map(([id, name, sku, category, availability]) =>
+  productFromRow({
+    id,
+    name,
+    slug: id,
+    sku,
+    price: 1,
+    availability,
+    categories: category === null ? null : { name: category },
+  }),
+);
+
+const filters: CatalogFilter[] = [
+  { query: '', category: null, inStockOnly: false },
+  { query: 'nuv-', category: null, inStockOnly: false },
+  { query: 'nuv-', category: null, inStockOnly: true },
+  { query: 'deep', category: null, inStockOnly: false },
+  { query: 'стерил', category: null, inStockOnly: false },
+  { query: 'без категорії', category: null, inStockOnly: false },
+  { query: '', category: 'Хірургічні інструменти', inStockOnly: false },
+  { query: 'nuv-', category: 'Стерилізація', inStockOnly: true },
+  { query: 'ha-', category: 'Гіалуронова кислота', inStockOnly: true },
+  { query: 'x', category: 'Нема такої', inStockOnly: false },
+];
+
+describe('searchCatalog', () => {
+  it.each(filters)('agrees with the catalogue filter rule for %o', (filter) => {
+    const index = buildCatalogSearchIndex(products);
+    expect(searchCatalog(index, filter).map((p) => p.id)).toEqual(
+      filterCatalog(products, filter).map((p) => p.id),
+    );
+  });
+
+  it('matches a lower-case SKU prefix in any letter case, in provider order', () => {
+    const index = buildCatalogSearchIndex(products);
+    expect(
+      searchCatalog(index, { query: 'nuv-', category: null, inStockOnly: false }).map((p) => p.id),
+    ).toEqual(['a', 'b', 'd']);
+  });
+});
