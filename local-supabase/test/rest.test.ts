@@ -533,6 +533,11 @@ describe('remote procedures', () => {
       [{ customer_id: 3, order_count: 0 }],
     ],
     ['set of scalars', () => anon.rpc('series', { n: 3 }), [1, 2, 3]],
+    [
+      'one-column table with an enum argument',
+      () => anon.rpc('count_with_status', { p_status: 'shipped' }),
+      [{ order_count: 1 }],
+    ],
     ['auth.uid() is null for anon', () => anon.rpc('current_user_id'), null],
   ])('%s', async (_name, run, expected) => {
     const { data, error } = await run();

@@ -1,4 +1,4 @@
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 
 // What PostgREST keeps in its schema cache, read from the catalog of the exposed schema. Every
 // identifier a request names is looked up here; SQL only ever contains names taken from it.
@@ -63,7 +63,7 @@ const RELATIONS_SQL = `
          coalesce(json_agg(json_build_object(
            'name', a.attname,
            'type', pg_catalog.format_type(a.atttypid, a.atttypmod),
-           'json', a.atttypid in ('json'::regtype, 'jsonb'::regtype)
+           'json', a.atttypid in ('pg_catalog.json'::pg_catalog.regtype, 'pg_catalog.jsonb'::pg_catalog.regtype)
          ) order by a.attnum) filter (where a.attname is not null), '[]') as columns,
          coalesce((
            select json_agg(pa.attname order by k.ord)
@@ -118,7 +118,7 @@ const ROUTINES_SQL = `
            select json_agg(json_build_object(
              'name', a.attname,
              'type', pg_catalog.format_type(a.atttypid, a.atttypmod),
-             'json', a.atttypid in ('json'::regtype, 'jsonb'::regtype)
+             'json', a.atttypid in ('pg_catalog.json'::pg_catalog.regtype, 'pg_catalog.jsonb'::pg_catalog.regtype)
            ) order by a.attnum)
              from pg_catalog.pg_attribute a
             where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped
@@ -163,12 +163,15 @@ function toRoutine(row: RoutineRow): Routine | undefined {
   const names = row.arg_names ?? [];
   const args: RoutineArg[] = [];
   const outColumns: ColumnRow[] = [];
+  const tableColumns: ColumnRow[] = [];
   row.arg_types.forEach((type, index) => {
     const mode = modes[index] ?? 'i';
     const name = names[index] ?? '';
     if (mode === 'i' || mode === 'b' || mode === 'v') args.push({ name, type, hasDefault: false });
     if (mode === 'o' || mode === 'b' || mode === 't') {
-      outColumns.push({ name, type, json: type === 'json' || type === 'jsonb' });
+      const column = { name, type, json: type === 'json' || type === 'jsonb' };
+      outColumns.push(column);
+      if (mode === 't') tableColumns.push(column);
     }
   });
   // Defaults belong to the last input arguments.
@@ -179,7 +182,10 @@ function toRoutine(row: RoutineRow): Routine | undefined {
 
   let result: RoutineResult;
   if (row.ret_kind === 'p' && row.ret_name === 'void') result = { kind: 'void' };
-  else if (row.ret_kind === 'p' && row.ret_name === 'record') {
+  else if (tableColumns.length > 0) {
+    // `returns table (x int)` has the column's own type as return type, but still answers rows.
+    result = { kind: 'composite', set: true, columns: columnMap(tableColumns) };
+  } else if (row.ret_kind === 'p' && row.ret_name === 'record') {
     if (outColumns.length === 0) return undefined;
     result = { kind: 'composite', set: row.returns_set, columns: columnMap(outColumns) };
   } else if (row.ret_kind === 'p')
@@ -200,6 +206,24 @@ function toRoutine(row: RoutineRow): Routine | undefined {
 }
 
 export async function loadSchemaCache(pool: Pool): Promise<SchemaCache> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin read only');
+    // An empty search path makes format_type() qualify every type outside pg_catalog, so the
+    // argument casts written from it resolve in any session.
+    await client.query(`set local search_path = ''`);
+    const cache = await readCatalog(client);
+    await client.query('commit');
+    return cache;
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function readCatalog(pool: PoolClient): Promise<SchemaCache> {
   const [relations, foreignKeys, routines] = await Promise.all([
     pool.query<{
       table_name: string;
