@@ -6,6 +6,7 @@ import { withCallerTransaction } from '../db/request_tx';
 import { bucketNotFound, duplicate, invalidRequest, storageError } from './errors';
 import { checkBucketId } from './keys';
 import { removeVersion } from './object_store';
+import { jsonBody } from './request_body';
 
 const UNITS: Record<string, number> = {
   '': 1,
@@ -37,17 +38,6 @@ function mimeTypes(value: unknown): string[] | null {
     throw invalidRequest('allowed_mime_types must be an array of mime types');
   }
   return value as string[];
-}
-
-function body(req: ApiRequest): Record<string, unknown> {
-  if (req.body.length === 0) return {};
-  try {
-    const parsed: unknown = JSON.parse(req.body.toString('utf8'));
-    if (typeof parsed === 'object' && parsed !== null) return parsed as Record<string, unknown>;
-  } catch {
-    // fall through
-  }
-  throw invalidRequest('Body must be a JSON object');
 }
 
 const BUCKET_COLUMNS = `id, name, owner, public, file_size_limit::float8 as file_size_limit,
@@ -88,7 +78,7 @@ export async function handleBucketRequest(
   if (caller.role !== 'service_role') {
     throw storageError('403', 'Unauthorized', 'new row violates row-level security policy');
   }
-  const input = body(req);
+  const input = jsonBody(req);
 
   if (req.method === 'POST' && !id) {
     const bucketId = checkBucketId(input.id ?? input.name);

@@ -17,7 +17,7 @@ import {
   type ObjectMetadata,
 } from './object_store';
 import { signObjectUrl, verifyObjectUrl } from './signed_url';
-import { readUpload } from './upload_body';
+import { jsonBody, readUpload } from './request_body';
 
 interface ObjectRow {
   readonly id: string;
@@ -35,19 +35,6 @@ function bucketAndKey(rest: string): { bucket: string; key: string } {
     bucket: checkBucketId(rest.slice(0, slash)),
     key: checkObjectKey(rest.slice(slash + 1)),
   };
-}
-
-function jsonBody(req: ApiRequest): Record<string, unknown> {
-  if (req.body.length === 0) return {};
-  try {
-    const value: unknown = JSON.parse(req.body.toString('utf8'));
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // reported below
-  }
-  throw invalidRequest('Body must be a JSON object');
 }
 
 function contentDisposition(download: string | null, key: string): Record<string, string> {

@@ -36,3 +36,17 @@ export async function readUpload(req: ApiRequest): Promise<UploadBody> {
     cacheControl: typeof cacheControl === 'string' ? cacheControl : header(req, 'cache-control'),
   };
 }
+
+/** The JSON object body of the list, sign, remove and bucket calls (empty body: `{}`). */
+export function jsonBody(req: ApiRequest): Record<string, unknown> {
+  if (req.body.length === 0) return {};
+  try {
+    const value: unknown = JSON.parse(req.body.toString('utf8'));
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // reported below
+  }
+  throw invalidRequest('Body must be a JSON object');
+}
