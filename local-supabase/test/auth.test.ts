@@ -389,6 +389,38 @@ describe('auth with e-mail confirmation', () => {
     expect(genuine.body?.id).toBe(userId);
   });
 
+  it('manages users through the admin API with the service key only', async () => {
+    const admin = server.serviceClient().auth.admin;
+    const address = email('admin');
+    const created = await admin.createUser({
+      email: address,
+      password,
+      email_confirm: true,
+      user_metadata: { full_name: 'Made By Admin' },
+    });
+    expect(created.error).toBeNull();
+    const id = created.data.user!.id;
+    expect(
+      (await server.client().auth.signInWithPassword({ email: address, password })).error,
+    ).toBeNull();
+    const listed = await admin.listUsers({ perPage: 1000 });
+    expect(listed.data.users.map((u) => u.id)).toContain(id);
+
+    await admin.updateUserById(id, { ban_duration: '24h' });
+    const banned = await server.client().auth.signInWithPassword({ email: address, password });
+    expect(banned.error?.code).toBe('user_banned');
+
+    expect((await admin.deleteUser(id)).error).toBeNull();
+    expect((await admin.getUserById(id)).error?.code).toBe('user_not_found');
+
+    const { accessToken } = await server.signUpAndSignIn(email('not-admin'), password);
+    for (const token of [server.anonKey, accessToken]) {
+      const response = await authFetch(server, 'admin/users', { token });
+      expect(response.status).toBe(403);
+      expect(response.body?.code).toBe('not_admin');
+    }
+  });
+
   it('answers /settings and /health as JSON', async () => {
     const settings = await authFetch(server, 'settings');
     expect(settings.body).toMatchObject({ external: { email: true }, mailer_autoconfirm: false });

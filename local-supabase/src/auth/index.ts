@@ -1,14 +1,27 @@
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
-import type { Pool, PoolClient } from 'pg';
+import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import type { ProjectConfig } from '../db/project_config';
-import { HttpError } from '../http/errors';
 import { bearerToken } from '../http/caller';
-import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
+import type { ApiRequest, ApiResponse } from '../http/types';
 import { escapeHtml, type Mailbox } from '../mail/mailbox';
 import { verifyJwt, type JwtClaims } from '../security/jwt';
-import { API_VERSION_HEADERS, authError, invalidCredentials, weakPassword } from './errors';
+import { createAdminRoutes } from './admin';
+import { API_VERSION_HEADERS, authError, invalidCredentials } from './errors';
+import {
+  checkPasswordStrength,
+  hashPassword,
+  inTransaction,
+  metadata,
+  ok,
+  parseBody,
+  redirect,
+  savingUserFailed,
+  text,
+  validEmail,
+  type Json,
+} from './request';
 import { allowedRedirect } from './redirects';
 import {
   issueSession,
@@ -19,7 +32,14 @@ import {
   type SessionSettings,
 } from './sessions';
 import { digest, randomToken, verifierMatches } from './tokens';
-import { loadUserJson, userByEmail, userById, userByLinkToken, type UserRow } from './users';
+import {
+  insertEmailUser,
+  loadUserJson,
+  userByEmail,
+  userById,
+  userByLinkToken,
+  type UserRow,
+} from './users';
 
 export interface AuthOptions {
   readonly mailbox: Mailbox;
@@ -29,74 +49,9 @@ export interface AuthOptions {
   readonly log?: (line: string) => void;
 }
 
-const MIN_PASSWORD_LENGTH = 6;
-const BCRYPT_COST = 10;
 /** E-mail links and PKCE codes stay valid this long. */
 const LINK_LIFETIME_MS = 24 * 3600 * 1000;
 const FLOW_STATE_LIFETIME_MS = 5 * 60 * 1000;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-type Json = Record<string, unknown>;
-
-function ok(value: unknown, status = 200): ApiResponse {
-  return jsonResponse(status, value, { ...API_VERSION_HEADERS, 'cache-control': 'no-store' });
-}
-
-function redirect(location: string): ApiResponse {
-  return { status: 303, headers: { ...API_VERSION_HEADERS, location } };
-}
-
-function parseBody(req: ApiRequest): Json {
-  if (req.body.length === 0) return {};
-  try {
-    const value = JSON.parse(req.body.toString('utf8')) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Json;
-  } catch {
-    // fall through
-  }
-  throw authError(400, 'bad_json', 'Could not parse request body as JSON');
-}
-
-function text(body: Json, key: string): string | undefined {
-  const value = body[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function metadata(value: unknown): Json {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
-}
-
-function validEmail(raw: string | undefined): string {
-  const email = raw?.trim().toLowerCase() ?? '';
-  if (!EMAIL_PATTERN.test(email) || email.length > 255) {
-    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
-  return email;
-}
-
-/** GoTrue writes `$2a$` hashes; the algorithm is the same, so keep its prefix. */
-async function hashPassword(password: string): Promise<string> {
-  return (await bcrypt.hash(password, BCRYPT_COST)).replace(/^\$2b\$/, '$2a$');
-}
-
-function checkPasswordStrength(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw weakPassword(MIN_PASSWORD_LENGTH);
-}
-
-async function inTransaction<T>(pool: Pool, work: (db: PoolClient) => Promise<T>): Promise<T> {
-  const db = await pool.connect();
-  try {
-    await db.query('begin');
-    const result = await work(db);
-    await db.query('commit');
-    return result;
-  } catch (error) {
-    await db.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    db.release();
-  }
-}
 
 interface PkceRequest {
   readonly challenge: string;
@@ -129,16 +84,6 @@ async function saveFlowState(
      values ($1, $2, $3, $4, $5, 'email', now(), now(), $6)`,
     [randomUUID(), userId, randomUUID(), pkce.method, pkce.challenge, authenticationMethod],
   );
-}
-
-/** A database refusal while creating a user (an app trigger raising) fails the sign-up as GoTrue does. */
-function savingUserFailed(error: unknown, log: (line: string) => void): never {
-  if (error instanceof HttpError) throw error;
-  if (error && typeof error === 'object' && 'code' in error && error.code === '23505') {
-    throw authError(422, 'user_already_exists', 'User already registered');
-  }
-  log(`sign-up failed in the database: ${error instanceof Error ? error.message : String(error)}`);
-  throw authError(500, 'unexpected_failure', 'Database error saving new user');
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -246,33 +191,18 @@ export function createAuthHandler(
     const hash = await hashPassword(password);
     const userId = randomUUID();
     const token = randomToken();
-    const identityData = { sub: userId, email, email_verified: false, phone_verified: false };
     let result: SessionJson | Json;
     try {
       result = await inTransaction(db, async (tx) => {
-        await tx.query(
-          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
-             email_confirmed_at, confirmation_token, confirmation_sent_at, raw_app_meta_data,
-             raw_user_meta_data, is_super_admin, created_at, updated_at, is_anonymous)
-           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated',
-             $2, $3, $4, $5, $6, $7, $8, false, now(), now(), false)`,
-          [
-            userId,
-            email,
-            hash,
-            options.autoConfirm ? new Date() : null,
-            options.autoConfirm ? '' : (pkce ? 'pkce_' : '') + digest(token),
-            options.autoConfirm ? null : new Date(),
-            { provider: 'email', providers: ['email'] },
-            { ...identityData, ...data },
-          ],
-        );
-        await tx.query(
-          `insert into auth.identities (provider_id, user_id, identity_data, provider,
-                                        last_sign_in_at, created_at, updated_at)
-           values ($1::text, $1::uuid, $2, 'email', now(), now(), now())`,
-          [userId, identityData],
-        );
+        await insertEmailUser(tx, {
+          id: userId,
+          email,
+          passwordHash: hash,
+          confirmed: options.autoConfirm,
+          confirmationToken: options.autoConfirm ? '' : (pkce ? 'pkce_' : '') + digest(token),
+          appMetadata: {},
+          userMetadata: data,
+        });
         if (options.autoConfirm) return issueSession(tx, settings, userId, 'password');
         if (pkce) await saveFlowState(tx, userId, pkce, 'email/signup');
         const user = await userById(tx, userId);
@@ -646,6 +576,8 @@ export function createAuthHandler(
     });
   }
 
+  const admin = createAdminRoutes(db, ctx.keys.jwtSecret, options.log ?? (() => undefined));
+
   const routes: Record<
     string,
     Partial<Record<string, (req: ApiRequest) => Promise<ApiResponse>>>
@@ -667,6 +599,7 @@ export function createAuthHandler(
 
   return {
     async handle(req: ApiRequest): Promise<ApiResponse> {
+      if (req.path.startsWith('admin/')) return admin(req, req.path.slice('admin/'.length));
       const route = routes[req.path.replace(/\/+$/, '')];
       if (!route) throw authError(404, 'not_found', 'Not found');
       const handler = route[req.method === 'HEAD' ? 'GET' : req.method];

@@ -129,3 +129,50 @@ export function userJson(
 export async function loadUserJson(db: Db, user: UserRow): Promise<Record<string, unknown>> {
   return userJson(user, await identitiesOf(db, user.id));
 }
+
+export interface NewEmailUser {
+  readonly id: string;
+  readonly email: string;
+  readonly passwordHash: string | null;
+  readonly confirmed: boolean;
+  /** Stored digest of the confirmation link token ('' when confirmed). */
+  readonly confirmationToken: string;
+  readonly appMetadata: Record<string, unknown>;
+  readonly userMetadata: Record<string, unknown>;
+}
+
+/**
+ * Inserts a user with its e-mail identity, shaped as GoTrue writes them: the identity data
+ * (`sub`, `email`, `email_verified`, `phone_verified`) also heads the user metadata.
+ */
+export async function insertEmailUser(db: PoolClient, user: NewEmailUser): Promise<void> {
+  const identityData = {
+    sub: user.id,
+    email: user.email,
+    email_verified: false,
+    phone_verified: false,
+  };
+  await db.query(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
+       email_confirmed_at, confirmation_token, confirmation_sent_at, raw_app_meta_data,
+       raw_user_meta_data, is_super_admin, created_at, updated_at, is_anonymous)
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated',
+       $2, $3, $4, $5, $6, $7, $8, false, now(), now(), false)`,
+    [
+      user.id,
+      user.email,
+      user.passwordHash,
+      user.confirmed ? new Date() : null,
+      user.confirmationToken,
+      user.confirmed ? null : new Date(),
+      { provider: 'email', providers: ['email'], ...user.appMetadata },
+      { ...identityData, ...user.userMetadata },
+    ],
+  );
+  await db.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider,
+                                  last_sign_in_at, created_at, updated_at)
+     values ($1::text, $1::uuid, $2, 'email', now(), now(), now())`,
+    [user.id, identityData],
+  );
+}

@@ -249,7 +249,26 @@ export async function startEmbeddedPostgres(
   const created = !existsSync(path.join(clusterDir, 'PG_VERSION'));
   if (created) await initCluster(bin, clusterDir, password, ids);
 
-  const port = await freePort();
+  // The free port may be taken between the probe and the bind: try a few.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(bin, ids, options, created, await freePort());
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= 3) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function launch(
+  bin: Binaries,
+  ids: { uid: number; gid: number } | undefined,
+  options: EmbeddedPostgresOptions,
+  created: boolean,
+  port: number,
+): Promise<RunningPostgres> {
+  const { clusterDir, password } = options;
   const flags = [
     '-D',
     clusterDir,
@@ -308,6 +327,7 @@ export async function startEmbeddedPostgres(
   }
   if (exited) {
     process.off('exit', stopOnExit);
+    if (log.includes('Address already in use')) throw new PortTaken(log);
     throw new Error(`PostgreSQL exited during start-up:\n${log.trim()}`);
   }
 
