@@ -8,7 +8,7 @@ import { appNavigation } from '@/core/navigation/app_navigation';
 import { overridePlatform } from '@/core/platform/platform';
 import { registerUserChangeReset } from '@/core/session/user_change';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
-import { createAppRouter, type AppRouterHandle } from './app_router';
+import { appRoutes, createAppRouter, type AppRouterHandle } from './app_router';
 import { routeScreens, type ScreenName, type ScreenSlot } from './route_screens';
 
 const session = (userId: string) => ({ user: { id: userId } }) as Session;
@@ -137,5 +137,26 @@ describe('app router', () => {
     expect(appNavigation.pop()).toBe(false);
     // The pushed product page is gone from the stack: going back leaves /cart's entry behind.
     expect(router.state.historyAction).toBe('REPLACE');
+  });
+});
+
+describe('redirect limit', () => {
+  it('stops after 5 redirects in a row, even when the rule keeps answering differently', async () => {
+    let calls = 0;
+    // A session that flips on every look would bounce between /login and / for ever.
+    const router = createMemoryRouter(
+      appRoutes({
+        signedIn: () => calls++ % 2 === 1,
+        shellGate: ({ children }) => <>{children}</>,
+      }),
+      { initialEntries: ['/'] },
+    );
+    await act(async () => {
+      render(<RouterProvider router={router} />);
+    });
+    await act(async () => {});
+    expect(router.state.navigation.state).toBe('idle');
+    expect(calls).toBe(6);
+    router.dispose();
   });
 });
