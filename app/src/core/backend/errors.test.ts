@@ -85,6 +85,14 @@ describe('classifyError', () => {
       { kind: 'other', message: 'Unexpected token <' },
     ],
     [new TypeError('boom'), { kind: 'other', message: 'boom' }],
+    [
+      { code: '42501', message: 'permission denied', details: null, hint: null },
+      { kind: 'refusal', message: 'permission denied', code: '42501' },
+    ],
+    [
+      { code: '', message: 'TypeError: fetch failed', details: '', hint: '' },
+      { kind: 'other', message: 'TypeError: fetch failed' },
+    ],
     ['text', { kind: 'other', message: 'text' }],
   ])('%s', (error, expected) => {
     expect(classifyError(error)).toEqual(expected);

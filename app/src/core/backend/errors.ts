@@ -31,6 +31,14 @@ export function classifyError(error: unknown): ClassifiedError {
   if (error instanceof StorageApiError) {
     return { kind: 'refusal', message: error.message, code: error.statusCode };
   }
+  if (!(error instanceof Error) && typeof error === 'object' && error !== null) {
+    // The `error` of a supabase-js result taken as it is: PostgREST errors carry a code, while a
+    // lost connection or an unreadable reply comes with an empty one or none.
+    const fields = error as Record<string, unknown>;
+    const message = text(fields.message);
+    const code = text(fields.code);
+    return code === '' ? { kind: 'other', message } : { kind: 'refusal', message, code };
+  }
   return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
 }
 
