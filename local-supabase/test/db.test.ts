@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCallerTransaction } from '../src/db/request_tx';
+import { clusterDirFor } from '../src/db/embedded';
 import { applyMigrations, MigrationError } from '../src/db/migrations';
 import { startLocalSupabase, type LocalSupabase } from '../src/server';
 import { startTestServer, type TestServer } from './helpers/server';
@@ -326,5 +327,33 @@ objects_path = "./files"
       /20240109000000_bad\.sql/,
     );
     await rm(broken, { recursive: true, force: true });
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('running as root', () => {
+  it('keeps the cluster where the postgres OS user can reach it when the data folder is private', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-private-'));
+    await chmod(dataDir, 0o700);
+    const cluster = clusterDirFor(dataDir);
+    expect(cluster.startsWith('/var/tmp/local-supabase-')).toBe(true);
+    const options = {
+      dataDir,
+      port: 0,
+      configToml: null,
+      migrationsDir: dataDir,
+      ephemeral: true,
+      log: () => undefined,
+    };
+    try {
+      const first = await startLocalSupabase(options);
+      await first.adminPool.query('create table public.kept (x int)');
+      await first.stop();
+      const second = await startLocalSupabase(options);
+      expect(second.freshDatabase).toBe(false);
+      await second.stop();
+    } finally {
+      await rm(path.dirname(cluster), { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
