@@ -1,0 +1,158 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { AuthScreen, type AuthScreenProps } from './auth_screen';
+
+const backend = vi.hoisted(() => ({
+  rpc: vi.fn(),
+  signUp: vi.fn(),
+  signInWithPassword: vi.fn(),
+  resetPasswordForEmail: vi.fn(),
+  go: vi.fn(),
+}));
+
+vi.mock('@/core/backend/client', () => ({
+  backendClient: () => ({
+    rpc: backend.rpc,
+    auth: {
+      signUp: backend.signUp,
+      signInWithPassword: backend.signInWithPassword,
+      resetPasswordForEmail: backend.resetPasswordForEmail,
+    },
+  }),
+}));
+
+vi.mock('@/core/navigation/app_navigation', () => ({
+  appNavigation: { go: backend.go, push: vi.fn(), pop: () => false, canPop: () => false },
+}));
+
+function renderScreen(props: AuthScreenProps) {
+  render(
+    <SnackBarHost>
+      <AuthScreen {...props} />
+    </SnackBarHost>,
+  );
+  return userEvent.setup();
+}
+
+async function fillRegistration(user: ReturnType<typeof userEvent.setup>) {
+  await user.type(screen.getByLabelText('ПІБ'), '  Олена Коваль ');
+  await user.type(screen.getByLabelText('Телефон'), '+38 (067) 123-45-67');
+  await user.type(screen.getByLabelText('Email'), ' olena@clinic.ua ');
+  await user.type(screen.getByLabelText('Пароль'), 'secret-pass');
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  backend.rpc.mockResolvedValue({ data: { valid: true }, error: null, status: 200 });
+  backend.signUp.mockResolvedValue({ data: { user: { id: 'u1' }, session: null }, error: null });
+});
+
+describe('AuthScreen registration', () => {
+  it('checks and sends the normalised code, and lands on sign-in while the e-mail awaits confirmation', async () => {
+    const user = renderScreen({ register: true });
+    await user.type(screen.getByLabelText('Код запрошення *'), ' ab2cd');
+    await fillRegistration(user);
+    await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
+
+    await waitFor(() => expect(backend.go).toHaveBeenCalledWith('/login'));
+    expect(backend.rpc).toHaveBeenCalledWith('check_referral_code', { code: 'NUV-AB2CD' });
+    expect(backend.signUp).toHaveBeenCalledWith({
+      email: 'olena@clinic.ua',
+      password: 'secret-pass',
+      options: {
+        data: {
+          full_name: 'Олена Коваль',
+          phone: '+38 (067) 123-45-67',
+          specialty: '',
+          clinic: '',
+          city: '',
+          referral_code: 'NUV-AB2CD',
+          referral_source: 'manual',
+        },
+      },
+    });
+    expect(
+      await screen.findByText(
+        'Підтвердьте email за посиланням у листі. Після цього адміністратор перевірить профіль.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('refuses a code outside the alphabet without asking the backend', async () => {
+    const user = renderScreen({ register: true });
+    await user.type(screen.getByLabelText('Код запрошення *'), 'ABCD1');
+    await fillRegistration(user);
+    await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
+
+    expect(await screen.findByText('Код має вигляд NUV-XXXXX.')).toBeInTheDocument();
+    expect(backend.rpc).not.toHaveBeenCalled();
+    expect(backend.signUp).not.toHaveBeenCalled();
+  });
+
+  it('shows a refused check under the field until the field is edited', async () => {
+    backend.rpc.mockResolvedValue({
+      data: { valid: false, error: 'too_many_attempts' },
+      error: null,
+      status: 200,
+    });
+    const user = renderScreen({ register: true, initialReferral: 'nuv-ab2cd' });
+    expect(screen.getByLabelText('Код запрошення *')).toHaveValue('NUV-AB2CD');
+    await fillRegistration(user);
+    await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
+
+    const message = 'Забагато перевірок. Спробуйте за 10 хвилин.';
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(backend.signUp).not.toHaveBeenCalled();
+    await user.type(screen.getByLabelText('Код запрошення *'), '{Backspace}');
+    expect(screen.queryByText(message)).not.toBeInTheDocument();
+    expect(screen.getByText('Код із вашого запрошення')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the code from the link kept', '', 'link'],
+    ['the code replaced', 'NUV-ZZ9ZZ', 'manual'],
+  ])('records the referral source with %s', async (_case, replacement, source) => {
+    const user = renderScreen({ register: true, initialReferral: 'nuv-ab2cd' });
+    if (replacement) {
+      await user.clear(screen.getByLabelText('Код запрошення *'));
+      await user.type(screen.getByLabelText('Код запрошення *'), replacement);
+    }
+    await fillRegistration(user);
+    await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
+    await waitFor(() => expect(backend.signUp).toHaveBeenCalled());
+    expect(backend.signUp.mock.calls[0]?.[0].options.data.referral_source).toBe(source);
+  });
+});
+
+describe('AuthScreen sign-in', () => {
+  it('accepts a short password, maps wrong credentials, and validates only on submit', async () => {
+    backend.signInWithPassword.mockResolvedValue({
+      data: {},
+      error: Object.assign(new Error('Invalid login credentials'), {
+        __isAuthError: true,
+        name: 'AuthApiError',
+        status: 400,
+        code: 'invalid_credentials',
+      }),
+    });
+    const user = renderScreen({});
+    await user.type(screen.getByLabelText('Email'), 'not-an-email');
+    expect(screen.queryByText('Вкажіть коректний email.')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Увійти' }));
+    expect(await screen.findByText('Вкажіть коректний email.')).toBeInTheDocument();
+    expect(screen.getByText('Вкажіть пароль.')).toBeInTheDocument();
+
+    await user.clear(screen.getByLabelText('Email'));
+    await user.type(screen.getByLabelText('Email'), 'doctor@clinic.ua');
+    await user.type(screen.getByLabelText('Пароль'), '1234567');
+    await user.click(screen.getByRole('button', { name: 'Увійти' }));
+    expect(await screen.findByText('Невірний email або пароль.')).toBeInTheDocument();
+    expect(backend.signInWithPassword).toHaveBeenCalledWith({
+      email: 'doctor@clinic.ua',
+      password: '1234567',
+    });
+    expect(backend.go).not.toHaveBeenCalled();
+  });
+});
