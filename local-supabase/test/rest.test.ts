@@ -55,6 +55,15 @@ beforeAll(async () => {
   ]);
   await seed(service, 'order_notes', [{ order_id: 1, body: 'fragile' }]);
   await seed(service, 'messages', [{ sender_id: 1, recipient_id: 2, body: 'hi' }]);
+  await seed(service, 'labels', [
+    { id: 1, name: 'urgent' },
+    { id: 2, name: 'gift' },
+  ]);
+  await seed(service, 'order_labels', [
+    { order_id: 1, label_id: 1 },
+    { order_id: 1, label_id: 2 },
+    { order_id: 3, label_id: 1 },
+  ]);
 });
 
 afterAll(async () => {
@@ -148,6 +157,45 @@ describe('reads with embedded resources', () => {
           .order('id', { referencedTable: 'orders', ascending: false })
           .limit(1, { referencedTable: 'orders' }),
       [{ name: 'Ann', orders: [{ id: 2 }] }],
+    ],
+    [
+      'many-to-many through a junction table, both ways',
+      () =>
+        anon
+          .from('orders')
+          .select('id, labels(name), order_labels(labels(orders(id)))')
+          .eq('id', 3)
+          .order('id', { referencedTable: 'order_labels.labels.orders', ascending: false }),
+      [
+        {
+          id: 3,
+          labels: [{ name: 'urgent' }],
+          order_labels: [{ labels: { orders: [{ id: 3 }, { id: 1 }] } }],
+        },
+      ],
+    ],
+    [
+      'many-to-many, ordered inside the embed',
+      () =>
+        anon
+          .from('orders')
+          .select('id, labels(name)')
+          .eq('id', 1)
+          .order('name', { referencedTable: 'labels' }),
+      [{ id: 1, labels: [{ name: 'gift' }, { name: 'urgent' }] }],
+    ],
+    [
+      'spread of a to-one embed lifts its columns',
+      () =>
+        anon
+          .from('orders')
+          .select('id, ...customers(customer_name:name, rating)')
+          .in('id', [1, 4])
+          .order('id'),
+      [
+        { id: 1, customer_name: 'Ann', rating: 5 },
+        { id: 4, customer_name: null, rating: null },
+      ],
     ],
     [
       'casts and JSON paths',
@@ -568,6 +616,12 @@ describe('errors', () => {
     ['unknown column in order', () => anon.from('orders').select().order('nope'), 400, '42703'],
     ['unknown column in an insert', () => anon.from('orders').insert({ nope: 1 }), 400, 'PGRST204'],
     ['unrelated embed', () => anon.from('orders').select('id, messages(id)'), 400, 'PGRST200'],
+    [
+      'spread of a to-many embed',
+      () => anon.from('customers').select('...orders(id)'),
+      400,
+      'PGRST119',
+    ],
     ['ambiguous embed', () => anon.from('messages').select('id, customers(name)'), 300, 'PGRST201'],
     [
       'filter on an embed not selected',

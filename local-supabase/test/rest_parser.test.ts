@@ -65,12 +65,14 @@ describe('select strings', () => {
           alias: 'customer',
           hint: 'orders_customer_id_fkey',
           inner: false,
+          spread: false,
           items: [{ kind: 'column', name: 'name', jsonPath: [] }],
         },
         {
           kind: 'embed',
           name: 'order_items',
           inner: true,
+          spread: false,
           items: [
             { kind: 'column', name: 'qty', jsonPath: [] },
             {
@@ -78,6 +80,7 @@ describe('select strings', () => {
               name: 'products',
               alias: 'product',
               inner: false,
+              spread: false,
               items: [{ kind: 'column', name: 'name', jsonPath: [] }],
             },
           ],
@@ -93,7 +96,21 @@ describe('select strings', () => {
           alias: 'sender',
           hint: 'sender_id',
           inner: true,
+          spread: false,
           items: [{ kind: 'star' }],
+        },
+      ],
+    ],
+    [
+      'id,...customers(customer_name:name)',
+      [
+        { kind: 'column', name: 'id', jsonPath: [] },
+        {
+          kind: 'embed',
+          name: 'customers',
+          inner: false,
+          spread: true,
+          items: [{ kind: 'column', name: 'name', alias: 'customer_name', jsonPath: [] }],
         },
       ],
     ],
@@ -108,7 +125,7 @@ describe('select strings', () => {
     'a:b:c',
     'total::text;drop',
     'id;select 1',
-    '...items(qty)',
+    '...qty',
     'items!a!b(qty)',
   ])('refuses %s', (text) => {
     expect(failure(() => parseSelect(text))).toEqual({ status: 400, code: 'PGRST100' });

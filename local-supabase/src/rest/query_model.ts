@@ -29,6 +29,8 @@ export interface EmbedItem {
   readonly hint?: string;
   /** `!inner`: parent rows without a match are dropped. */
   readonly inner: boolean;
+  /** `...table(cols)`: the embed's columns are lifted into the parent object. */
+  readonly spread: boolean;
   readonly items: readonly SelectItem[];
 }
 

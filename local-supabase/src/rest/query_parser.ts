@@ -121,7 +121,12 @@ function parseSelectItem(raw: string): SelectItem {
   const item = raw.trim();
   if (item === '') throw parseError('empty item in select');
   if (item === '*') return { kind: 'star' };
-  if (item.startsWith('...')) throw parseError(`spread embedding is not supported ("${item}")`);
+  if (item.startsWith('...')) {
+    const rest = item.slice(3);
+    const open = firstTopLevelParen(rest);
+    if (open < 0) throw parseError(`only embedded resources can be spread ("${item}")`);
+    return { ...parseEmbed(rest, open), spread: true };
+  }
   const open = firstTopLevelParen(item);
   if (open >= 0) return parseEmbed(item, open);
   return parseColumn(item);
@@ -159,6 +164,7 @@ function parseEmbed(item: string, open: number): EmbedItem {
     kind: 'embed',
     name,
     inner,
+    spread: false,
     items,
     ...(alias !== undefined ? { alias } : {}),
     ...(hint !== undefined ? { hint } : {}),

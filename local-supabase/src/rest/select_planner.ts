@@ -45,6 +45,8 @@ export interface Scope {
 
 export interface PlannedLevel {
   readonly columns: string[];
+  /** Output names of the columns, in order (what a spread lifts into its parent). */
+  readonly names: string[];
   readonly joins: string[];
   /** Conditions this level's WHERE needs for `!inner` embeds. */
   readonly innerConditions: string[];
@@ -222,33 +224,57 @@ export class SelectPlanner {
   /** The select list of one level, with a lateral join per embedded resource. */
   selectList(scope: Scope, items: readonly SelectItem[]): PlannedLevel {
     const columns: string[] = [];
+    const names: string[] = [];
     const joins: string[] = [];
     const innerConditions: string[] = [];
     for (const item of items) {
       if (item.kind === 'star') {
         columns.push(`${scope.alias}.*`);
+        names.push(...scope.columns.keys());
       } else if (item.kind === 'column') {
         let sql = this.column(scope, item.name, item.jsonPath);
         if (item.cast !== undefined) sql = `${sql}::${castSql(item.cast)}`;
         const lastKey = item.jsonPath[item.jsonPath.length - 1]?.key;
-        columns.push(`${sql} as ${ident(item.alias ?? lastKey ?? item.name)}`);
+        const name = item.alias ?? lastKey ?? item.name;
+        columns.push(`${sql} as ${ident(name)}`);
+        names.push(name);
       } else {
         const embed = this.embed(scope, item);
         joins.push(embed.join);
-        columns.push(`${embed.alias}.body as ${ident(item.alias ?? item.name)}`);
-        if (item.inner) innerConditions.push(`${embed.alias}.body is not null`);
+        if (item.spread) {
+          // The embed's own columns become columns of this level.
+          for (const name of embed.names) columns.push(`${embed.alias}.${ident(name)}`);
+          names.push(...embed.names);
+          if (item.inner) innerConditions.push(`${embed.alias}.pgrst_present`);
+        } else {
+          const name = item.alias ?? item.name;
+          columns.push(`${embed.alias}.body as ${ident(name)}`);
+          names.push(name);
+          if (item.inner) innerConditions.push(`${embed.alias}.body is not null`);
+        }
       }
     }
-    return { columns, joins, innerConditions };
+    return { columns, names, joins, innerConditions };
   }
 
-  private embed(parent: Scope, item: EmbedItem): { join: string; alias: string } {
+  private embed(
+    parent: Scope,
+    item: EmbedItem,
+  ): { join: string; alias: string; names: readonly string[] } {
     if (parent.relation === undefined) {
       throw relationshipNotFound(parent.label, item.name);
     }
     const link = resolveRelationship(this.cache, parent.relation, item);
     const target = this.cache.relations.get(link.target);
     if (!target) throw relationshipNotFound(parent.label, item.name);
+    if (item.spread && !link.toOne) {
+      throw restError(
+        400,
+        'PGRST119',
+        `A spread operation on '${item.name}' is not possible`,
+        `'${parent.label}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
+      );
+    }
 
     const path = [...parent.path, item.alias ?? item.name];
     this.usedLevels.add(path.join('.'));
@@ -265,26 +291,47 @@ export class SelectPlanner {
       this.levelOptions(path),
       item.alias !== undefined ? this.levelOptions([...parent.path, item.name]) : undefined,
     );
-    const joinOn = link.childColumns.map(
-      (column, index) =>
-        `${child.alias}.${ident(column)} = ${parent.alias}.${ident(link.parentColumns[index] as string)}`,
-    );
+    let from = `${qualified(target.name)} as ${child.alias}`;
+    let joinOn: string[];
+    if (link.junction) {
+      // Many-to-many: through the junction table's two foreign keys.
+      const { table, toSource, toTarget } = link.junction;
+      const junction = this.nextAlias();
+      const onTarget = toTarget.columns.map(
+        (column, index) =>
+          `${junction}.${ident(column)} = ${child.alias}.${ident(toTarget.refColumns[index] as string)}`,
+      );
+      from += ` join ${qualified(table)} as ${junction} on ${onTarget.join(' and ')}`;
+      joinOn = toSource.columns.map(
+        (column, index) =>
+          `${junction}.${ident(column)} = ${parent.alias}.${ident(toSource.refColumns[index] as string)}`,
+      );
+    } else {
+      joinOn = link.childColumns.map(
+        (column, index) =>
+          `${child.alias}.${ident(column)} = ${parent.alias}.${ident(link.parentColumns[index] as string)}`,
+      );
+    }
     const planned = this.selectList(child, item.items);
     const where = [...joinOn, ...this.where(child, options.filters), ...planned.innerConditions];
+    const list = planned.columns.join(', ') || 'null';
     const rows =
-      `select ${planned.columns.join(', ') || 'null'} from ${qualified(target.name)} as ${child.alias}` +
+      `from ${from}` +
       planned.joins.map((join) => ` ${join}`).join('') +
       ` where ${where.join(' and ')}`;
     const alias = this.nextAlias();
     let body: string;
-    if (link.toOne) {
-      body = `select row_to_json(pgrst_row) as body from (${rows} limit 1) as pgrst_row`;
+    if (item.spread) {
+      body = `select ${list}, true as pgrst_present ${rows} limit 1`;
+    } else if (link.toOne) {
+      body = `select row_to_json(pgrst_row) as body from (select ${list} ${rows} limit 1) as pgrst_row`;
     } else {
-      const ordered = rows + this.orderBy(child, options.order) + this.paging(options);
+      const ordered =
+        `select ${list} ${rows}` + this.orderBy(child, options.order) + this.paging(options);
       const agg = item.inner ? 'json_agg(pgrst_row)' : `coalesce(json_agg(pgrst_row), '[]')`;
       body = `select ${agg} as body from (${ordered}) as pgrst_row`;
     }
-    return { join: `left join lateral (${body}) as ${alias} on true`, alias };
+    return { join: `left join lateral (${body}) as ${alias} on true`, alias, names: planned.names };
   }
 }
 
@@ -302,6 +349,12 @@ function mergeLevels(primary: LevelOptions, secondary: LevelOptions | undefined)
 
 interface Relationship {
   readonly target: string;
+  /** Many-to-many: the table linking source and target, with its two foreign keys. */
+  readonly junction?: {
+    readonly table: string;
+    readonly toSource: ForeignKey;
+    readonly toTarget: ForeignKey;
+  };
   readonly toOne: boolean;
   readonly constraint: ForeignKey;
   /** Columns of the embedded table matched against `parentColumns`. */
@@ -356,6 +409,31 @@ export function resolveRelationship(
       });
     }
   }
+  // Many-to-many: a table whose primary key holds a foreign key to each side.
+  for (const toSource of cache.foreignKeys) {
+    if (toSource.refTable !== source) continue;
+    const junction = cache.relations.get(toSource.table);
+    if (!junction || junction.name === item.name) continue;
+    const inKey = (fk: ForeignKey) => fk.columns.every((c) => junction.primaryKey.includes(c));
+    for (const toTarget of cache.foreignKeys) {
+      if (
+        toTarget !== toSource &&
+        toTarget.table === junction.name &&
+        toTarget.refTable === item.name &&
+        inKey(toSource) &&
+        inKey(toTarget)
+      ) {
+        candidates.push({
+          target: item.name,
+          toOne: false,
+          constraint: toTarget,
+          childColumns: [],
+          parentColumns: [],
+          junction: { table: junction.name, toSource, toTarget },
+        });
+      }
+    }
+  }
   const hinted =
     item.hint === undefined
       ? candidates
@@ -363,7 +441,9 @@ export function resolveRelationship(
           (rel) =>
             rel.constraint.name === item.hint ||
             sameColumns(rel.constraint.columns, [item.hint as string]) ||
-            rel.target === item.hint,
+            rel.target === item.hint ||
+            rel.junction?.table === item.hint ||
+            rel.junction?.toSource.name === item.hint,
         );
   if (hinted.length === 1) return hinted[0] as Relationship;
   if (hinted.length === 0) throw relationshipNotFound(source, item.name);
@@ -372,12 +452,12 @@ export function resolveRelationship(
     'PGRST201',
     `Could not embed because more than one relationship was found for '${source}' and '${item.name}'`,
     hinted.map((rel) => ({
-      cardinality: rel.toOne ? 'many-to-one' : 'one-to-many',
+      cardinality: rel.junction ? 'many-to-many' : rel.toOne ? 'many-to-one' : 'one-to-many',
       embedding: `${source} with ${rel.target}`,
       relationship: `${rel.constraint.name} using ${rel.constraint.table}(${rel.constraint.columns.join(', ')}) and ${rel.constraint.refTable}(${rel.constraint.refColumns.join(', ')})`,
     })),
     `Try changing '${item.name}' to one of the following: ${hinted
-      .map((rel) => `'${item.name}!${rel.constraint.name}'`)
+      .map((rel) => `'${item.name}!${rel.junction?.table ?? rel.constraint.name}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
