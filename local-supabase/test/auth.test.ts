@@ -275,6 +275,16 @@ describe('auth with e-mail confirmation', () => {
       body: JSON.stringify({ auth_code: code, code_verifier: 'f'.repeat(112) }),
     });
     expect(replay.body?.code).toBe('flow_state_not_found');
+
+    // Recovery takes the same road and is reported as such.
+    await pkceClient.auth.resetPasswordForEmail(address, { redirectTo: `${server.url}/recover` });
+    const recoveryLanding = await followLink(await mailLink(server, address, 'recovery'));
+    expect(recoveryLanding.pathname).toBe('/recover');
+    const recovery = await pkceClient.auth.exchangeCodeForSession(
+      recoveryLanding.searchParams.get('code')!,
+    );
+    expect(recovery.error).toBeNull();
+    expect((recovery.data as { redirectType?: string }).redirectType).toBe('recovery');
   });
 
   it('sends e-mail links only to allowed redirect targets', async () => {
