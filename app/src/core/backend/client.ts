@@ -1,4 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { platform } from '@/core/platform/platform';
+import { authCodeFromLink } from './auth_link';
 import { publishAuthEvent } from './auth_session';
 
 let client: SupabaseClient | null = null;
@@ -23,6 +25,15 @@ export async function initializeBackend(url: string, anonKey: string): Promise<S
     },
   });
   created.auth.onAuthStateChange((event, session) => publishAuthEvent(event, session));
+  // In the Android app, confirmation and recovery links arrive as app links rather than page
+  // loads; their code is exchanged here, as the client does itself for a browser's address bar.
+  platform().appLinks.onOpen((link) => {
+    const code = authCodeFromLink(link);
+    if (!code) return;
+    created.auth.exchangeCodeForSession(code).catch((error: unknown) => {
+      console.debug('auth link rejected: ', error);
+    });
+  });
   client = created;
   await Promise.race([
     created.auth.getSession().catch(() => undefined),

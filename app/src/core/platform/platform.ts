@@ -1,8 +1,10 @@
 import { isNativePlatform } from './native/native_detect';
+import { nativeAppLinks } from './native/native_app_links';
 import { nativeBackButton } from './native/native_back_button';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
 import type { Platform } from './ports';
+import { webAppLinks } from './web/web_app_links';
 import { webBackButton } from './web/web_back_button';
 import { webExternalLinks } from './web/web_external_links';
 import { webLifecycle } from './web/web_lifecycle';
@@ -15,6 +17,7 @@ export const webPlatform: Platform = {
   reducedMotion: webReducedMotion,
   backButton: webBackButton,
   externalLinks: webExternalLinks,
+  appLinks: webAppLinks,
 };
 
 const nativePlatform: Platform = {
@@ -22,6 +25,7 @@ const nativePlatform: Platform = {
   lifecycle: nativeLifecycle,
   preferences: nativePreferences,
   backButton: nativeBackButton,
+  appLinks: nativeAppLinks,
 };
 
 // Chosen once, when the module is first loaded.

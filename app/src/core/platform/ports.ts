@@ -27,6 +27,11 @@ export interface BackButtonPort {
   onBackButton(handler: () => boolean): Unsubscribe;
 }
 
+export interface AppLinksPort {
+  /** Links that open the installed app from outside (e-mail confirmation, password recovery). */
+  onOpen(listener: (url: string) => void): Unsubscribe;
+}
+
 export interface ExternalLinksPort {
   open(url: string): Promise<void>;
 }
@@ -44,4 +49,5 @@ export interface Platform {
   readonly reducedMotion: ReducedMotionPort;
   readonly backButton: BackButtonPort;
   readonly externalLinks: ExternalLinksPort;
+  readonly appLinks: AppLinksPort;
 }

@@ -1,0 +1,11 @@
+import { App } from '@capacitor/app';
+import type { AppLinksPort } from '../ports';
+
+export const nativeAppLinks: AppLinksPort = {
+  onOpen(listener) {
+    const handle = App.addListener('appUrlOpen', ({ url }) => listener(url));
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
+};
