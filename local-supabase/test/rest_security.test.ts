@@ -61,6 +61,12 @@ describe('injection attempts are refused before any SQL runs', () => {
       '42703',
     ],
     [
+      'select alias with a NUL byte',
+      () => anon.from('customers').select('"x\u0000y":name'),
+      400,
+      'PGRST100',
+    ],
+    [
       'select embed',
       () => anon.from('customers').select('id,orders(id;drop table orders)'),
       400,

@@ -65,6 +65,8 @@ function readName(text: string, pos: number): { name: string; end: number } {
       i += 1;
     }
     if (i >= text.length) throw parseError(`unterminated quoted name in "${text}"`);
+    // Control characters (NUL above all) cannot be part of an identifier.
+    if (/\p{Cc}/u.test(name)) throw parseError('control character in a quoted name');
     return { name, end: i + 1 };
   }
   let i = pos;
