@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { generate } from 'selfsigned';
@@ -383,6 +383,14 @@ export async function startLocalSupabase(
       })();
     });
 
+    // Registered before realtime's own listener, so websocket upgrades see the same edge headers;
+    // upgrades anywhere else are refused here.
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+      setEdgeHeaders(req);
+      if (new URL(req.url ?? '/', url).pathname !== '/realtime/v1/websocket') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+    });
     const realtime = await attachRealtime(server, ctx);
     cleanups.push(() => realtime.close());
 
