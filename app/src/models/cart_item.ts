@@ -93,8 +93,14 @@ export class CartLine {
     );
   }
 
+  /**
+   * The variant's or product's price plus the options. A line on request contributes only its
+   * options: the product's stored price is never shown for it, and the total is labelled as
+   * leaving such products out.
+   */
   get unitPrice(): number {
-    return (this.variant?.price ?? this.product.price) + this.optionsPrice;
+    const base = this.onRequest ? 0 : (this.variant?.price ?? this.product.price);
+    return base + this.optionsPrice;
   }
 
   get total(): number {

@@ -48,6 +48,19 @@ describe('cart summary', () => {
     );
   });
 
+  it('never counts the stored price of an on-request product', () => {
+    const stored = testProduct({ id: 'stored', price: 5000, price_type: 'on_request' });
+    const summary = cartSummary(
+      new Map([
+        ['stored', 1],
+        ['priced', 1],
+      ]),
+      [stored, priced],
+    );
+    expect(cartTotalText(summary)).toBe(`1${nb}200${nb}₴`);
+    expect(cartTotalText(cartSummary(new Map([['stored', 2]]), [stored]))).toBe('За запитом');
+  });
+
   it('counts the options of an on-request product in unit line and total', () => {
     const summary = summaryOf([['req::::x*2', 3]]);
     expect(lineUnitPriceText(summary.lines[0]!)).toBe(`За запитом + 199${nb}₴`);
