@@ -147,6 +147,21 @@ describe('reads with embedded resources', () => {
       ],
     ],
     [
+      'is.null on a to-one embed keeps parents without a match',
+      () => anon.from('orders').select('id, customers(name)').is('customers', null).lt('id', 100),
+      [{ id: 4, customers: null }],
+    ],
+    [
+      'not.is.null on a to-many embed keeps parents with a match',
+      () =>
+        anon
+          .from('customers')
+          .select('name, orders(id)')
+          .eq('orders.status', 'shipped')
+          .not('orders', 'is', null),
+      [{ name: 'Bob', orders: [{ id: 3 }] }],
+    ],
+    [
       'limit and order inside an embed',
       () =>
         anon
@@ -326,6 +341,15 @@ describe('order, paging and counts', () => {
       .eq('status', 'new')
       .lt('id', 100);
     expect(result).toMatchObject({ data: null, count: 2, status: 200, error: null });
+  });
+
+  it('counts with a filter on an embed count only the kept parents', async () => {
+    const result = await anon
+      .from('orders')
+      .select('id, customers(name)', { count: 'exact' })
+      .not('customers', 'is', null)
+      .lt('id', 100);
+    expect(result).toMatchObject({ count: 3, error: null });
   });
 
   it('counts with !inner embeds count only the kept parents', async () => {

@@ -335,6 +335,8 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       prefs.return && `return=${prefs.return}`,
       prefs.count && `count=${prefs.count}`,
       prefs.tx && `tx=${prefs.tx}`,
+      kind === 'insert' && prefs.resolution && `resolution=${prefs.resolution}`,
+      kind === 'insert' && prefs.missing && `missing=${prefs.missing}`,
     ]
       .filter(Boolean)
       .join(', ');

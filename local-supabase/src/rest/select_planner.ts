@@ -50,6 +50,8 @@ export interface PlannedLevel {
   readonly joins: string[];
   /** Conditions this level's WHERE needs for `!inner` embeds. */
   readonly innerConditions: string[];
+  /** Embed name (and alias) → SQL test that the embed has a match. */
+  readonly embeds: ReadonlyMap<string, string>;
 }
 
 // Casts accepted in select items, mapped to the type name written into SQL.
@@ -89,6 +91,8 @@ function castSql(cast: string): string {
 
 export class SelectPlanner {
   private aliasCount = 0;
+  /** Set when a WHERE tests an embed, so a count must keep the embed joins. */
+  embedFiltered = false;
   private readonly usedLevels = new Set<string>(['']);
 
   constructor(
@@ -133,20 +137,39 @@ export class SelectPlanner {
     return sql;
   }
 
-  where(scope: Scope, nodes: readonly FilterNode[]): string[] {
-    return nodes.map((node) => this.filterNode(scope, node));
+  /**
+   * WHERE conditions of one level. `embeds` maps the names of this level's embeds to an SQL test
+   * of "has a match", so `embed=is.null` / `embed=not.is.null` filter parents by their embed.
+   */
+  where(
+    scope: Scope,
+    nodes: readonly FilterNode[],
+    embeds: ReadonlyMap<string, string> = new Map(),
+  ): string[] {
+    return nodes.map((node) => this.filterNode(scope, node, embeds));
   }
 
-  private filterNode(scope: Scope, node: FilterNode): string {
-    if (node.kind === 'condition') return this.condition(scope, node);
-    const parts = node.children.map((child) => this.filterNode(scope, child));
+  private filterNode(scope: Scope, node: FilterNode, embeds: ReadonlyMap<string, string>): string {
+    if (node.kind === 'condition') return this.condition(scope, node, embeds);
+    const parts = node.children.map((child) => this.filterNode(scope, child, embeds));
     const joined = `(${parts.join(node.operator === 'and' ? ' and ' : ' or ')})`;
     return node.negated ? `not ${joined}` : joined;
   }
 
-  private condition(scope: Scope, cond: Condition): string {
-    const column = this.column(scope, cond.column, cond.jsonPath);
-    const sql = this.comparison(column, cond);
+  private condition(scope: Scope, cond: Condition, embeds: ReadonlyMap<string, string>): string {
+    const present = scope.columns.has(cond.column) ? undefined : embeds.get(cond.column);
+    let sql: string;
+    if (
+      present !== undefined &&
+      cond.operator === 'is' &&
+      cond.jsonPath.length === 0 &&
+      (cond.value === 'null' || cond.value === 'not_null')
+    ) {
+      sql = cond.value === 'null' ? `not ${present}` : present;
+      this.embedFiltered = true;
+    } else {
+      sql = this.comparison(this.column(scope, cond.column, cond.jsonPath), cond);
+    }
     return cond.negated ? `not (${sql})` : sql;
   }
 
@@ -227,6 +250,7 @@ export class SelectPlanner {
     const names: string[] = [];
     const joins: string[] = [];
     const innerConditions: string[] = [];
+    const embeds = new Map<string, string>();
     for (const item of items) {
       if (item.kind === 'star') {
         columns.push(`${scope.alias}.*`);
@@ -245,22 +269,23 @@ export class SelectPlanner {
           // The embed's own columns become columns of this level.
           for (const name of embed.names) columns.push(`${embed.alias}.${ident(name)}`);
           names.push(...embed.names);
-          if (item.inner) innerConditions.push(`${embed.alias}.pgrst_present`);
         } else {
           const name = item.alias ?? item.name;
           columns.push(`${embed.alias}.body as ${ident(name)}`);
           names.push(name);
-          if (item.inner) innerConditions.push(`${embed.alias}.body is not null`);
         }
+        if (item.inner) innerConditions.push(embed.present);
+        embeds.set(item.name, embed.present);
+        if (item.alias !== undefined) embeds.set(item.alias, embed.present);
       }
     }
-    return { columns, names, joins, innerConditions };
+    return { columns, names, joins, innerConditions, embeds };
   }
 
   private embed(
     parent: Scope,
     item: EmbedItem,
-  ): { join: string; alias: string; names: readonly string[] } {
+  ): { join: string; alias: string; names: readonly string[]; present: string } {
     if (parent.relation === undefined) {
       throw relationshipNotFound(parent.label, item.name);
     }
@@ -313,7 +338,11 @@ export class SelectPlanner {
       );
     }
     const planned = this.selectList(child, item.items);
-    const where = [...joinOn, ...this.where(child, options.filters), ...planned.innerConditions];
+    const where = [
+      ...joinOn,
+      ...this.where(child, options.filters, planned.embeds),
+      ...planned.innerConditions,
+    ];
     const list = planned.columns.join(', ') || 'null';
     const rows =
       `from ${from}` +
@@ -321,17 +350,25 @@ export class SelectPlanner {
       ` where ${where.join(' and ')}`;
     const alias = this.nextAlias();
     let body: string;
+    let present = `(${alias}.body is not null)`;
     if (item.spread) {
       body = `select ${list}, true as pgrst_present ${rows} limit 1`;
+      present = `(${alias}.pgrst_present is not null)`;
     } else if (link.toOne) {
       body = `select row_to_json(pgrst_row) as body from (select ${list} ${rows} limit 1) as pgrst_row`;
     } else {
+      present = `(coalesce(json_array_length(${alias}.body), 0) > 0)`;
       const ordered =
         `select ${list} ${rows}` + this.orderBy(child, options.order) + this.paging(options);
       const agg = item.inner ? 'json_agg(pgrst_row)' : `coalesce(json_agg(pgrst_row), '[]')`;
       body = `select ${agg} as body from (${ordered}) as pgrst_row`;
     }
-    return { join: `left join lateral (${body}) as ${alias} on true`, alias, names: planned.names };
+    return {
+      join: `left join lateral (${body}) as ${alias} on true`,
+      alias,
+      names: planned.names,
+      present,
+    };
   }
 }
 

@@ -58,7 +58,7 @@ function selectFromSource(
   const options = planner.levelOptions([]);
   const planned = planner.selectList(scope, query.select);
   const where = [
-    ...(filtered ? planner.where(scope, options.filters) : []),
+    ...(filtered ? planner.where(scope, options.filters, planned.embeds) : []),
     ...planned.innerConditions,
   ];
   const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
@@ -69,8 +69,8 @@ function selectFromSource(
   planner.checkLevelsUsed();
   let total = '';
   if (shape.count) {
-    // Joins are only needed when an `!inner` embed can drop rows.
-    const countJoins = planned.innerConditions.length > 0 ? joins : '';
+    // Joins are only needed when an embed can drop rows (`!inner`, or a filter on the embed).
+    const countJoins = planned.innerConditions.length > 0 || planner.embedFiltered ? joins : '';
     total = `, (select count(*) from ${from}${countJoins}${whereSql})::bigint as total`;
   }
   return (
