@@ -7,30 +7,21 @@ import { createAppQueryClient } from '@/core/query/query_client';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
 import { _ConfigurationErrorApp } from './configuration_error_app';
 import { NuvoraApp } from './nuvora_app';
+import { startApp } from './start_sequence';
 
-async function main() {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('index.html has no #root element');
-  const root = createRoot(container);
-  const run = (app: ReactNode) => root.render(<StrictMode>{app}</StrictMode>);
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html has no #root element');
+const root = createRoot(container);
+const run = (app: ReactNode) => root.render(<StrictMode>{app}</StrictMode>);
 
-  // Without a usable configuration nothing else is created: no client, no push, no providers.
-  if (!AppConfig.hasSupabase) {
+void startApp({
+  hasSupabase: () => AppConfig.hasSupabase,
+  initializeBackend: () => initializeBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey),
+  initializePush: () => pushService().initialize(),
+  precacheLaunchImage: () => BrandLaunch.precache(),
+  showConfigurationError: () => {
     document.title = '';
     run(<_ConfigurationErrorApp />);
-    return;
-  }
-  try {
-    await initializeBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey);
-  } catch (error) {
-    console.error('backend client failed to start: ', error);
-    document.title = '';
-    run(<_ConfigurationErrorApp />);
-    return;
-  }
-  await pushService().initialize();
-  await BrandLaunch.precache();
-  run(<NuvoraApp queryClient={createAppQueryClient()} />);
-}
-
-void main();
+  },
+  runApp: () => run(<NuvoraApp queryClient={createAppQueryClient()} />),
+});
