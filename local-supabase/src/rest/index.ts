@@ -309,53 +309,54 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
   };
   ctx.onSchemaChange(() => handler.reload());
   return handler;
+}
 
-  function respond(
-    kind: 'read' | 'insert' | 'write' | 'rpc',
-    outcome: Outcome,
-    returnsBody: boolean,
-    prefs: Preferences,
-    shape: ShapeOptions,
-    offset: number,
-    statement: Statement | undefined,
-  ): ApiResponse {
-    const headers: Record<string, string> = { 'content-type': JSON_TYPE };
-    const isVoid = statement?.isVoid === true;
-    if (shape.single && !isVoid && returnsBody && outcome.rows !== 1) {
-      // Also undoes a write that touched the wrong number of rows.
-      throw notSingle(outcome.rows);
-    }
-    if (prefs.count !== undefined || kind === 'read' || kind === 'rpc') {
-      const total = outcome.total ?? (kind === 'read' || kind === 'rpc' ? undefined : outcome.rows);
-      headers['content-range'] = returnsBody
-        ? contentRange(offset, outcome.rows, total)
-        : `*/${total ?? '*'}`;
-    }
-    const applied = [
-      prefs.return && `return=${prefs.return}`,
-      prefs.count && `count=${prefs.count}`,
-      prefs.tx && `tx=${prefs.tx}`,
-      kind === 'insert' && prefs.resolution && `resolution=${prefs.resolution}`,
-      kind === 'insert' && prefs.missing && `missing=${prefs.missing}`,
-    ]
-      .filter(Boolean)
-      .join(', ');
-    if (applied) headers['preference-applied'] = applied;
-
-    if (isVoid) return { status: 204, headers };
-    if (outcome.total !== undefined && offset > outcome.total) {
-      throw restError(
-        416,
-        'PGRST103',
-        'Requested range not satisfiable',
-        `An offset of ${offset} was requested, but there are only ${outcome.total} rows.`,
-      );
-    }
-    if (!returnsBody) return { status: kind === 'insert' ? 201 : 204, headers };
-    const status = kind === 'insert' ? 201 : partial(outcome, offset) ? 206 : 200;
-    if (shape.head) return { status, headers };
-    return { status, headers, body: outcome.body ?? 'null' };
+/** Status, headers and body of a served request, as PostgREST answers them. */
+function respond(
+  kind: 'read' | 'insert' | 'write' | 'rpc',
+  outcome: Outcome,
+  returnsBody: boolean,
+  prefs: Preferences,
+  shape: ShapeOptions,
+  offset: number,
+  statement: Statement | undefined,
+): ApiResponse {
+  const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+  const isVoid = statement?.isVoid === true;
+  if (shape.single && !isVoid && returnsBody && outcome.rows !== 1) {
+    // Also undoes a write that touched the wrong number of rows.
+    throw notSingle(outcome.rows);
   }
+  if (prefs.count !== undefined || kind === 'read' || kind === 'rpc') {
+    const total = outcome.total ?? (kind === 'read' || kind === 'rpc' ? undefined : outcome.rows);
+    headers['content-range'] = returnsBody
+      ? contentRange(offset, outcome.rows, total)
+      : `*/${total ?? '*'}`;
+  }
+  const applied = [
+    prefs.return && `return=${prefs.return}`,
+    prefs.count && `count=${prefs.count}`,
+    prefs.tx && `tx=${prefs.tx}`,
+    kind === 'insert' && prefs.resolution && `resolution=${prefs.resolution}`,
+    kind === 'insert' && prefs.missing && `missing=${prefs.missing}`,
+  ]
+    .filter(Boolean)
+    .join(', ');
+  if (applied) headers['preference-applied'] = applied;
+
+  if (isVoid) return { status: 204, headers };
+  if (outcome.total !== undefined && offset > outcome.total) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${outcome.total} rows.`,
+    );
+  }
+  if (!returnsBody) return { status: kind === 'insert' ? 201 : 204, headers };
+  const status = kind === 'insert' ? 201 : partial(outcome, offset) ? 206 : 200;
+  if (shape.head) return { status, headers };
+  return { status, headers, body: outcome.body ?? 'null' };
 }
 
 /** PostgREST answers 206 when a counted read returns only part of the rows. */
