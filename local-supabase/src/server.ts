@@ -12,7 +12,9 @@ import { createAuthHandler } from './auth/index';
 import type { ServerContext } from './context';
 import { bootstrapDatabase } from './db/bootstrap';
 import {
+  claimClusterFolder,
   clusterDirFor,
+  removeOrphanClusters,
   removeCluster,
   startEmbeddedPostgres,
   type RunningPostgres,
@@ -257,8 +259,11 @@ export async function startLocalSupabase(
   if (externalUrl) {
     ownerUrl = externalUrl;
   } else {
+    await removeOrphanClusters();
+    const clusterDir = clusterDirFor(dataDir);
+    await claimClusterFolder(clusterDir, dataDir);
     postgres = await startEmbeddedPostgres({
-      clusterDir: clusterDirFor(dataDir),
+      clusterDir,
       password: secrets.postgresPassword,
       durable: options.ephemeral !== true,
     });

@@ -1,9 +1,10 @@
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCallerTransaction } from '../src/db/request_tx';
-import { clusterDirFor } from '../src/db/embedded';
+import { clusterDirFor, removeOrphanClusters } from '../src/db/embedded';
 import { applyMigrations, MigrationError } from '../src/db/migrations';
 import { startLocalSupabase, type LocalSupabase } from '../src/server';
 import { startTestServer, type TestServer } from './helpers/server';
@@ -351,6 +352,11 @@ describe.skipIf(process.getuid?.() !== 0)('running as root', () => {
       const second = await startLocalSupabase(options);
       expect(second.freshDatabase).toBe(false);
       await second.stop();
+      // Once its data folder is deleted, the cluster is cleaned up by the next start.
+      await rm(dataDir, { recursive: true, force: true });
+      expect(existsSync(cluster)).toBe(true);
+      await removeOrphanClusters();
+      expect(existsSync(path.dirname(cluster))).toBe(false);
     } finally {
       await rm(path.dirname(cluster), { recursive: true, force: true });
       await rm(dataDir, { recursive: true, force: true });

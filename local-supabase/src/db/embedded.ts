@@ -120,6 +120,39 @@ export function clusterDirFor(dataDir: string): string {
   return path.join('/var/tmp', `local-supabase-${key}`, 'pg');
 }
 
+const RELOCATED = /^local-supabase-[0-9a-f]{16}$/;
+const OWNER_FILE = 'data-dir';
+
+/** Notes which data folder a cluster under /var/tmp belongs to, for `removeOrphanClusters`. */
+export async function claimClusterFolder(clusterDir: string, dataDir: string): Promise<void> {
+  const parent = path.dirname(clusterDir);
+  if (!RELOCATED.test(path.basename(parent))) return;
+  await fs.mkdir(parent, { recursive: true });
+  await fs.writeFile(path.join(parent, OWNER_FILE), path.resolve(dataDir));
+}
+
+/**
+ * Clusters under /var/tmp outlive a data folder that was deleted (temporary test folders): remove
+ * those whose data folder is gone and whose postmaster is not running (a running one is left
+ * alone: whoever started it still owns it).
+ */
+export async function removeOrphanClusters(): Promise<void> {
+  if (!isRoot) return;
+  const entries = await fs.readdir('/var/tmp').catch(() => [] as string[]);
+  for (const entry of entries) {
+    if (!RELOCATED.test(entry)) continue;
+    const parent = path.join('/var/tmp', entry);
+    const owner = await fs.readFile(path.join(parent, OWNER_FILE), 'utf8').catch(() => null);
+    if (!owner || existsSync(owner)) continue;
+    const pidFile = await fs
+      .readFile(path.join(parent, 'pg', 'postmaster.pid'), 'utf8')
+      .catch(() => '');
+    const pid = Number(pidFile.split('\n')[0]);
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) continue;
+    await fs.rm(parent, { recursive: true, force: true });
+  }
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
