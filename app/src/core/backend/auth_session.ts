@@ -7,6 +7,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 export type SessionListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 let current: Session | null = null;
+let eventSeen = false;
 const listeners = new Set<SessionListener>();
 
 export function currentSession(): Session | null {
@@ -23,8 +24,17 @@ export function hasSession(): boolean {
 
 /** Records the session an auth event leaves, then tells every listener, in subscription order. */
 export function publishAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+  eventSeen = true;
   current = session;
   for (const listener of [...listeners]) listener(event, session);
+}
+
+/**
+ * Takes the session restored at start-up when its auth event has not arrived yet; any event that
+ * did arrive is newer and wins.
+ */
+export function adoptRestoredSession(session: Session | null): void {
+  if (!eventSeen) current = session;
 }
 
 export function onAuthEvent(listener: SessionListener): () => void {

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { platform } from '@/core/platform/platform';
 import { authCodeFromLink } from './auth_link';
-import { publishAuthEvent } from './auth_session';
+import { adoptRestoredSession, publishAuthEvent } from './auth_session';
 
 let client: SupabaseClient | null = null;
 
@@ -36,7 +36,10 @@ export async function initializeBackend(url: string, anonKey: string): Promise<S
   });
   client = created;
   await Promise.race([
-    created.auth.getSession().catch(() => undefined),
+    created.auth
+      .getSession()
+      .then(({ data }) => adoptRestoredSession(data.session))
+      .catch(() => undefined),
     new Promise((resolve) => setTimeout(resolve, SESSION_RESTORE_WAIT_MS)),
   ]);
   return created;

@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// Each test gets fresh module state: one process-wide client per module instance.
+async function freshModules() {
+  vi.resetModules();
+  const client = await import('./client');
+  const session = await import('./auth_session');
+  return { ...client, ...session };
+}
+
+function storeSession(userId: string) {
+  const now = Math.floor(Date.now() / 1000);
+  const payload = btoa(JSON.stringify({ sub: userId, exp: now + 3600, role: 'authenticated' }));
+  window.localStorage.setItem(
+    'sb-localhost-auth-token',
+    JSON.stringify({
+      access_token: `e30.${payload.replace(/=+$/, '')}.sig`,
+      refresh_token: 'refresh',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: now + 3600,
+      user: { id: userId, aud: 'authenticated', app_metadata: {}, user_metadata: {} },
+    }),
+  );
+}
+
+afterEach(() => window.localStorage.clear());
+
+describe('initializeBackend', () => {
+  it('refuses to hand out the client before it exists', async () => {
+    const { backendClient } = await freshModules();
+    expect(() => backendClient()).toThrow(/before initializeBackend/);
+  });
+
+  it('restores the stored session before start-up continues', async () => {
+    storeSession('doctor-a');
+    const { initializeBackend, backendClient, currentUserId } = await freshModules();
+    const created = await initializeBackend('https://localhost:54321', 'anon-key');
+    expect(backendClient()).toBe(created);
+    expect(currentUserId()).toBe('doctor-a');
+  });
+
+  it('starts signed out without a stored session', async () => {
+    const { initializeBackend, hasSession } = await freshModules();
+    await initializeBackend('https://localhost:54321', 'anon-key');
+    expect(hasSession()).toBe(false);
+  });
+
+  it('throws for a base URL the client cannot use', async () => {
+    const { initializeBackend } = await freshModules();
+    await expect(initializeBackend('https:', 'anon-key')).rejects.toThrow();
+  });
+});
