@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     host: values.host,
     reset: values.reset,
     appDir: values['app-dir'] ? path.resolve(values['app-dir']) : null,
-    autoConfirm: values['auto-confirm'],
+    autoConfirm: values['auto-confirm'] ? true : undefined,
   });
   if (stopping) {
     await stack.stop();

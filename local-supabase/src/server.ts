@@ -48,7 +48,7 @@ export interface LocalSupabaseOptions {
   readonly configToml?: string | null;
   /** Folder of the built app served at `/`. */
   readonly appDir?: string | null;
-  /** Sign-up returns a session without e-mail confirmation. Default false. */
+  /** Sign-up returns a session without e-mail confirmation. Default: false, unless the project file sets `enable_confirmations = false`. */
   readonly autoConfirm?: boolean;
   /** Throw-away data (tests): PostgreSQL without fsync. */
   readonly ephemeral?: boolean;
@@ -330,7 +330,8 @@ export async function startLocalSupabase(
     const auth = createAuthHandler(ctx, {
       mailbox,
       config,
-      autoConfirm: options.autoConfirm ?? false,
+      // Confirmation is required unless asked otherwise or the project file turns it off.
+      autoConfirm: options.autoConfirm ?? config.enableConfirmations === false,
       log,
     });
     const rest = createRestHandler(ctx);

@@ -22,7 +22,8 @@ export interface ProjectConfig {
   readonly additionalRedirectUrls: readonly string[];
   readonly jwtExpiry: number;
   readonly enableSignup: boolean;
-  readonly enableConfirmations: boolean;
+  /** `[auth.email] enable_confirmations`; null when the file does not say. */
+  readonly enableConfirmations: boolean | null;
 }
 
 type Table = Record<string, unknown>;
@@ -83,6 +84,7 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
     additionalRedirectUrls: strings(auth.additional_redirect_urls),
     jwtExpiry: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
     enableSignup: auth.enable_signup !== false && email.enable_signup !== false,
-    enableConfirmations: email.enable_confirmations === true,
+    enableConfirmations:
+      typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : null,
   };
 }
