@@ -48,7 +48,10 @@ export interface LocalSupabaseOptions {
   readonly configToml?: string | null;
   /** Folder of the built app served at `/`. */
   readonly appDir?: string | null;
-  /** Sign-up returns a session without e-mail confirmation. Default: false, unless the project file sets `enable_confirmations = false`. */
+  /**
+   * Sign-up returns a session without e-mail confirmation. Default false, unless the project file
+   * sets `enable_confirmations = false`.
+   */
   readonly autoConfirm?: boolean;
   /** Throw-away data (tests): PostgreSQL without fsync. */
   readonly ephemeral?: boolean;
