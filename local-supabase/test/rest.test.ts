@@ -656,6 +656,12 @@ describe('errors', () => {
     ['unknown function', () => anon.rpc('nope'), 404, 'PGRST202'],
     ['unknown function argument', () => anon.rpc('add_numbers', { a: 1, c: 2 }), 404, 'PGRST202'],
     ['missing function argument', () => anon.rpc('add_numbers', { b: 2 }), 404, 'PGRST202'],
+    [
+      'a writing function over GET',
+      () => anon.rpc('mark_paid', { p_order_id: 2 }, { get: true }),
+      405,
+      '25006',
+    ],
     ['unique violation', () => anon.from('orders').insert({ id: 1 }), 409, '23505'],
     [
       'foreign key violation',

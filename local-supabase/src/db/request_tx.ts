@@ -6,6 +6,8 @@ export interface RequestInfo {
   readonly method: string;
   readonly path: string;
   readonly headers: IncomingHttpHeaders;
+  /** Start the transaction read only (PostgREST does so for GET and HEAD). */
+  readonly readOnly?: boolean;
 }
 
 /**
@@ -21,7 +23,7 @@ export async function withCallerTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('begin');
+    await client.query(request.readOnly ? 'begin read only' : 'begin');
     await client.query(
       `select set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true),

@@ -279,7 +279,8 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       return await withCallerTransaction(
         ctx.pool,
         caller,
-        { method, path: `/${path}`, headers: req.headers },
+        // As in PostgREST, GET and HEAD cannot write, not even through a function.
+        { method, path: `/${path}`, headers: req.headers, readOnly: method === 'GET' || head },
         work,
       );
     } catch (error) {

@@ -223,23 +223,22 @@ export async function loadSchemaCache(pool: Pool): Promise<SchemaCache> {
   }
 }
 
-async function readCatalog(pool: PoolClient): Promise<SchemaCache> {
-  const [relations, foreignKeys, routines] = await Promise.all([
-    pool.query<{
-      table_name: string;
-      is_view: boolean;
-      columns: ColumnRow[];
-      primary_key: string[];
-    }>(RELATIONS_SQL, [EXPOSED_SCHEMA]),
-    pool.query<{
-      name: string;
-      table_name: string;
-      columns: string[];
-      ref_table: string;
-      ref_columns: string[];
-    }>(FOREIGN_KEYS_SQL, [EXPOSED_SCHEMA]),
-    pool.query<RoutineRow>(ROUTINES_SQL, [EXPOSED_SCHEMA]),
-  ]);
+async function readCatalog(client: PoolClient): Promise<SchemaCache> {
+  // One client runs one query at a time, so these go in sequence.
+  const relations = await client.query<{
+    table_name: string;
+    is_view: boolean;
+    columns: ColumnRow[];
+    primary_key: string[];
+  }>(RELATIONS_SQL, [EXPOSED_SCHEMA]);
+  const foreignKeys = await client.query<{
+    name: string;
+    table_name: string;
+    columns: string[];
+    ref_table: string;
+    ref_columns: string[];
+  }>(FOREIGN_KEYS_SQL, [EXPOSED_SCHEMA]);
+  const routines = await client.query<RoutineRow>(ROUTINES_SQL, [EXPOSED_SCHEMA]);
   const routineMap = new Map<string, Routine[]>();
   for (const row of routines.rows) {
     const routine = toRoutine(row);
