@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { buildAppInto } from './support/build_app';
 import { screenshot } from './support/screenshots';
 import { serveStatic, type StaticServer } from './support/static_server';
@@ -68,6 +69,49 @@ test.describe('with a usable configuration', () => {
     await page.waitForTimeout(1300);
     await screenshot(page, testInfo, 'login');
     await expect(page.getByRole('button', { name: 'Головна' })).toHaveCount(0);
+  });
+
+  test('a signed-in doctor keeps the location on reload, and tabs go between pages', async ({
+    page,
+  }, testInfo) => {
+    const accounts = JSON.parse(
+      readFileSync(resolve(import.meta.dirname, '../../supabase/seed/demo-accounts.json'), 'utf8'),
+    ) as Array<{ email: string; password: string; label: string }>;
+    const doctor = accounts.find((a) => a.label.startsWith('Doctor (verified'))!;
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/product/abc');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('Email').fill(doctor.email);
+    await page.getByLabel('Пароль').fill(doctor.password);
+    await page.getByRole('button', { name: 'Увійти' }).click();
+    // Signed in, the visitor is not taken back to the product that sent them to sign in.
+    await expect(page.getByRole('button', { name: 'Головна' })).toBeVisible();
+    expect(new URL(page.url()).pathname).not.toContain('/product');
+
+    await page.goto('/favorites');
+    await expect(page.getByRole('button', { name: 'Обране' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(new URL(page.url()).pathname).toBe('/favorites');
+
+    await page.getByRole('button', { name: 'Каталог' }).click();
+    await expect(page).toHaveURL(/\/catalog$/);
+    await expect(page.getByRole('button', { name: 'Каталог' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await screenshot(page, testInfo, 'catalog tab');
+
+    // Signed in, the sign-in location itself sends the user home.
+    await page.goto('/register?ref=NUV-12345');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Головна' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await screenshot(page, testInfo, 'home');
   });
 
   // Records when the launch overlay enters and leaves the document, and whether it is what a tap
