@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
@@ -112,6 +113,8 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '86400',
 };
 
+const LOCK_FILE = 'server.lock';
+
 const FORWARDING_HEADERS = ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'];
 
 type Handler = { handle(req: ApiRequest): Promise<ApiResponse> | ApiResponse };
@@ -156,7 +159,7 @@ async function ensureCertificate(dataDir: string): Promise<{ key: string; cert: 
 /** Everything but the keys and certificate goes on reset. */
 async function clearData(dataDir: string): Promise<void> {
   await removeCluster(clusterDirFor(dataDir));
-  const keep = new Set(['secrets.json', 'tls-key.pem', 'tls-cert.pem']);
+  const keep = new Set(['secrets.json', 'tls-key.pem', 'tls-cert.pem', LOCK_FILE]);
   for (const entry of await readdir(dataDir)) {
     if (!keep.has(entry)) await rm(path.join(dataDir, entry), { recursive: true, force: true });
   }
@@ -241,6 +244,56 @@ export async function startLocalSupabase(
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
   await mkdir(dataDir, { recursive: true });
+  const unlock = await lockDataDir(dataDir);
+  try {
+    return await start(options, dataDir, log, unlock);
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
+}
+
+/**
+ * One server per data folder: a second one would take the first one's PostgreSQL for a stale
+ * postmaster and stop it.
+ */
+async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  const file = path.join(dataDir, LOCK_FILE);
+  const token = `${process.pid}:${randomUUID()}`;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await writeFile(file, token, { flag: 'wx', mode: 0o600 });
+      return async () => {
+        if ((await readFile(file, 'utf8').catch(() => '')) === token)
+          await rm(file, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number((await readFile(file, 'utf8').catch(() => '')).split(':')[0]);
+      if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
+        throw new Error(`data folder ${dataDir} is in use by process ${holder}`, { cause: error });
+      }
+      await rm(file, { force: true });
+    }
+  }
+  throw new Error(`could not lock data folder ${dataDir}`);
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function start(
+  options: LocalSupabaseOptions,
+  dataDir: string,
+  log: (line: string) => void,
+  unlock: () => Promise<void>,
+): Promise<LocalSupabase> {
   const externalUrl = process.env.DATABASE_URL || null;
   if (options.reset) {
     if (externalUrl)
@@ -272,7 +325,7 @@ export async function startLocalSupabase(
     });
     ownerUrl = postgres.ownerUrl;
   }
-  const cleanups: (() => Promise<void>)[] = [];
+  const cleanups: (() => Promise<void>)[] = [unlock];
   if (postgres) cleanups.push(() => postgres.stop());
   const cleanup = async () => {
     for (const fn of cleanups.reverse()) await fn().catch(() => undefined);

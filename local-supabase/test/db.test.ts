@@ -314,6 +314,15 @@ objects_path = "./files"
     await third.stop();
   });
 
+  it('refuses a second server on the same data folder and leaves the first one running', async () => {
+    const first = await start();
+    await expect(start()).rejects.toThrow(/in use by process/);
+    expect((await first.adminPool.query('select 1 as up')).rows).toEqual([{ up: 1 }]);
+    await first.stop();
+    const next = await start();
+    await next.stop();
+  });
+
   it('refuses to start when a migration fails, naming the file', async () => {
     const broken = await tempDir('local-supabase-life-broken-');
     await writeFile(
