@@ -75,6 +75,8 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main(): Promise<void> {
   const server = await startTestServer({ fixtures: [fixture] });
   const direct = new pg.Pool({ connectionString: server.dbUrl, max: 50 });
+  // An idle connection dropped while the database stops must not crash the run.
+  direct.on('error', () => undefined);
   const supabase = server.client();
   try {
     const rows = (
