@@ -43,7 +43,12 @@ async function vitest(name, projects, env = {}) {
   console.log(`\n=== ${name} ===`);
   const out = join(work, `${name}.json`);
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
-  args.push('--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests');
+  args.push(
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+    '--passWithNoTests',
+  );
   const code = await run('npx', args, env);
   const result = readJson(out);
   const passed = result?.numPassedTests ?? 0;
