@@ -626,6 +626,14 @@ describe('remote procedures', () => {
     });
   });
 
+  it('counting the rows of a writing function runs it once', async () => {
+    const result = await anon.rpc('record_calls', { n: 2 }, { count: 'exact' }).select('id');
+    expect(result).toMatchObject({ status: 200, count: 2, error: null });
+    expect(result.data).toHaveLength(2);
+    const { rows } = await server.adminPool.query('select id from public.calls');
+    expect(rows).toHaveLength(2);
+  });
+
   it('auth.uid() is the signed-in user', async () => {
     const user = await server.signUpAndSignIn('uid@example.com', 'secret-password-1');
     expect((await user.client.rpc('current_user_id')).data).toBe(user.userId);

@@ -349,18 +349,26 @@ export function planRpc(
   } else if (result.kind === 'scalar') {
     const options = planner.levelOptions([]);
     planner.checkLevelsUsed();
-    const inner = `select pgrst_scalar from ${source} as pgrst_call(pgrst_scalar)${planner.paging(options)}`;
-    const total = shape.count
-      ? `, (select count(*) from ${source} as pgrst_call(pgrst_scalar))::bigint as total`
+    // Counting reads the result twice: a materialized CTE calls the function only once.
+    const prefix = shape.count
+      ? `with pgrst_source as materialized (select pgrst_scalar from ${source} as pgrst_call(pgrst_scalar)) `
       : '';
+    const from = shape.count ? 'pgrst_source' : `${source} as pgrst_call(pgrst_scalar)`;
+    const inner = `select pgrst_scalar from ${from}${planner.paging(options)}`;
+    const total = shape.count ? `, (select count(*) from pgrst_source)::bigint as total` : '';
     text =
-      `select count(*)::bigint as page_count, ${bodyExpression(shape, '_postgrest_t', '_postgrest_t.pgrst_scalar')} as body${total}` +
+      `${prefix}select count(*)::bigint as page_count, ${bodyExpression(shape, '_postgrest_t', '_postgrest_t.pgrst_scalar')} as body${total}` +
       ` from (${inner}) as _postgrest_t`;
   } else {
     const scope = rootScope(name, result.columns, result.relation);
     // A function returning one row answers an object, not an array.
     const rowShape = result.set ? shape : { ...shape, single: true };
-    text = selectFromSource(planner, scope, source, query, rowShape, true);
+    if (shape.count) {
+      const rows = selectFromSource(planner, scope, 'pgrst_source', query, rowShape, true);
+      text = `with pgrst_source as materialized (select * from ${source} as pgrst_call) ${rows}`;
+    } else {
+      text = selectFromSource(planner, scope, source, query, rowShape, true);
+    }
   }
   return { text, values: planner.params.values, returnsBody: true };
 }
