@@ -85,6 +85,15 @@ describe('serving the app', () => {
     expect(String(response.headers['content-type'])).toContain(type);
   });
 
+  it.each([
+    ['/assets/index-Dd5bKzCX.js', 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('caches %s as %s', async (requestPath, cacheControl) => {
+    await writeFile(path.join(appDir, 'assets', 'index-Dd5bKzCX.js'), 'hashed()');
+    expect((await rawRequest(server.url, requestPath)).headers['cache-control']).toBe(cacheControl);
+  });
+
   it('serves a build made after start', async () => {
     await writeFile(path.join(appDir, 'assets', 'late.js'), 'late()');
     expect((await rawRequest(server.url, '/assets/late.js')).body).toBe('late()');

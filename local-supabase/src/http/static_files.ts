@@ -26,6 +26,8 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 const NOT_FOUND: ApiResponse = {
   status: 404,
   headers: { 'content-type': 'text/plain; charset=utf-8' },
@@ -74,17 +76,16 @@ export async function serveStatic(appDir: string | null, urlPath: string): Promi
   }
   if (!found && path.extname(relative) === '') found = await fileIn(root, 'index.html');
   if (!found) return NOT_FOUND;
-  const isHtml = found.file.endsWith('.html');
   return {
     status: 200,
     headers: {
       'content-type': TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream',
       'content-length': String(found.size),
-      // Hashed assets may be cached; the HTML shell must be re-read so new builds show up.
+      // Build outputs with a content hash in the name never change; everything else is revalidated.
       'cache-control':
-        isHtml || !relative.startsWith('assets/')
-          ? 'no-cache'
-          : 'public, max-age=31536000, immutable',
+        HASHED_ASSET.test(found.file) && relative.startsWith('assets/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
     },
     body: createReadStream(found.file),
   };
