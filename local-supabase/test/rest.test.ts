@@ -319,6 +319,19 @@ describe('order, paging and counts', () => {
     expect(await names(run())).toEqual(expected);
   });
 
+  it('orders parents by a column of a to-one embed, by alias or table name', async () => {
+    for (const relation of ['customer', 'customers']) {
+      const { data, error } = await anon
+        .from('orders')
+        .select('id, customer:customers(name)')
+        .lt('id', 100)
+        .order(`${relation}(name)`, { ascending: false, nullsFirst: false })
+        .order('id');
+      expect(error).toBeNull();
+      expect((data as { id: number }[]).map((row) => row.id)).toEqual([3, 1, 2, 4]);
+    }
+  });
+
   it('range with an exact count answers 206 with Content-Range', async () => {
     const result = await anon
       .from('orders')
@@ -653,6 +666,12 @@ describe('errors', () => {
       () => anon.from('customers').select('...orders(id)'),
       400,
       'PGRST119',
+    ],
+    [
+      'order by a to-many embed',
+      () => anon.from('customers').select('id').order('orders(id)'),
+      400,
+      'PGRST118',
     ],
     ['ambiguous embed', () => anon.from('messages').select('id, customers(name)'), 300, 'PGRST201'],
     [

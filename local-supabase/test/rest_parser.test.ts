@@ -232,13 +232,20 @@ describe('order', () => {
       'meta->>size.desc',
       [{ column: 'meta', jsonPath: [{ arrow: '->>', key: 'size' }], direction: 'desc' }],
     ],
+    [
+      'customers(name).desc.nullslast',
+      [{ relation: 'customers', column: 'name', jsonPath: [], direction: 'desc', nulls: 'last' }],
+    ],
   ])('%s', (text, expected) => {
     expect(parseOrder(text)).toEqual(expected);
   });
 
-  it.each(['name.up', 'name.asc.desc', 'name;drop', 'name.asc,'])('refuses %s', (text) => {
-    expect(failure(() => parseOrder(text))).toEqual({ status: 400, code: 'PGRST100' });
-  });
+  it.each(['name.up', 'name.asc.desc', 'name;drop', 'name.asc,', 'customers(name', 'a(b)c'])(
+    'refuses %s',
+    (text) => {
+      expect(failure(() => parseOrder(text))).toEqual({ status: 400, code: 'PGRST100' });
+    },
+  );
 });
 
 describe('query strings', () => {

@@ -84,6 +84,8 @@ export interface LogicGroup {
 export type FilterNode = Condition | LogicGroup;
 
 export interface OrderTerm {
+  /** `table(column)`: the column belongs to this to-one embed. */
+  readonly relation?: string;
   readonly column: string;
   readonly jsonPath: readonly JsonStep[];
   readonly direction?: 'asc' | 'desc';

@@ -322,9 +322,18 @@ export function parseLogicGroup(
 
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text).map((raw) => {
-    const field = readField(raw, 0);
-    const modifiers = raw.slice(field.end).split('.').slice(1);
-    if (raw.slice(field.end) !== '' && !raw.slice(field.end).startsWith('.')) {
+    let field = readField(raw, 0);
+    let relation: string | undefined;
+    if (raw[field.end] === '(' && field.jsonPath.length === 0) {
+      // `table(column)`: order by a column of a to-one embed.
+      relation = field.name;
+      field = readField(raw, field.end + 1);
+      if (raw[field.end] !== ')') throw parseError(`failed to parse order (${text})`);
+      field = { ...field, end: field.end + 1 };
+    }
+    const tail = raw.slice(field.end);
+    const modifiers = tail.split('.').slice(1);
+    if (tail !== '' && !tail.startsWith('.')) {
       throw parseError(`failed to parse order (${text})`);
     }
     let direction: 'asc' | 'desc' | undefined;
@@ -339,6 +348,7 @@ export function parseOrder(text: string): OrderTerm[] {
     return {
       column: field.name,
       jsonPath: field.jsonPath,
+      ...(relation !== undefined ? { relation } : {}),
       ...(direction !== undefined ? { direction } : {}),
       ...(nulls !== undefined ? { nulls } : {}),
     };

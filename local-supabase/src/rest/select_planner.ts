@@ -226,15 +226,61 @@ export class SelectPlanner {
     return `${column} ${sqlOperator} ${p(isLike ? likePattern(single) : single)}`;
   }
 
-  orderBy(scope: Scope, terms: readonly OrderTerm[] | undefined): string {
+  /** ORDER BY of one level; `items` is that level's select, for `embed(column)` terms. */
+  orderBy(
+    scope: Scope,
+    terms: readonly OrderTerm[] | undefined,
+    items: readonly SelectItem[] = [],
+  ): string {
     if (!terms || terms.length === 0) return '';
     const parts = terms.map((term) => {
-      let sql = this.column(scope, term.column, term.jsonPath);
+      let sql =
+        term.relation === undefined
+          ? this.column(scope, term.column, term.jsonPath)
+          : this.relatedColumn(scope, term, items);
       if (term.direction) sql += ` ${term.direction}`;
       if (term.nulls) sql += ` nulls ${term.nulls}`;
       return sql;
     });
     return ` order by ${parts.join(', ')}`;
+  }
+
+  /** A column of a to-one related row, as a scalar subquery keyed by the foreign key. */
+  private relatedColumn(scope: Scope, term: OrderTerm, items: readonly SelectItem[]): string {
+    const name = term.relation as string;
+    const embedded = items.find(
+      (item): item is EmbedItem => item.kind === 'embed' && (item.alias ?? item.name) === name,
+    );
+    const item: EmbedItem = embedded ?? {
+      kind: 'embed',
+      name,
+      inner: false,
+      spread: false,
+      items: [],
+    };
+    if (scope.relation === undefined) throw relationshipNotFound(scope.label, name);
+    const link = resolveRelationship(this.cache, scope.relation, item);
+    const target = this.cache.relations.get(link.target);
+    if (!target || !link.toOne || link.junction) {
+      throw restError(
+        400,
+        'PGRST118',
+        `A related order on '${name}' is not possible`,
+        `'${scope.label}' and '${name}' do not form a many-to-one or one-to-one relationship`,
+      );
+    }
+    const related: Scope = {
+      label: target.name,
+      columns: target.columns,
+      alias: this.nextAlias(),
+      path: [],
+    };
+    const value = this.column(related, term.column, term.jsonPath);
+    const on = link.childColumns.map(
+      (column, index) =>
+        `${related.alias}.${ident(column)} = ${scope.alias}.${ident(link.parentColumns[index] as string)}`,
+    );
+    return `(select ${value} from ${qualified(target.name)} as ${related.alias} where ${on.join(' and ')} limit 1)`;
   }
 
   paging(options: LevelOptions): string {
@@ -359,7 +405,9 @@ export class SelectPlanner {
     } else {
       present = `(coalesce(json_array_length(${alias}.body), 0) > 0)`;
       const ordered =
-        `select ${list} ${rows}` + this.orderBy(child, options.order) + this.paging(options);
+        `select ${list} ${rows}` +
+        this.orderBy(child, options.order, item.items) +
+        this.paging(options);
       const agg = item.inner ? 'json_agg(pgrst_row)' : `coalesce(json_agg(pgrst_row), '[]')`;
       body = `select ${agg} as body from (${ordered}) as pgrst_row`;
     }

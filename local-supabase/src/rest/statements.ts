@@ -65,7 +65,9 @@ function selectFromSource(
   const joins = planned.joins.map((join) => ` ${join}`).join('');
   const from = `${source} as ${scope.alias}`;
   let inner = `select ${planned.columns.join(', ') || 'null'} from ${from}${joins}${whereSql}`;
-  if (filtered) inner += planner.orderBy(scope, options.order) + planner.paging(options);
+  if (filtered) {
+    inner += planner.orderBy(scope, options.order, query.select) + planner.paging(options);
+  }
   planner.checkLevelsUsed();
   let total = '';
   if (shape.count) {
