@@ -280,7 +280,6 @@ export function createAuthHandler(
           );
         }
         if (Date.now() - flow.auth_code_issued_at.getTime() > FLOW_STATE_LIFETIME_MS) {
-          await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
           throw authError(400, 'flow_state_expired', 'invalid flow state, flow state has expired');
         }
         if (!verifierMatches(flow.code_challenge_method, flow.code_challenge, verifier)) {
