@@ -332,6 +332,17 @@ describe('order, paging and counts', () => {
     }
   });
 
+  it('answers CSV when asked, quoting as CSV does', async () => {
+    const { data, error } = await anon
+      .from('orders')
+      .select('id, note')
+      .in('id', [1, 2, 3])
+      .order('id')
+      .csv();
+    expect(error).toBeNull();
+    expect(data).toBe('id,note\n1,rush\n2,\n3,"x,y"');
+  });
+
   it('range with an exact count answers 206 with Content-Range', async () => {
     const result = await anon
       .from('orders')

@@ -26,6 +26,7 @@ export interface RestHandler {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const ARRAY_MEDIA = 'application/vnd.pgrst.array+json';
 
@@ -53,17 +54,24 @@ function header(req: ApiRequest, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-/** What the Accept header asks for: one object or an array, and whether to strip nulls. */
-function acceptedShape(req: ApiRequest): { single: boolean; stripNulls: boolean } {
+interface AcceptedShape {
+  readonly single: boolean;
+  readonly stripNulls: boolean;
+  readonly csv: boolean;
+}
+
+/** What the Accept header asks for: one object, an array (nulls stripped or not) or CSV. */
+function acceptedShape(req: ApiRequest): AcceptedShape {
   const accept = header(req, 'accept');
-  if (accept === undefined || accept.trim() === '') return { single: false, stripNulls: false };
+  const plain = { single: false, stripNulls: false, csv: false };
+  if (accept === undefined || accept.trim() === '') return plain;
   const arrayLike = ['application/json', '*/*', 'application/*', ARRAY_MEDIA];
   for (const part of accept.split(',')) {
     const [type = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
     const stripNulls = params.includes('nulls=stripped');
-    if (type === OBJECT_MEDIA) return { single: true, stripNulls };
-    if (arrayLike.includes(type))
-      return { single: false, stripNulls: stripNulls && type !== '*/*' };
+    if (type === OBJECT_MEDIA) return { ...plain, single: true, stripNulls };
+    if (type === 'text/csv') return { ...plain, csv: true };
+    if (arrayLike.includes(type)) return { ...plain, stripNulls: stripNulls && type !== '*/*' };
   }
   throw restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
@@ -184,11 +192,17 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
   async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
     checkProfile(req);
     const current = await schema();
-    const { single, stripNulls } = acceptedShape(req);
+    const { single, stripNulls, csv } = acceptedShape(req);
     const prefs = parsePrefer(req.headers.prefer);
     const method = req.method.toUpperCase();
     const head = method === 'HEAD';
-    const shape: ShapeOptions = { single, stripNulls, head, count: prefs.count !== undefined };
+    const shape: ShapeOptions = {
+      single,
+      stripNulls,
+      csv,
+      head,
+      count: prefs.count !== undefined,
+    };
     const entries = [...req.url.searchParams.entries()];
     const path = req.path.replace(/^\/+|\/+$/g, '');
     if (path === '') throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
@@ -322,7 +336,9 @@ function respond(
   offset: number,
   statement: Statement | undefined,
 ): ApiResponse {
-  const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+  const headers: Record<string, string> = {
+    'content-type': statement?.csv === true ? CSV_TYPE : JSON_TYPE,
+  };
   const isVoid = statement?.isVoid === true;
   if (shape.single && !isVoid && returnsBody && outcome.rows !== 1) {
     // Also undoes a write that touched the wrong number of rows.

@@ -16,11 +16,14 @@ export interface Statement {
   readonly returnsBody: boolean;
   /** A function returning void: answered with 204. */
   readonly isVoid?: boolean;
+  /** The body is CSV text rather than JSON. */
+  readonly csv?: boolean;
 }
 
 export interface ShapeOptions {
   readonly single: boolean;
   readonly stripNulls: boolean;
+  readonly csv: boolean;
   readonly count: boolean;
   readonly head: boolean;
 }
@@ -39,6 +42,13 @@ function rootScope(label: string, columns: Scope['columns'], relation?: string):
 
 function bodyExpression(shape: ShapeOptions, rowAlias: string, value = rowAlias): string {
   if (shape.head) return 'null::text';
+  if (shape.csv && value === rowAlias) {
+    // A header of the first row's keys, then each row's composite text without its parentheses
+    // (the row output format already quotes values as CSV does).
+    const header = `coalesce((select string_agg(pgrst_key, ',') from json_object_keys(json_agg(${rowAlias})->0) as pgrst_key), '')`;
+    const line = `substring(${rowAlias}::text, 2, length(${rowAlias}::text) - 2)`;
+    return `${header} || E'\\n' || coalesce(string_agg(${line}, E'\\n'), '')`;
+  }
   const json = shape.single ? `(json_agg(${value})->0)` : `coalesce(json_agg(${value}), '[]')`;
   return shape.stripNulls ? `json_strip_nulls(${json})::text` : `${json}::text`;
 }
@@ -90,7 +100,7 @@ export function planRead(
   const planner = new SelectPlanner(cache, query, new SqlParams());
   const scope = rootScope(relation.name, relation.columns, relation.name);
   const text = selectFromSource(planner, scope, qualified(relation.name), query, shape, true);
-  return { text, values: planner.params.values, returnsBody: true };
+  return { text, values: planner.params.values, returnsBody: true, csv: shape.csv };
 }
 
 // ------------------------------------------------------------------------------------ writes
@@ -141,7 +151,7 @@ function finishWrite(
     return { text: write, values: planner.params.values, returnsBody: false };
   }
   const text = withRepresentation(planner, relation, write, query, shape);
-  return { text, values: planner.params.values, returnsBody: true };
+  return { text, values: planner.params.values, returnsBody: true, csv: shape.csv };
 }
 
 export function planInsert(
@@ -371,6 +381,7 @@ export function planRpc(
     } else {
       text = selectFromSource(planner, scope, source, query, rowShape, true);
     }
+    return { text, values: planner.params.values, returnsBody: true, csv: rowShape.csv };
   }
   return { text, values: planner.params.values, returnsBody: true };
 }
