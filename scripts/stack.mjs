@@ -6,12 +6,20 @@ const root = resolve(import.meta.dirname, '..');
 const READY = 'LOCAL_SUPABASE_READY ';
 
 export function startStack({ dataDir, port, reset = false, quiet = false, extraArgs = [] } = {}) {
-  const args = ['tsx', 'local-supabase/src/cli.ts', '--ready-json', '--app-dir', 'app/dist'];
+  // node itself (not npx) so that SIGTERM reaches the server.
+  const args = [
+    '--import',
+    'tsx',
+    'local-supabase/src/cli.ts',
+    '--ready-json',
+    '--app-dir',
+    'app/dist',
+  ];
   if (dataDir) args.push('--data-dir', dataDir);
   if (port !== undefined) args.push('--port', String(port));
   if (reset) args.push('--reset');
   args.push(...extraArgs);
-  const child = spawn('npx', args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolveStart, rejectStart) => {
     let buffer = '';
     const timer = setTimeout(() => {

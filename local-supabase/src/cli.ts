@@ -97,6 +97,8 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  // The launcher may be gone (and our stdout pipe closed with it) by the time we report.
+  process.stdout.on('error', () => undefined);
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
   if (values['ready-json']) {
