@@ -28,9 +28,9 @@ describe('catalogue filter', () => {
     expect(filterCatalog(products, { query, category, inStockOnly })).toEqual(shown);
   });
 
-  it('offers the distinct categories in ascending code-unit order', () => {
-    // "І" (U+0406) sorts before "Г" (U+0413) by code unit.
-    expect(offeredCategories(products)).toEqual(['Інструменти', 'Гелі']);
+  it('offers the distinct categories in Ukrainian alphabetical order', () => {
+    // By code unit "І" (U+0406) would come before "Г" (U+0413).
+    expect(offeredCategories(products)).toEqual(['Гелі', 'Інструменти']);
   });
 });
 

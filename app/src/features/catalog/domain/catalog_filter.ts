@@ -1,4 +1,5 @@
 // The catalogue screen's search, category and in-stock filter.
+import { compareNames } from '@/core/format/name_order';
 
 interface FilterProduct {
   readonly name: string;
@@ -21,7 +22,7 @@ export function normalizeSearchQuery(text: string): string {
 
 /** The distinct category names of the loaded products, ascending. */
 export function offeredCategories(products: readonly FilterProduct[]): string[] {
-  return [...new Set(products.map((product) => product.category))].sort();
+  return [...new Set(products.map((product) => product.category))].sort(compareNames);
 }
 
 // Lower-cased search texts per product, made once per record (records are immutable), so that a

@@ -1,4 +1,5 @@
 // The catalogue summary of the home screen: top categories, recommended and new products.
+import { compareNames } from '@/core/format/name_order';
 
 interface SectionProduct {
   readonly category: string;
@@ -22,12 +23,7 @@ export function categoryCounts(products: readonly SectionProduct[]): CategoryCou
   }
   return [...counts]
     .map(([name, count]) => ({ name, count }))
-    .sort((a, b) => b.count - a.count || compareText(a.name, b.name));
-}
-
-function compareText(a: string, b: string): number {
-  if (a === b) return 0;
-  return a < b ? -1 : 1;
+    .sort((a, b) => b.count - a.count || compareNames(a.name, b.name));
 }
 
 /** 16 for an image, 8 featured, 4 popular, 2 new, 1 in stock: 0 to 31. */
