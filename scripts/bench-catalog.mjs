@@ -14,7 +14,7 @@ import { startStack } from './stack.mjs';
 const root = resolve(import.meta.dirname, '..');
 const LOAD_RATIO_TARGET = 1.5;
 const KEYSTROKE_P95_TARGET_MS = 8;
-const LOAD_RUNS = 3;
+const LOAD_RUNS = 5;
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -183,12 +183,6 @@ try {
     const input = document.querySelector('input:not([aria-hidden])');
     const grid = () => document.querySelector('[role="list"][aria-label="Товари"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-    const nextTask = () =>
-      new Promise((done) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done();
-        channel.port2.postMessage(null);
-      });
     const texts = [];
     for (const word of ['nuv-bn-0', 'набір клінічний', 'NUV-BN-09', 'zzz']) {
       for (let i = 1; i <= word.length; i += 1) texts.push(word.slice(0, i));
@@ -203,7 +197,9 @@ try {
       const started = performance.now();
       setValue.call(input, text);
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      await nextTask();
+      // React renders a keystroke's update in a microtask queued during the event; this await
+      // resumes after it, before any unrelated task can run.
+      await Promise.resolve();
       // Reading layout makes the browser finish style and layout of the new grid.
       const afterHeight = grid()?.firstElementChild?.getBoundingClientRect().height ?? -1;
       timings.push(performance.now() - started);

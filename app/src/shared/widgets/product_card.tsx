@@ -1,13 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import AddRounded from '@mui/icons-material/AddRounded';
-import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import { wholeMoney } from '@/core/format/money';
 import {
   productStatusColor,
@@ -16,6 +8,7 @@ import {
   type ProductStatus,
 } from '@/models/product';
 import { ProductImage } from './product_image';
+import './product_card.css';
 
 export const favoriteUpdateFailedText = 'Не вдалося оновити обране. Спробуйте ще раз.';
 
@@ -86,50 +79,46 @@ export function sp(size: number): string {
 export function StatusLabel({ status }: { readonly status: ProductStatus }) {
   const color = productStatusColor[status];
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px', minWidth: 0 }}>
-      <Box
-        aria-hidden
-        sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color, flexShrink: 0 }}
-      />
-      <Typography
-        component="span"
-        noWrap
-        sx={{ fontSize: sp(10.5), color, lineHeight: 1.3, fontWeight: 500 }}
-      >
-        {productStatusLabel[status]}
-      </Typography>
-    </Box>
+    <span className="nv-status" style={{ color }}>
+      <span className="nv-status__dot" aria-hidden style={{ backgroundColor: color }} />
+      <span className="nv-status__label">{productStatusLabel[status]}</span>
+    </span>
   );
 }
+
+function Icon({ path, className }: { readonly path: string; readonly className?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+const addPath =
+  'M18 13h-5v5c0 .55-.45 1-1 1s-1-.45-1-1v-5H6c-.55 0-1-.45-1-1s.45-1 1-1h5V6c0-.55.45-1 1-1s1 .45 1 1v5h5c.55 0 1 .45 1 1s-.45 1-1 1';
+const heartPath =
+  'M13.35 20.13c-.76.69-1.93.69-2.69-.01l-.11-.1C5.3 15.27 1.87 12.16 2 8.28c.06-1.7.93-3.33 2.34-4.29 2.64-1.8 5.9-.96 7.66 1.1 1.76-2.06 5.02-2.91 7.66-1.1 1.41.96 2.28 2.59 2.34 4.29.14 3.88-3.3 6.99-8.55 11.76z';
+const heartOutlinePath =
+  'M19.66 3.99c-2.64-1.8-5.9-.96-7.66 1.1-1.76-2.06-5.02-2.91-7.66-1.1-1.4.96-2.28 2.58-2.34 4.29-.14 3.88 3.3 6.99 8.55 11.76l.1.09c.76.69 1.93.69 2.69-.01l.11-.1c5.25-4.76 8.68-7.87 8.55-11.75-.06-1.7-.94-3.32-2.34-4.28M12.1 18.55l-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05';
 
 export function FavoriteHeart({ productId }: { readonly productId: string }) {
   const { favoriteIds, toggleFavorite, showSnackBar } = useProductCardActions();
   const favorite = favoriteIds?.has(productId) ?? false;
   const label = favorite ? 'Прибрати з обраного' : 'В обране';
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        aria-pressed={favorite}
-        size="small"
-        onClick={(event) => {
-          event.stopPropagation();
-          toggleFavorite(productId).catch(() => showSnackBar(favoriteUpdateFailedText, 4000));
-        }}
-        sx={{
-          bgcolor: 'rgba(255,255,255,0.92)',
-          '&:hover': { bgcolor: '#FFFFFF' },
-          width: 34,
-          height: 34,
-        }}
-      >
-        {favorite ? (
-          <FavoriteRounded sx={{ fontSize: 20, color: '#E88F00' }} />
-        ) : (
-          <FavoriteBorderRounded sx={{ fontSize: 20, color: '#6D7784' }} />
-        )}
-      </IconButton>
-    </Tooltip>
+    <button
+      type="button"
+      className={favorite ? 'nv-heart nv-heart--on' : 'nv-heart'}
+      aria-label={label}
+      aria-pressed={favorite}
+      title={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        toggleFavorite(productId).catch(() => showSnackBar(favoriteUpdateFailedText, 4000));
+      }}
+    >
+      <Icon path={favorite ? heartPath : heartOutlinePath} />
+    </button>
   );
 }
 
@@ -137,123 +126,55 @@ export interface ProductCardProps {
   readonly product: Product;
 }
 
-export function ProductCard({ product }: ProductCardProps) {
+/**
+ * Plain elements and one style sheet rather than styled components: a catalogue search re-renders
+ * a screenful of cards on every keystroke, and this keeps each of them cheap.
+ */
+export const ProductCard = memo(function ProductCard({ product }: ProductCardProps) {
   const { addToCart, openProduct } = useProductCardActions();
   return (
-    <Box
-      component="article"
-      aria-label={product.name}
-      sx={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E3E7EB',
-        borderRadius: '18px',
-        overflow: 'hidden',
-      }}
-    >
+    <article className="nv-card" aria-label={product.name}>
       {/* The whole card opens the product; the buttons above it stop their own clicks. */}
-      <ButtonBase
+      <button
+        type="button"
+        className="nv-card__open"
         aria-label={`Відкрити ${product.name}`}
         onClick={() => openProduct(product.id)}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
       />
-      <Box sx={{ position: 'relative', height: 132, flexShrink: 0, pointerEvents: 'none' }}>
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <ProductImage url={product.imageUrl} placeholderSize={44} />
-        </Box>
-        <Box sx={{ position: 'absolute', top: 6, right: 6, zIndex: 1, pointerEvents: 'auto' }}>
-          <FavoriteHeart productId={product.id} />
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          px: '12px',
-          pt: '10px',
-          pb: '12px',
-          pointerEvents: 'none',
-        }}
-      >
-        <Typography
-          noWrap
-          sx={{
-            fontSize: sp(9.5),
-            letterSpacing: '0.4px',
-            fontWeight: 600,
-            color: '#6D7784',
-            textTransform: 'uppercase',
-            lineHeight: 1.3,
-          }}
-        >
-          {product.category}
-        </Typography>
-        <Typography
-          sx={{
-            mt: '4px',
-            fontSize: sp(13.5),
-            fontWeight: 600,
-            color: '#101820',
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {product.name}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px' }}>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
+      <div className="nv-card__image">
+        <ProductImage url={product.imageUrl} placeholderSize={44} />
+        <FavoriteHeart productId={product.id} />
+      </div>
+      <div className="nv-card__body">
+        <span className="nv-card__category">{product.category}</span>
+        <span className="nv-card__name">{product.name}</span>
+        <div className="nv-card__bottom">
+          <div className="nv-card__price-column">
             {product.onRequest ? (
-              <Typography sx={{ fontSize: sp(12), color: '#1F3049', lineHeight: 1.25 }}>
-                Ціна за запитом
-              </Typography>
+              <span className="nv-card__on-request">Ціна за запитом</span>
             ) : (
-              <Typography
-                noWrap
-                sx={{ fontSize: sp(16), fontWeight: 700, color: '#101820', lineHeight: 1.2 }}
-              >
-                {wholeMoney(product.price)}
-              </Typography>
+              <span className="nv-card__price">{wholeMoney(product.price)}</span>
             )}
             <StatusLabel status={product.status} />
-          </Box>
-          <Tooltip title="Додати до кошика">
-            {/* The span keeps the tooltip working while the button is disabled. */}
-            <Box component="span" sx={{ pointerEvents: 'auto', position: 'relative', zIndex: 1 }}>
-              <IconButton
-                aria-label="Додати до кошика"
-                disabled={!product.inStock}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  addToCart(product);
-                }}
-                sx={{
-                  width: 38,
-                  height: 38,
-                  borderRadius: '12px',
-                  bgcolor: '#FFA500',
-                  color: '#FFFFFF',
-                  '&:hover': { bgcolor: '#F29D00' },
-                  '&.Mui-disabled': { bgcolor: '#F5F6F7', color: '#B8BEC6' },
-                }}
-              >
-                <AddRounded />
-              </IconButton>
-            </Box>
-          </Tooltip>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+          <button
+            type="button"
+            className="nv-card__add"
+            aria-label="Додати до кошика"
+            title="Додати до кошика"
+            disabled={!product.inStock}
+            onClick={(event) => {
+              event.stopPropagation();
+              addToCart(product);
+            }}
+          >
+            <Icon path={addPath} />
+          </button>
+        </div>
+      </div>
+    </article>
   );
-}
+});
 
 export interface ProductGridLayout {
   readonly columns: number;
@@ -274,7 +195,12 @@ export interface ProductGridProps {
  * The product grid in its own scroll area. Only the rows near the viewport are mounted, so a
  * catalogue of thousands of products scrolls as lightly as a short one.
  */
-export function ProductGrid({ products, layout, bottomSpace = 0, ...rest }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({
+  products,
+  layout,
+  bottomSpace = 0,
+  ...rest
+}: ProductGridProps) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const rowCount = Math.ceil(products.length / layout.columns);
   const rowHeight = layout.cardHeight + layout.gap;
@@ -284,7 +210,7 @@ export function ProductGrid({ products, layout, bottomSpace = 0, ...rest }: Prod
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
-    overscan: 3,
+    overscan: 1,
     paddingEnd: bottomSpace,
     // Before layout (and in environments without it) show the first rows rather than nothing.
     initialRect: { width: 0, height: 800 },
@@ -292,41 +218,31 @@ export function ProductGrid({ products, layout, bottomSpace = 0, ...rest }: Prod
   useEffect(() => {
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
+  const { columns, gap, cardHeight } = layout;
+  // Cells are keyed by their place in the grid: when the results change, a cell keeps its
+  // elements and only its texts change, and a memoised card whose product stays put skips
+  // rendering altogether.
+  const width = `calc((100% - ${(columns - 1) * gap}px) / ${columns})`;
   return (
-    <Box
-      ref={setScrollElement}
-      role="list"
-      aria-label={rest['aria-label']}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const start = row.index * layout.columns;
-          const rowProducts = products.slice(start, start + layout.columns);
-          return (
-            <Box
-              key={row.key}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: layout.cardHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-                columnGap: `${layout.gap}px`,
+    <div ref={setScrollElement} role="list" aria-label={rest['aria-label']} className="nv-grid">
+      <div className="nv-grid__content" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().flatMap((row) =>
+          products.slice(row.index * columns, (row.index + 1) * columns).map((product, column) => (
+            <div
+              key={row.index * columns + column}
+              role="listitem"
+              className="nv-grid__cell"
+              style={{
+                width,
+                height: cardHeight,
+                transform: `translate(calc(${column} * (100% + ${gap}px)), ${row.start}px)`,
               }}
             >
-              {rowProducts.map((product) => (
-                <Box key={product.id} role="listitem" sx={{ minWidth: 0, height: '100%' }}>
-                  <ProductCard product={product} />
-                </Box>
-              ))}
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+              <ProductCard product={product} />
+            </div>
+          )),
+        )}
+      </div>
+    </div>
   );
-}
+});

@@ -1,25 +1,26 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined';
+import './product_card.css';
 
 export interface ProductImageProps {
   readonly url?: string | null;
   readonly placeholderSize: number;
 }
 
+const placeholderPaths = [
+  'M20 6h-4V4c0-1.1-.9-2-2-2h-4c-1.1 0-2 .9-2 2v2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2M10 4h4v2h-4zm10 16H4V8h16z',
+  'M13 10h-2v3H8v2h3v3h2v-3h3v-2h-3z',
+];
+
+/** The outlined medical-services icon in the hairline grey. */
 function Placeholder({ size }: { readonly size: number }) {
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <MedicalServicesOutlined aria-hidden sx={{ fontSize: size, color: '#E3E7EB' }} />
-    </Box>
+    <span className="nv-image__placeholder">
+      <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden focusable="false">
+        {placeholderPaths.map((d) => (
+          <path key={d} d={d} />
+        ))}
+      </svg>
+    </span>
   );
 }
 
@@ -33,15 +34,14 @@ function NetworkImage({
   const [failed, setFailed] = useState(false);
   if (failed) return <Placeholder size={placeholderSize} />;
   return (
-    <Box
-      component="img"
+    <img
+      className="nv-image"
       src={url}
       alt=""
       loading="lazy"
       decoding="async"
       draggable={false}
       onError={() => setFailed(true)}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
   );
 }

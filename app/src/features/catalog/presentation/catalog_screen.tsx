@@ -1,19 +1,19 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import { AppTextField } from '@/shared/widgets/app_text_field';
 import { ProductGrid, useScreenMetrics } from '@/shared/widgets/product_card';
 import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
-import { buildCatalogSearchIndex, searchCatalog } from './catalog_search_index';
+import { createCatalogSearch } from './catalog_search_index';
 
 const allCategories = '';
 
@@ -23,48 +23,29 @@ export interface CatalogScreenProps {
 
 export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const products = useQuery(catalogQueries.products());
-  const [searchText, setSearchText] = useState('');
+  const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(initialCategory);
   const [inStockOnly, setInStockOnly] = useState(false);
   const { width, textScale } = useScreenMetrics();
-  const layout = productGridLayout(width, textScale);
+  const layout = useMemo(() => productGridLayout(width, textScale), [width, textScale]);
 
   const index = useMemo(
-    () => (products.data ? buildCatalogSearchIndex(products.data) : null),
+    () => (products.data ? createCatalogSearch(products.data) : null),
     [products.data],
   );
   const categories = useMemo(
     () => (products.data ? offeredCategories(products.data) : []),
     [products.data],
   );
-  const query = normalizeSearchQuery(searchText);
   const shown = useMemo(
-    () => (index ? searchCatalog(index, { query, category, inStockOnly }) : []),
+    () => (index ? index.search({ query, category, inStockOnly }) : []),
     [index, query, category, inStockOnly],
   );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: '20px', pt: '20px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="headlineLarge">Каталог</Typography>
-        <SearchRounded aria-hidden sx={{ color: '#1F3049' }} />
-      </Box>
-      <TextField
-        sx={{ mt: '16px' }}
-        fullWidth
-        label="Пошук за назвою або артикулом"
-        value={searchText}
-        onChange={(event) => setSearchText(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <CatalogTitle />
+      <SearchField onQuery={setQuery} />
       {products.isPending ? (
         <Centered>
           <CircularProgress aria-label="Завантаження каталогу" />
@@ -75,66 +56,13 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
         </Centered>
       ) : (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '14px', mb: '14px' }}>
-            <TextField
-              select
-              size="small"
-              label="Категорія"
-              value={category ?? allCategories}
-              onChange={(event) =>
-                setCategory(event.target.value === allCategories ? null : event.target.value)
-              }
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{
-                select: {
-                  renderValue: (value) => (
-                    <Box component="span" sx={ellipsis}>
-                      {value === allCategories ? 'Усі категорії' : String(value)}
-                    </Box>
-                  ),
-                  MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
-                },
-              }}
-            >
-              <MenuItem value={allCategories}>
-                <Box component="span" sx={ellipsis}>
-                  Усі категорії
-                </Box>
-              </MenuItem>
-              {/* A category from the link that no product has stays selectable and shows nothing. */}
-              {category !== null && !categories.includes(category) && (
-                <MenuItem value={category}>
-                  <Box component="span" sx={ellipsis}>
-                    {category}
-                  </Box>
-                </MenuItem>
-              )}
-              {categories.map((name) => (
-                <MenuItem key={name} value={name}>
-                  <Box component="span" sx={ellipsis}>
-                    {name}
-                  </Box>
-                </MenuItem>
-              ))}
-            </TextField>
-            <Chip
-              label="В наявності"
-              clickable
-              aria-pressed={inStockOnly}
-              icon={inStockOnly ? <CheckRounded /> : undefined}
-              variant={inStockOnly ? 'filled' : 'outlined'}
-              onClick={() => setInStockOnly((value) => !value)}
-              sx={{
-                height: 40,
-                borderRadius: '10px',
-                fontWeight: 600,
-                borderColor: '#E3E7EB',
-                bgcolor: inStockOnly ? '#FFF1D6' : '#FFFFFF',
-                color: '#1F3049',
-                '& .MuiChip-icon': { color: '#E88F00' },
-              }}
-            />
-          </Box>
+          <CatalogFilters
+            categories={categories}
+            category={category}
+            onCategory={setCategory}
+            inStockOnly={inStockOnly}
+            onInStockOnly={setInStockOnly}
+          />
           {shown.length === 0 ? (
             <Centered>
               <Typography>Товарів не знайдено</Typography>
@@ -147,6 +75,115 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
     </Box>
   );
 }
+
+// The pieces above the grid are memoised, so a keystroke re-renders only the field and the grid.
+const CatalogTitle = memo(function CatalogTitle() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography variant="headlineLarge">Каталог</Typography>
+      <SearchRounded aria-hidden sx={{ color: '#1F3049' }} />
+    </Box>
+  );
+});
+
+/**
+ * The query is the field's text trimmed and lower-cased, passed on at every keystroke. The field
+ * keeps its own text (uncontrolled), so typing re-renders the grid but not the field.
+ */
+const SearchField = memo(function SearchField({
+  onQuery,
+}: {
+  readonly onQuery: (query: string) => void;
+}) {
+  return (
+    <AppTextField
+      sx={{ mt: '16px' }}
+      label="Пошук за назвою або артикулом"
+      icon={<SearchRounded />}
+      defaultValue=""
+      onChange={(event) => onQuery(normalizeSearchQuery(event.target.value))}
+    />
+  );
+});
+
+interface CatalogFiltersProps {
+  readonly categories: readonly string[];
+  readonly category: string | null;
+  readonly onCategory: (category: string | null) => void;
+  readonly inStockOnly: boolean;
+  readonly onInStockOnly: (inStockOnly: boolean) => void;
+}
+
+const CatalogFilters = memo(function CatalogFilters({
+  categories,
+  category,
+  onCategory,
+  inStockOnly,
+  onInStockOnly,
+}: CatalogFiltersProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '14px', mb: '14px' }}>
+      <TextField
+        select
+        size="small"
+        label="Категорія"
+        value={category ?? allCategories}
+        onChange={(event) =>
+          onCategory(event.target.value === allCategories ? null : event.target.value)
+        }
+        sx={{ flex: 1, minWidth: 0 }}
+        slotProps={{
+          select: {
+            renderValue: (value) => (
+              <Box component="span" sx={ellipsis}>
+                {value === allCategories ? 'Усі категорії' : String(value)}
+              </Box>
+            ),
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
+          },
+        }}
+      >
+        <MenuItem value={allCategories}>
+          <Box component="span" sx={ellipsis}>
+            Усі категорії
+          </Box>
+        </MenuItem>
+        {/* A category from the link that no product has stays selectable and shows nothing. */}
+        {category !== null && !categories.includes(category) && (
+          <MenuItem value={category}>
+            <Box component="span" sx={ellipsis}>
+              {category}
+            </Box>
+          </MenuItem>
+        )}
+        {categories.map((name) => (
+          <MenuItem key={name} value={name}>
+            <Box component="span" sx={ellipsis}>
+              {name}
+            </Box>
+          </MenuItem>
+        ))}
+      </TextField>
+      <Chip
+        label="В наявності"
+        clickable
+        aria-pressed={inStockOnly}
+        icon={inStockOnly ? <CheckRounded /> : undefined}
+        variant={inStockOnly ? 'filled' : 'outlined'}
+        onClick={() => onInStockOnly(!inStockOnly)}
+        sx={{
+          height: 40,
+          borderRadius: '10px',
+          fontWeight: 600,
+          borderColor: '#E3E7EB',
+          bgcolor: inStockOnly ? '#FFF1D6' : '#FFFFFF',
+          color: '#1F3049',
+          '& .MuiChip-icon': { color: '#E88F00' },
+        }}
+      />
+    </Box>
+  );
+});
 
 const ellipsis = {
   display: 'block',

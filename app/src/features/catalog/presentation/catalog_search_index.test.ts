@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { productFromRow } from '@/models/product';
 import { filterCatalog, type CatalogFilter } from '@/features/catalog/domain/catalog_filter';
-import { buildCatalogSearchIndex, searchCatalog } from './catalog_search_index';
+import {
+  buildCatalogSearchIndex,
+  createCatalogSearch,
+  searchCatalog,
+} from './catalog_search_index';
 
 const products = [
   ['a', 'Ручка скальпеля №4', 'NUV-SI-0104', 'Хірургічні інструменти', null],
@@ -46,5 +50,45 @@ describe('searchCatalog', () => {
     expect(
       searchCatalog(index, { query: 'nuv-', category: null, inStockOnly: false }).map((p) => p.id),
     ).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('createCatalogSearch', () => {
+  // Typing narrows from the last answer; anything else must start again from the whole list.
+  it.each([
+    ['typing on', ['n', 'nu', 'nuv', 'nuv-', 'nuv-s']],
+    ['deleting back', ['nuv-s', 'nuv-', 'nu', '']],
+    ['a query that is not an extension', ['nuv-si', 'deep', 'e']],
+  ])('agrees with the filter rule while %s', (_case, queries) => {
+    const search = createCatalogSearch(products);
+    for (const query of queries) {
+      const filter = { query, category: null, inStockOnly: false };
+      expect(search.search(filter).map((p) => p.id)).toEqual(
+        filterCatalog(products, filter).map((p) => p.id),
+      );
+    }
+  });
+
+  it('answers with the same array while the shown products do not change', () => {
+    const search = createCatalogSearch(products);
+    const all = search.search({ query: 'nuv', category: null, inStockOnly: false });
+    expect(search.search({ query: 'nuv-', category: null, inStockOnly: false })).toBe(all);
+    expect(search.search({ query: 'nu', category: null, inStockOnly: false })).toBe(all);
+    expect(search.search({ query: 'nuv-s', category: null, inStockOnly: false })).not.toBe(all);
+  });
+
+  it('starts again when the category or the stock filter changes under the same query', () => {
+    const search = createCatalogSearch(products);
+    const steps: CatalogFilter[] = [
+      { query: 'nuv', category: null, inStockOnly: true },
+      { query: 'nuv-', category: null, inStockOnly: false },
+      { query: 'nuv-', category: 'Стерилізація', inStockOnly: false },
+      { query: 'nuv-s', category: null, inStockOnly: false },
+    ];
+    for (const filter of steps) {
+      expect(search.search(filter).map((p) => p.id)).toEqual(
+        filterCatalog(products, filter).map((p) => p.id),
+      );
+    }
   });
 });

@@ -27,9 +27,16 @@ export function buildCatalogSearchIndex(products: readonly Product[]): CatalogSe
 
 /** The same rule as `filterCatalog`, over the prepared keys; provider order is kept. */
 export function searchCatalog(index: CatalogSearchIndex, filter: CatalogFilter): Product[] {
+  return searchEntries(index.entries, filter).map((entry) => entry.product);
+}
+
+function searchEntries(
+  entries: readonly IndexedProduct[],
+  filter: CatalogFilter,
+): IndexedProduct[] {
   const { query, category, inStockOnly } = filter;
-  const shown: Product[] = [];
-  for (const entry of index.entries) {
+  const shown: IndexedProduct[] = [];
+  for (const entry of entries) {
     const product = entry.product;
     if (category !== null && product.category !== category) continue;
     if (inStockOnly && !product.inStock) continue;
@@ -41,7 +48,42 @@ export function searchCatalog(index: CatalogSearchIndex, filter: CatalogFilter):
     ) {
       continue;
     }
-    shown.push(product);
+    shown.push(entry);
   }
   return shown;
+}
+
+/**
+ * A search over one product list that remembers its last answer: a query that extends the last
+ * one (the usual keystroke) with the same category and stock filter only needs to look through
+ * the products the last query kept, and an answer equal to the last one is the same array, so
+ * the grid need not render again.
+ */
+export function createCatalogSearch(products: readonly Product[]) {
+  const index = buildCatalogSearchIndex(products);
+  let last: {
+    readonly filter: CatalogFilter;
+    readonly entries: IndexedProduct[];
+    readonly products: Product[];
+  } | null = null;
+  return {
+    search(filter: CatalogFilter): Product[] {
+      const narrows =
+        last !== null &&
+        last.filter.category === filter.category &&
+        last.filter.inStockOnly === filter.inStockOnly &&
+        filter.query.includes(last.filter.query);
+      const entries = searchEntries(narrows ? last!.entries : index.entries, filter);
+      const unchanged =
+        last !== null &&
+        entries.length === last.entries.length &&
+        entries.every((entry, i) => entry === last!.entries[i]);
+      last = {
+        filter,
+        entries,
+        products: unchanged ? last!.products : entries.map((entry) => entry.product),
+      };
+      return last.products;
+    },
+  };
 }

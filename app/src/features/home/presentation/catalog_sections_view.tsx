@@ -214,9 +214,9 @@ function CategoryCellView({
           lineHeight: 1.25,
           alignSelf: 'stretch',
           wordBreak: 'break-word',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
+          // At most two lines. A line clamp here ellipsised the first of two fitting lines.
+          display: 'block',
+          maxHeight: '2.5em',
           overflow: 'hidden',
         }}
       >
