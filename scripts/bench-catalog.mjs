@@ -3,6 +3,8 @@
 //     page needs to fetch and parse the same products reply by itself;
 //  2. p95 of a search keystroke: from the input event to the grid's updated layout.
 // Prints both with their targets (≤ 1.5× and ≤ 8 ms) and exits non-zero when one is missed.
+// Functions passed to page.evaluate run in the browser.
+/* global window, document, MutationObserver, HTMLInputElement, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
