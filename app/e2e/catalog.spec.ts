@@ -170,6 +170,16 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
     await page.waitForLoadState('networkidle');
     await screenshot(page, testInfo, 'home');
 
+    // Pulling the page down with the mouse reloads the products; the drag opens no tile.
+    const reload = page.waitForRequest((r) => r.url().includes('/rest/v1/products?'));
+    await page.mouse.move(200, 280);
+    await page.mouse.down();
+    await page.mouse.move(200, 360, { steps: 4 });
+    await page.mouse.move(200, 520, { steps: 6 });
+    await page.mouse.up();
+    await reload;
+    await expect(page).toHaveURL(/\/$/);
+
     // The category's cell (or the drop-down, when it is not among the top cells).
     const cell = categoriesSection.getByRole('button', { name: new RegExp(`^${category},`) });
     const categoryField = page.getByRole('combobox', { name: /^Категорія/ });
