@@ -133,7 +133,10 @@ const CatalogFilters = memo(function CatalogFilters({
         }
         sx={{ flex: 1, minWidth: 0 }}
         slotProps={{
+          // "Усі категорії" is a choice of its own, shown like any other, not an empty field.
+          inputLabel: { shrink: true },
           select: {
+            displayEmpty: true,
             renderValue: (value) => (
               <Box component="span" sx={ellipsis}>
                 {value === allCategories ? 'Усі категорії' : String(value)}

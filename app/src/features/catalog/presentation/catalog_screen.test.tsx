@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { productFromRow } from '@/models/product';
+import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
+import { catalogQueries } from '@/features/catalog/application/catalog_queries';
+import { CatalogScreen } from './catalog_screen';
+
+const products = [
+  ['a', 'Ручка скальпеля №4', 'NUV-SI-0104', 'Хірургічні інструменти', 'in_stock'],
+  ['b', 'Ножиці Метценбаума', 'nuv-si-0210', 'Хірургічні інструменти', 'out_of_stock'],
+  ['c', 'Автоклав класу B', 'NUV-ST-1018', 'Стерилізація', 'in_stock'],
+].map(([id, name, sku, category, availability]) =>
+  productFromRow({
+    id,
+    name,
+    slug: id,
+    sku,
+    price: 100,
+    availability,
+    categories: { name: category },
+  }),
+);
+
+const actions: ProductCardActions = {
+  favoriteIds: new Set(),
+  toggleFavorite: vi.fn(async () => {}),
+  addToCart: vi.fn(),
+  openProduct: vi.fn(),
+  showSnackBar: vi.fn(),
+};
+
+function renderCatalog(initialCategory: string | null) {
+  const queryClient = new QueryClient();
+  queryClient.setQueryData(catalogQueries.products().queryKey, products);
+  render(
+    <QueryClientProvider client={queryClient}>
+      <ProductCardActionsProvider value={actions}>
+        <CatalogScreen initialCategory={initialCategory} />
+      </ProductCardActionsProvider>
+    </QueryClientProvider>,
+  );
+}
+
+// jsdom lays nothing out; give the grid's scroll area a phone-sized viewport to fill.
+const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+});
+afterAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
+});
+
+const shownNames = () =>
+  screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+
+describe('CatalogScreen', () => {
+  it('starts from the category of its link and says so when no product has it', () => {
+    renderCatalog('Мезотерапія');
+    expect(screen.getByRole('combobox', { name: /^Категорія/ })).toHaveTextContent('Мезотерапія');
+    expect(screen.getByText('Товарів не знайдено')).toBeInTheDocument();
+  });
+
+  it('combines the link category, the in-stock chip and a lower-case SKU search', async () => {
+    const user = userEvent.setup();
+    renderCatalog('Хірургічні інструменти');
+    expect(shownNames()).toEqual(['Ручка скальпеля №4', 'Ножиці Метценбаума']);
+    await user.click(screen.getByRole('button', { name: 'В наявності' }));
+    expect(shownNames()).toEqual(['Ручка скальпеля №4']);
+    await user.click(screen.getByRole('button', { name: 'В наявності' }));
+    await user.type(
+      screen.getByRole('textbox', { name: 'Пошук за назвою або артикулом' }),
+      ' NUV-SI-02 ',
+    );
+    expect(shownNames()).toEqual(['Ножиці Метценбаума']);
+  });
+
+  it('offers every category after "Усі категорії"', async () => {
+    const user = userEvent.setup();
+    renderCatalog(null);
+    expect(shownNames()).toHaveLength(3);
+    await user.click(screen.getByRole('combobox', { name: /^Категорія/ }));
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      'Усі категорії',
+      'Стерилізація',
+      'Хірургічні інструменти',
+    ]);
+  });
+});
