@@ -47,7 +47,9 @@ export function DoctorApprovalsScreen() {
   const allowed = access.status === 'success' && canManageOrders(access.data);
   const pending = useQuery({ ...staffQueries.pendingDoctors(), enabled: allowed });
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // The dialog keeps its doctor while it fades out; `confirmOpen` says whether it is shown.
   const [confirming, setConfirming] = useState<PendingDoctor | null>(null);
+  const [confirmOpen, setConfirmOpen] = useState(false);
   const [rejecting, setRejecting] = useState<PendingDoctor | null>(null);
 
   const setBusyFor = (id: string, on: boolean) =>
@@ -84,7 +86,7 @@ export function DoctorApprovalsScreen() {
 
   function onConfirmClosed(approved: boolean) {
     const doctor = confirming;
-    setConfirming(null);
+    setConfirmOpen(false);
     if (!approved || doctor === null || !stillShown()) return;
     void decide(
       doctor,
@@ -175,7 +177,10 @@ export function DoctorApprovalsScreen() {
                           {...AppButtons.primary}
                           startIcon={<VerifiedUserRounded />}
                           disabled={isBusy}
-                          onClick={() => setConfirming(doctor)}
+                          onClick={() => {
+                            setConfirming(doctor);
+                            setConfirmOpen(true);
+                          }}
                         >
                           {isBusy ? 'Зачекайте…' : 'Підтвердити'}
                         </Button>
@@ -213,7 +218,7 @@ export function DoctorApprovalsScreen() {
       }
     >
       {body}
-      <Dialog open={confirming !== null} onClose={() => onConfirmClosed(false)}>
+      <Dialog open={confirmOpen} onClose={() => onConfirmClosed(false)}>
         <DialogTitle>Підтвердити реєстрацію?</DialogTitle>
         <DialogContent>
           <DialogContentText>
