@@ -48,8 +48,9 @@ export function FavoritesScreen<K extends QueryKey>({
     [favoriteIds, products.data],
   );
 
-  const favoritesHaveValue = favorites.status !== 'loading';
-  const productsHaveValue = products.data !== undefined || products.isError;
+  // A failed load has no value; a reload keeps the value it had.
+  const favoritesHaveValue = favorites.status === 'data';
+  const productsHaveValue = products.data !== undefined;
   const anyLoading = favorites.status === 'loading' || products.isFetching;
   let body;
   if ((!favoritesHaveValue || !productsHaveValue) && anyLoading) {
