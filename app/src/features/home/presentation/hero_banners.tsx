@@ -67,11 +67,14 @@ function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersPro
         ))}
       </Box>
       {several && (
-        <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: '12px' }}>
+        <Box
+          role="img"
+          aria-label={`Банер ${page + 1} з ${banners.length}`}
+          sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: '12px' }}
+        >
           {banners.map((_, index) => (
             <Box
               key={index}
-              data-current={index === page}
               sx={{
                 height: 6,
                 width: index === page ? 18 : 6,
