@@ -39,39 +39,14 @@ async function passwordSession(request: APIRequestContext, account: DemoAccount)
   return (await response.json()) as Session;
 }
 
-/**
- * Signs in through the sign-in screen when it offers a form; otherwise hands the app the session
- * the backend issued, in the place where the backend client keeps it.
- */
-async function signIn(page: Page, request: APIRequestContext, account: DemoAccount) {
+/** Signs in through the sign-in screen, then opens the home tab. */
+async function signIn(page: Page, account: DemoAccount) {
   await page.goto('/login');
-  const email = page.getByLabel(/пошт|e-?mail/i).first();
-  const hasForm = await email
-    .waitFor({ state: 'visible', timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  if (hasForm) {
-    await email.fill(account.email);
-    await page
-      .getByLabel(/пароль/i)
-      .first()
-      .fill(account.password);
-    await page.getByRole('button', { name: /^увійти$/i }).click();
-    await expect(page).not.toHaveURL(/\/login$/);
-    await tab(page, 'Головна').click();
-  } else {
-    const session = await passwordSession(request, account);
-    const storageKey = `sb-${new URL(appUrl!).hostname.split('.')[0]}-auth-token`;
-    const stored = {
-      ...session,
-      expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in,
-    };
-    await page.evaluate(
-      ([key, value]) => window.localStorage.setItem(key!, value!),
-      [storageKey, JSON.stringify(stored)],
-    );
-    await page.goto('/');
-  }
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Пароль').fill(account.password);
+  await page.getByRole('button', { name: 'Увійти', exact: true }).click();
+  await expect(page).not.toHaveURL(/\/login$/);
+  await tab(page, 'Головна').click();
   await expect(page).toHaveURL(/\/$/);
 }
 
@@ -150,7 +125,7 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
       .filter((o) => o.active !== false)
       .sort((a, b) => (a.sort_order ?? 0) - (b.sort_order ?? 0));
 
-    await signIn(page, request, doctor);
+    await signIn(page, doctor);
 
     // Home: greeting, banners and the catalogue sections.
     await expect(page.getByRole('heading', { level: 1, name: /^Вітаємо/ })).toBeVisible();
