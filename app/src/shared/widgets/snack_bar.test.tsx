@@ -3,12 +3,13 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, useSnackBar, useSnackBarBottomInset } from './snack_bar';
 
-const api: { show: ReturnType<typeof useSnackBar>['show'] } = { show: () => {} };
+const api: ReturnType<typeof useSnackBar> = { show: () => {}, hideCurrent: () => {} };
 const show = (text: string, durationMs?: number) => api.show(text, durationMs);
 function Page({ inset }: { inset?: number }) {
   const snackBar = useSnackBar();
   useEffect(() => {
     api.show = snackBar.show;
+    api.hideCurrent = snackBar.hideCurrent;
   }, [snackBar]);
   useSnackBarBottomInset(inset ?? 0);
   return null;
@@ -45,6 +46,22 @@ describe('SnackBarHost', () => {
     await advance(1000);
     await advance(500);
     expect(screen.queryByText('Друге повідомлення')).toBeNull();
+  });
+
+  it('replaces the notice on screen when asked to hide it first', async () => {
+    render(
+      <SnackBarHost>
+        <Page />
+      </SnackBarHost>,
+    );
+    act(() => show('Додано до кошика', 2000));
+    await advance(500);
+    act(() => {
+      api.hideCurrent();
+      show('Додано до кошика - менеджер узгодить ціну', 2000);
+    });
+    expect(screen.queryByText('Додано до кошика')).toBeNull();
+    expect(screen.getByText('Додано до кошика - менеджер узгодить ціну')).toBeVisible();
   });
 
   it('sits above the bottom bar a page reserves', () => {

@@ -17,6 +17,8 @@ interface SnackBarMessage {
 
 interface SnackBarApi {
   show(text: string, durationMs?: number): void;
+  /** Takes the notice on screen away at once, so that the next one need not wait for it. */
+  hideCurrent(): void;
 }
 
 interface SnackBarContextValue extends SnackBarApi {
@@ -41,6 +43,11 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
 
+  const hideCurrent = useCallback(() => {
+    setQueue((q) => q.slice(1));
+    setOpen(true);
+  }, []);
+
   const reserveBottom = useCallback((px: number) => {
     setReserved((r) => [...r, px]);
     return () =>
@@ -50,7 +57,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       });
   }, []);
 
-  const value = useMemo(() => ({ show, reserveBottom }), [show, reserveBottom]);
+  const value = useMemo(
+    () => ({ show, hideCurrent, reserveBottom }),
+    [show, hideCurrent, reserveBottom],
+  );
   const message = queue[0];
   const bottom = Math.max(0, ...reserved) + GAP;
 

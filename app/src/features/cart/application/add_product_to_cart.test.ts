@@ -15,7 +15,7 @@ describe('addProductToCart', () => {
     const show = vi.fn();
     addProductToCart(productFromRow({ ...base, ...extra }), {
       push,
-      snackBar: { show },
+      snackBar: { show, hideCurrent: show },
       controller,
     });
     expect(push).toHaveBeenCalledWith('/product/p1');

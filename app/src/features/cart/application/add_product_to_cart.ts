@@ -6,7 +6,7 @@ export interface QuickAddDependencies {
   readonly push: (location: string) => unknown;
   readonly snackBar: {
     readonly show: (text: string, durationMs?: number) => void;
-    readonly hideCurrent?: () => void;
+    readonly hideCurrent: () => void;
   };
   readonly controller?: CartController;
 }
@@ -17,7 +17,7 @@ export function addProductToCart(product: Product, deps: QuickAddDependencies): 
     return;
   }
   (deps.controller ?? cartController).add(product.id);
-  deps.snackBar.hideCurrent?.();
+  deps.snackBar.hideCurrent();
   deps.snackBar.show(
     product.priceType === 'on_request'
       ? 'Додано до кошика - менеджер узгодить ціну'
