@@ -74,7 +74,11 @@ describe('createCatalogSearch', () => {
     const all = search.search({ query: 'nuv', category: null, inStockOnly: false });
     expect(search.search({ query: 'nuv-', category: null, inStockOnly: false })).toBe(all);
     expect(search.search({ query: 'nu', category: null, inStockOnly: false })).toBe(all);
-    expect(search.search({ query: 'nuv-s', category: null, inStockOnly: false })).not.toBe(all);
+    const narrowed = search.search({ query: 'nuv-s', category: null, inStockOnly: false });
+    expect(narrowed).not.toBe(all);
+    // Deleting back returns the answers given before.
+    expect(search.search({ query: 'nuv-', category: null, inStockOnly: false })).toBe(all);
+    expect(search.search({ query: 'nuv-s', category: null, inStockOnly: false })).toBe(narrowed);
   });
 
   it('starts again when the category or the stock filter changes under the same query', () => {

@@ -53,37 +53,55 @@ function searchEntries(
   return shown;
 }
 
+interface Answer {
+  readonly filter: CatalogFilter;
+  readonly entries: IndexedProduct[];
+  readonly products: Product[];
+}
+
+// Recent answers kept for going back: deleting characters returns to queries already answered.
+const rememberedAnswers = 64;
+
+function answerKey({ query, category, inStockOnly }: CatalogFilter): string {
+  return `${inStockOnly ? 1 : 0}\u0000${category ?? ''}\u0000${category === null ? 0 : 1}\u0000${query}`;
+}
+
 /**
- * A search over one product list that remembers its last answer: a query that extends the last
- * one (the usual keystroke) with the same category and stock filter only needs to look through
- * the products the last query kept, and an answer equal to the last one is the same array, so
- * the grid need not render again.
+ * A search over one product list that remembers its answers: a query that extends the last one
+ * (the usual keystroke) with the same category and stock filter only needs to look through the
+ * products the last query kept; a query answered recently (deleting back) is not searched again;
+ * and an answer equal to the last one is the same array, so the grid need not render again.
  */
 export function createCatalogSearch(products: readonly Product[]) {
   const index = buildCatalogSearchIndex(products);
-  let last: {
-    readonly filter: CatalogFilter;
-    readonly entries: IndexedProduct[];
-    readonly products: Product[];
-  } | null = null;
+  const answers = new Map<string, Answer>();
+  let last: Answer | null = null;
   return {
     search(filter: CatalogFilter): Product[] {
-      const narrows =
-        last !== null &&
-        last.filter.category === filter.category &&
-        last.filter.inStockOnly === filter.inStockOnly &&
-        filter.query.includes(last.filter.query);
-      const entries = searchEntries(narrows ? last!.entries : index.entries, filter);
-      const unchanged =
-        last !== null &&
-        entries.length === last.entries.length &&
-        entries.every((entry, i) => entry === last!.entries[i]);
-      last = {
-        filter,
-        entries,
-        products: unchanged ? last!.products : entries.map((entry) => entry.product),
-      };
-      return last.products;
+      const key = answerKey(filter);
+      let answer = answers.get(key);
+      if (answer === undefined) {
+        const narrows =
+          last !== null &&
+          last.filter.category === filter.category &&
+          last.filter.inStockOnly === filter.inStockOnly &&
+          filter.query.includes(last.filter.query);
+        const entries = searchEntries(narrows ? last!.entries : index.entries, filter);
+        const unchanged =
+          last !== null &&
+          entries.length === last.entries.length &&
+          entries.every((entry, i) => entry === last!.entries[i]);
+        answer = {
+          filter,
+          entries,
+          products: unchanged ? last!.products : entries.map((entry) => entry.product),
+        };
+      }
+      answers.delete(key);
+      answers.set(key, answer);
+      if (answers.size > rememberedAnswers) answers.delete(answers.keys().next().value!);
+      last = answer;
+      return answer.products;
     },
   };
 }
