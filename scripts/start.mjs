@@ -13,15 +13,9 @@ if (code !== 0) {
   await stack.stop();
   process.exit(code);
 }
+// local-supabase has already listed the anon key and the demo accounts above.
 console.log(`\nNUVORA is running at ${stack.url}/`);
 console.log(`Dev mailbox (confirmation and recovery e-mails): ${stack.mailUrl}`);
-console.log(`Anon key: ${stack.anonKey}`);
-if (Array.isArray(stack.demoAccounts) && stack.demoAccounts.length > 0) {
-  console.log('\nDemo accounts:');
-  for (const account of stack.demoAccounts) {
-    console.log(`  ${account.label.padEnd(28)} ${account.email.padEnd(32)} ${account.password}`);
-  }
-}
 console.log('\nThe certificate is self-signed: accept it once in the browser. Ctrl+C stops.');
 const shutdown = async () => {
   await stack.stop();
