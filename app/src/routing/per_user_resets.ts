@@ -10,6 +10,15 @@ import { staffQueries } from '@/features/staff/application/staff_queries';
 registerUserChangeReset(() => cartController.clear());
 
 /**
+ * Drops a query's value (not merely marks it stale): a screen that reads it next shows its loading
+ * state and then the new user's data, never the previous user's answer while it refetches.
+ */
+const forget =
+  (queryKey: readonly unknown[]) =>
+  (qc: QueryClient): void =>
+    void qc.resetQueries({ queryKey });
+
+/**
  * What a change of signed-in user invalidates, in this order, each entry one line:
  * favorites, profile, addresses, orders, bonuses, notifications, every order, staff access, staff
  * orders, every staff order, pending doctors, my manager, loyalty, referral earnings, checkout
@@ -17,10 +26,10 @@ registerUserChangeReset(() => cartController.clear());
  */
 export const perUserResets: ReadonlyArray<(queryClient: QueryClient) => void> = [
   () => favoritesController.reset(),
-  (qc) => void qc.invalidateQueries({ queryKey: accountQueries.profile().queryKey }),
-  (qc) => void qc.invalidateQueries({ queryKey: accountQueries.bonuses().queryKey }),
-  (qc) => void qc.invalidateQueries({ queryKey: staffQueries.staffAccess().queryKey }),
-  (qc) => void qc.invalidateQueries({ queryKey: staffQueries.pendingDoctors().queryKey }),
+  forget(accountQueries.profile().queryKey),
+  forget(accountQueries.bonuses().queryKey),
+  forget(staffQueries.staffAccess().queryKey),
+  forget(staffQueries.pendingDoctors().queryKey),
   // Access is derived from staff access and the profile, so it follows them.
-  (qc) => void qc.invalidateQueries({ queryKey: appAccessQueries.all() }),
+  forget(appAccessQueries.all()),
 ];

@@ -4,12 +4,6 @@ import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-q
 import { retryOnceOnConnectionError } from '@/core/backend/errors';
 import { resolveAppAccess } from '../domain/app_access';
 
-/** What the gate and the pending screen read of the profile. */
-export interface AccessProfile {
-  readonly verifiedDoctor: boolean;
-  readonly rejectionReason: string | null;
-}
-
 /** What the gate and the pending screen read of the doctor's profile. */
 export interface AccessProfile {
   readonly verifiedDoctor: boolean;
