@@ -212,12 +212,21 @@ function internalError(error: unknown, log: (line: string) => void): ApiResponse
   return jsonResponse(500, { code: 'unexpected_failure', message: 'Internal server error' });
 }
 
+/**
+ * The dev mailbox holds live confirmation and recovery links: no other origin may read it, so its
+ * answers (preflights included) carry no CORS headers.
+ */
+function crossOriginAllowed(pathname: string): boolean {
+  return pathname !== '/mail' && !pathname.startsWith('/mail/');
+}
+
 async function sendResponse(
   res: ServerResponse,
   req: IncomingMessage,
   response: ApiResponse,
+  cors: boolean,
 ): Promise<void> {
-  res.writeHead(response.status, { ...CORS_HEADERS, ...(response.headers ?? {}) });
+  res.writeHead(response.status, { ...(cors ? CORS_HEADERS : {}), ...(response.headers ?? {}) });
   const body = response.body;
   if (req.method === 'HEAD' || body === null || body === undefined) {
     if (body instanceof Readable) body.destroy();
@@ -403,9 +412,11 @@ async function start(
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       void (async () => {
         let response: ApiResponse;
+        let cors = true;
         try {
           setEdgeHeaders(req);
           const requestUrl = new URL(req.url ?? '/', url);
+          cors = crossOriginAllowed(requestUrl.pathname);
           if (req.method === 'OPTIONS') {
             response = { status: 204, headers: {} };
           } else {
@@ -441,7 +452,7 @@ async function start(
         } catch (error) {
           response = error instanceof HttpError ? error.toResponse() : internalError(error, log);
         }
-        await sendResponse(res, req, response).catch(() => res.destroy());
+        await sendResponse(res, req, response, cors).catch(() => res.destroy());
       })();
     });
 

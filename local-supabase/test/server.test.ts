@@ -151,6 +151,25 @@ describe('the edge', () => {
       expect(exposed).toContain(header);
   });
 
+  it.each([
+    ['/rest/v1/anything', 'OPTIONS', '*'],
+    ['/auth/v1/settings', 'GET', '*'],
+    ['/mail', 'GET', undefined],
+    ['/mail/api/messages', 'GET', undefined],
+    ['/mail/api/messages', 'OPTIONS', undefined],
+  ])('%s answers %s with allow-origin %s', async (requestPath, method, allowOrigin) => {
+    const response = await rawRequest(server.url, requestPath, {
+      method,
+      headers: {
+        origin: 'https://elsewhere.example',
+        apikey: server.anonKey,
+        'access-control-request-method': 'GET',
+      },
+    });
+    expect(response.status).toBeLessThan(300);
+    expect(response.headers['access-control-allow-origin']).toBe(allowOrigin);
+  });
+
   it('replaces client-sent forwarding headers with the socket address', async () => {
     const { data, error } = await server
       .client()
