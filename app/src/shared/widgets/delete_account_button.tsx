@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { backendClient } from '@/core/backend/client';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { AccountRepository } from '@/repositories/account_repository';
@@ -18,17 +18,21 @@ const DANGER = '#B4483F';
 export function DeleteAccountButton() {
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  // The dialog's buttons stay clickable while it fades out; one deletion at a time.
+  const deletingRef = useRef(false);
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
 
   async function deleteAccount() {
     setConfirming(false);
-    if (!stillShown()) return;
+    if (deletingRef.current || !stillShown()) return;
+    deletingRef.current = true;
     setDeleting(true);
     const client = backendClient();
     try {
       await new AccountRepository(client).deleteAccount();
     } catch {
+      deletingRef.current = false;
       if (stillShown()) {
         setDeleting(false);
         snackBar.show('Не вдалося видалити акаунт. Перевірте з’єднання і спробуйте ще раз.');

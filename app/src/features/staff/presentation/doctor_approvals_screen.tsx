@@ -85,6 +85,8 @@ export function DoctorApprovalsScreen() {
   }
 
   function onConfirmClosed(approved: boolean) {
+    // A tap on the fading dialog after it closed must not approve a second time.
+    if (!confirmOpen) return;
     const doctor = confirming;
     setConfirmOpen(false);
     if (!approved || doctor === null || !stillShown()) return;

@@ -1,0 +1,127 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import type { PendingDoctor } from '../domain/pending_doctor';
+import { DoctorApprovalsScreen } from './doctor_approvals_screen';
+
+const backend = vi.hoisted(() => ({
+  fetchStaffAccess: vi.fn(),
+  fetchPendingDoctors: vi.fn(),
+  approveDoctor: vi.fn(),
+  rejectDoctor: vi.fn(),
+}));
+
+vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
+vi.mock('../data/staff_repository', () => ({
+  fetchStaffAccess: backend.fetchStaffAccess,
+  fetchPendingDoctors: backend.fetchPendingDoctors,
+  approveDoctor: (_client: unknown, id: string) => backend.approveDoctor(id),
+  rejectDoctor: (_client: unknown, id: string, reason: string) => backend.rejectDoctor(id, reason),
+}));
+
+const doctor = (id: string, fullName: string, email: string): PendingDoctor => ({
+  id,
+  fullName,
+  email,
+  phone: '',
+  specialty: '',
+  city: 'Львів',
+  createdAt: new Date(2026, 11, 19, 9, 5),
+});
+
+function deferred() {
+  let resolve: () => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function renderScreen() {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <QueryClientProvider client={queryClient}>
+      <SnackBarHost>
+        <DoctorApprovalsScreen />
+      </SnackBarHost>
+    </QueryClientProvider>,
+  );
+  return userEvent.setup();
+}
+
+const card = async (name: string) =>
+  (await screen.findByRole('heading', { name })).closest('li') as HTMLElement;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  backend.fetchStaffAccess.mockResolvedValue({ role: 'manager' });
+  backend.fetchPendingDoctors.mockResolvedValue([
+    doctor('d1', '', 'nameless@clinic.ua'),
+    doctor('d2', 'Олена Коваль', 'olena@clinic.ua'),
+  ]);
+});
+
+describe('DoctorApprovalsScreen', () => {
+  it('confirms a doctor without a name by e-mail, and approves once however often it is tapped', async () => {
+    backend.approveDoctor.mockResolvedValue(undefined);
+    const user = renderScreen();
+    const nameless = await card('nameless@clinic.ua');
+    expect(nameless).toHaveTextContent('Зареєстровано 19.12.2026 09:05');
+    await user.click(within(nameless).getByRole('button', { name: 'Підтвердити' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Підтвердити реєстрацію?' });
+    expect(dialog).toHaveTextContent('nameless@clinic.ua отримає доступ до застосунку.');
+    await user.dblClick(within(dialog).getByRole('button', { name: 'Підтвердити' }));
+
+    expect(await screen.findByText('Реєстрацію лікаря підтверджено')).toBeInTheDocument();
+    expect(backend.approveDoctor).toHaveBeenCalledTimes(1);
+    expect(backend.approveDoctor).toHaveBeenCalledWith('d1');
+    // The list is read again, so the approved doctor drops out.
+    await waitFor(() => expect(backend.fetchPendingDoctors).toHaveBeenCalledTimes(2));
+  });
+
+  it('keeps each card busy until its own decision ends; a failure enables it again', async () => {
+    const approval = deferred();
+    const rejection = deferred();
+    backend.approveDoctor.mockReturnValue(approval.promise);
+    backend.rejectDoctor.mockReturnValue(rejection.promise);
+    const user = renderScreen();
+
+    const olena = await card('Олена Коваль');
+    await user.click(within(olena).getByRole('button', { name: 'Відхилити' }));
+    const rejectDialog = await screen.findByRole('dialog', { name: 'Відхилити заявку?' });
+    await user.type(
+      within(rejectDialog).getByLabelText('Причина (її побачить лікар)'),
+      '  Немає диплома ',
+    );
+    await user.click(within(rejectDialog).getByRole('button', { name: 'Відхилити' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.rejectDoctor).toHaveBeenCalledWith('d2', 'Немає диплома');
+
+    const nameless = await card('nameless@clinic.ua');
+    await user.click(within(nameless).getByRole('button', { name: 'Підтвердити' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Підтвердити' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    for (const busyCard of [olena, nameless]) {
+      expect(within(busyCard).getByRole('button', { name: 'Зачекайте…' })).toBeDisabled();
+      expect(within(busyCard).getByRole('button', { name: 'Відхилити' })).toBeDisabled();
+    }
+
+    rejection.reject(new Error('refused'));
+    expect(await screen.findByText('Не вдалося відхилити. Спробуйте ще раз.')).toBeInTheDocument();
+    expect(within(olena).getByRole('button', { name: 'Підтвердити' })).toBeEnabled();
+    expect(within(olena).getByRole('button', { name: 'Відхилити' })).toBeEnabled();
+    expect(within(nameless).getByRole('button', { name: 'Зачекайте…' })).toBeDisabled();
+
+    approval.resolve();
+    await waitFor(() =>
+      expect(within(nameless).getByRole('button', { name: 'Підтвердити' })).toBeEnabled(),
+    );
+  });
+});
