@@ -3,6 +3,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
+import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { accountQueries } from '@/features/account/application/account_queries';
 import { addProductToCart } from '@/features/cart/application/add_product_to_cart';
@@ -30,6 +31,8 @@ const toggleFavorite = (productId: string) => favoritesController.toggle(product
 function CatalogEnvironment({ children }: { readonly children: ReactNode }) {
   const favorites = useFavorites();
   const snackBar = useSnackBar();
+  // Lives as long as the screen, while a card may go before its toggle fails (a removed favourite).
+  const stillShown = useStillShown();
   const favoriteIds = favorites.status === 'data' ? favorites.value : undefined;
   const actions = useMemo<ProductCardActions>(
     () => ({
@@ -38,15 +41,19 @@ function CatalogEnvironment({ children }: { readonly children: ReactNode }) {
       addToCart: (product) =>
         addProductToCart(product, { push: (to) => appNavigation.push(to), snackBar }),
       openProduct: (id) => void appNavigation.push(`/product/${id}`),
-      showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
+      showSnackBar: (text, durationMs) => {
+        if (stillShown()) snackBar.show(text, durationMs);
+      },
     }),
-    [favoriteIds, snackBar],
+    [favoriteIds, snackBar, stillShown],
   );
   return <ProductCardActionsProvider value={actions}>{children}</ProductCardActionsProvider>;
 }
 
+// Each screen keys its own environment: the router keeps one element in place across locations,
+// and a toggle that fails after its screen has gone must not speak on the next one.
 export const homeScreen: ScreenSlot = () => (
-  <CatalogEnvironment>
+  <CatalogEnvironment key="home">
     <HomeScreen productsQuery={catalogQueries.products()} profileQuery={accountQueries.profile()} />
   </CatalogEnvironment>
 );
@@ -54,7 +61,7 @@ export const homeScreen: ScreenSlot = () => (
 export const catalogScreen: ScreenSlot = ({ search }) => {
   const category = search.get('category');
   return (
-    <CatalogEnvironment>
+    <CatalogEnvironment key="catalog">
       <CatalogScreen key={category ?? ''} initialCategory={category} />
     </CatalogEnvironment>
   );
@@ -70,7 +77,7 @@ export const productScreen: ScreenSlot = ({ params }) => (
 );
 
 export const favoritesScreen: ScreenSlot = () => (
-  <CatalogEnvironment>
+  <CatalogEnvironment key="favorites">
     <FavoritesScreen productsQuery={catalogQueries.products()} gridLayout={productGridLayout} />
   </CatalogEnvironment>
 );

@@ -38,19 +38,24 @@ function renderDetails(row: Record<string, unknown>, toggleFavorite = vi.fn(asyn
     queryFn: (): Promise<DoctorProfile> => new Promise(() => {}),
   });
   const addToCart = vi.fn<AddCartLine>();
-  render(
+  const page = (shown: boolean) => (
     <QueryClientProvider client={queryClient}>
       <SnackBarHost>
-        <ProductDetailsScreen
-          id={product.id}
-          profileQuery={profileQuery}
-          addToCart={addToCart}
-          toggleFavorite={toggleFavorite}
-        />
+        {shown && (
+          <ProductDetailsScreen
+            id={product.id}
+            profileQuery={profileQuery}
+            addToCart={addToCart}
+            toggleFavorite={toggleFavorite}
+          />
+        )}
       </SnackBarHost>
-    </QueryClientProvider>,
+    </QueryClientProvider>
   );
-  return { addToCart, toggleFavorite };
+  const { rerender } = render(page(true));
+  /** Goes away from the screen, keeping the snack-bar host that outlives it. */
+  const leave = () => rerender(page(false));
+  return { addToCart, toggleFavorite, leave };
 }
 
 describe('ProductDetailsScreen add button', () => {
@@ -133,5 +138,22 @@ describe('ProductDetailsScreen add button', () => {
     expect(
       await screen.findByText('Не вдалося оновити обране. Спробуйте ще раз.'),
     ).toBeInTheDocument();
+  });
+
+  it('says nothing about a failed favourite once the screen has gone', async () => {
+    const user = userEvent.setup();
+    let refuse!: (error: Error) => void;
+    const toggle = vi.fn(
+      () =>
+        new Promise<void>((_resolve, reject) => {
+          refuse = reject;
+        }),
+    );
+    const { leave } = renderDetails(productRow(), toggle);
+    await user.click(screen.getByRole('button', { name: 'Зберегти в обране' }));
+    leave();
+    refuse(new Error('offline'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.queryByText('Не вдалося оновити обране. Спробуйте ще раз.')).toBeNull();
   });
 });

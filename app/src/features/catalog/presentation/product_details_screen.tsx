@@ -21,6 +21,7 @@ import { platform } from '@/core/platform/platform';
 import { AppButtons } from '@/core/theme/app_styles';
 import type { DoctorProfile } from '@/models/account_models';
 import type { Product, ProductDocument, ProductOption } from '@/models/product';
+import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppPage } from '@/shared/widgets/app_page';
 import { favoriteUpdateFailedText, sp, StatusLabel } from '@/shared/widgets/product_card';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
@@ -86,6 +87,7 @@ function ProductDetails<K extends QueryKey>({
   const product = useQuery(catalogQueries.product(id));
   const profile = useQuery(profileQuery);
   const snackBar = useSnackBar();
+  const stillShown = useStillShown();
   const [selection, setSelection] = useState<ProductSelection>(emptySelection);
 
   let body: ReactNode;
@@ -106,7 +108,9 @@ function ProductDetails<K extends QueryKey>({
           snackBar.show(addedSnackText(item, optionIds.length), 4000);
         }}
         onFavorite={() => {
-          toggleFavorite(id).catch(() => snackBar.show(favoriteUpdateFailedText, 4000));
+          toggleFavorite(id).catch(() => {
+            if (stillShown()) snackBar.show(favoriteUpdateFailedText, 4000);
+          });
         }}
       />
     );

@@ -162,6 +162,19 @@ describe('FavoritesController', () => {
     await toggling;
   });
 
+  it('lets two toggles made during the first load each start from the set the other left', async () => {
+    const { controller, repository } = setup();
+    void controller.build();
+    const first = controller.toggle('p1');
+    const second = controller.toggle('p1');
+    repository.loads[0]!.resolve([]);
+    await flush();
+    expect(repository.writes.map((w) => w.kind)).toEqual(['add', 'remove']);
+    expect(ids(controller.getState())).toEqual([]);
+    repository.writes.forEach((write) => write.reply.resolve());
+    await Promise.all([first, second]);
+  });
+
   it('refuses a toggle when the user changed during the load, writing nothing', async () => {
     const { controller, repository, signIn } = setup();
     void controller.build();

@@ -69,18 +69,19 @@ export class FavoritesController {
     if (this.started || this.listeners.size > 0) void this.build();
   }
 
-  /** Waits for a running load (also one started meanwhile); fails when the load failed. */
-  private async currentSet(): Promise<ReadonlySet<string>> {
-    if (!this.started) void this.build();
-    while (this.state.status === 'loading') await this.loading;
-    if (this.state.status === 'error') throw this.state.error;
-    return this.state.value;
-  }
-
   async toggle(productId: string): Promise<void> {
     const userId = this.deps.currentUserId();
     if (userId === null) throw new Error('Sign in before changing favorites');
-    const before = await this.currentSet();
+    if (!this.started) void this.build();
+    // The set is read right after the last wait, with no other wait before it changes, so toggles
+    // that waited for the same load still each start from the set the previous one left.
+    let state: FavoritesState;
+    do {
+      await this.loading;
+      state = this.state;
+    } while (state.status === 'loading');
+    if (state.status === 'error') throw state.error;
+    const before = state.value;
     if (this.deps.currentUserId() !== userId) {
       throw new Error('Account changed while loading favorites');
     }
@@ -107,8 +108,6 @@ export const favoritesController = new FavoritesController({
   currentUserId,
   repository: new SupabaseFavoritesRepository(backendClient),
 });
-
-export const favoritesFailureText = 'Не вдалося оновити обране. Спробуйте ще раз.';
 
 export function useFavorites(
   controller: FavoritesController = favoritesController,
