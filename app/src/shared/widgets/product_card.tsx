@@ -76,6 +76,16 @@ export function sp(size: number): string {
   return `${size / 16}rem`;
 }
 
+/** At most `lines` lines, the last one ellipsised. */
+export function lineClamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
+}
+
 export function StatusLabel({ status }: { readonly status: ProductStatus }) {
   const color = productStatusColor[status];
   return (

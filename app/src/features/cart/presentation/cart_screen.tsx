@@ -17,7 +17,8 @@ import { AppButtons } from '@/core/theme/app_styles';
 import type { CartLine } from '@/models/cart_item';
 import type { Product } from '@/models/product';
 import { ProductImage } from '@/shared/widgets/product_image';
-import { sp } from '@/shared/widgets/product_card';
+import { lineClamp, sp } from '@/shared/widgets/product_card';
+import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
 import {
   cartController,
   useCart,
@@ -55,29 +56,14 @@ export function CartScreen<K extends QueryKey>({
   let body;
   if (cart.size > 0 && loaded === null) {
     body = products.isError ? (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '12px',
-          textAlign: 'center',
-        }}
-      >
-        <Typography>Не вдалося завантажити товари кошика.</Typography>
-        <Button
-          variant="outlined"
-          onClick={() => void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey })}
-        >
-          Спробувати ще раз
-        </Button>
-      </Box>
+      <LoadFailure
+        text="Не вдалося завантажити товари кошика."
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey })}
+      />
     ) : (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CenteredBody>
         <CircularProgress aria-label="Завантаження кошика" />
-      </Box>
+      </CenteredBody>
     );
   } else if (summary.lines.length > 0) {
     body = (
@@ -103,17 +89,9 @@ export function CartScreen<K extends QueryKey>({
     );
   } else {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
+      <CenteredBody>
         <Typography>{emptyCartText(cart)}</Typography>
-      </Box>
+      </CenteredBody>
     );
   }
 
@@ -218,7 +196,13 @@ function CartLineCard({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
-          sx={{ fontSize: sp(15), fontWeight: 700, color: '#101820', lineHeight: 1.3, ...clamp(2) }}
+          sx={{
+            fontSize: sp(15),
+            fontWeight: 700,
+            color: '#101820',
+            lineHeight: 1.3,
+            ...lineClamp(2),
+          }}
         >
           {line.product.name}
         </Typography>
@@ -228,7 +212,7 @@ function CartLineCard({
         {line.options.map((option) => (
           <Typography
             key={option.id}
-            sx={{ fontSize: sp(13), color: '#263548', lineHeight: 1.35, ...clamp(2) }}
+            sx={{ fontSize: sp(13), color: '#263548', lineHeight: 1.35, ...lineClamp(2) }}
           >
             {lineOptionText(line, option)}
           </Typography>
@@ -256,13 +240,4 @@ function CartLineCard({
       </Box>
     </Box>
   );
-}
-
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  } as const;
 }

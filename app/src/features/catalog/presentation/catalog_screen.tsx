@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -10,6 +10,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { ProductGrid, useScreenMetrics } from '@/shared/widgets/product_card';
+import { CenteredBody } from '@/shared/widgets/screen_states';
 import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
@@ -47,13 +48,13 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
       <CatalogTitle />
       <SearchField onQuery={setQuery} />
       {products.isPending ? (
-        <Centered>
+        <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
-        </Centered>
+        </CenteredBody>
       ) : !products.data ? (
-        <Centered>
+        <CenteredBody sx={{ py: '24px' }}>
           <Typography>Не вдалося завантажити каталог. Перевірте з’єднання.</Typography>
-        </Centered>
+        </CenteredBody>
       ) : (
         <>
           <CatalogFilters
@@ -64,9 +65,9 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
             onInStockOnly={setInStockOnly}
           />
           {shown.length === 0 ? (
-            <Centered>
+            <CenteredBody sx={{ py: '24px' }}>
               <Typography>Товарів не знайдено</Typography>
-            </Centered>
+            </CenteredBody>
           ) : (
             <ProductGrid products={shown} layout={layout} bottomSpace={24} aria-label="Товари" />
           )}
@@ -194,20 +195,3 @@ const ellipsis = {
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 } as const;
-
-function Centered({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        py: '24px',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}

@@ -6,7 +6,6 @@ import {
   type UseQueryOptions,
 } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Product } from '@/models/product';
@@ -15,6 +14,7 @@ import {
   useScreenMetrics,
   type ProductGridLayout,
 } from '@/shared/widgets/product_card';
+import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
 import {
   favoritesController,
   useFavorites,
@@ -55,48 +55,25 @@ export function FavoritesScreen<K extends QueryKey>({
   let body;
   if ((!favoritesHaveValue || !productsHaveValue) && anyLoading) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CenteredBody>
         <CircularProgress aria-label="Завантаження обраного" />
-      </Box>
+      </CenteredBody>
     );
   } else if (favorites.status === 'error' || products.isError) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '12px',
-          textAlign: 'center',
+      <LoadFailure
+        text="Не вдалося завантажити обране."
+        onRetry={() => {
+          void controller.build();
+          void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey });
         }}
-      >
-        <Typography>Не вдалося завантажити обране.</Typography>
-        <Button
-          variant="outlined"
-          onClick={() => {
-            void controller.build();
-            void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey });
-          }}
-        >
-          Спробувати ще раз
-        </Button>
-      </Box>
+      />
     );
   } else if (shown.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
+      <CenteredBody>
         <Typography>Додайте товари, щоб швидко знайти їх пізніше</Typography>
-      </Box>
+      </CenteredBody>
     );
   } else {
     body = (

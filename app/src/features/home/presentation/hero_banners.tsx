@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { bannerCanOpen, type HomeBanner } from '@/models/home_banner';
-import { sp } from '@/shared/widgets/product_card';
+import { lineClamp, sp } from '@/shared/widgets/product_card';
 import { heroBannerHeight } from '../domain/catalog_sections';
 
 const heroAsset = '/assets/brand/medical-hero.webp';
@@ -140,14 +140,20 @@ function BannerPage({
         }}
       >
         <Typography
-          sx={{ ...clamp(2), color: '#FFFFFF', fontSize: sp(20), fontWeight: 700, lineHeight: 1.2 }}
+          sx={{
+            ...lineClamp(2),
+            color: '#FFFFFF',
+            fontSize: sp(20),
+            fontWeight: 700,
+            lineHeight: 1.2,
+          }}
         >
           {banner.title}
         </Typography>
         {banner.subtitle !== '' && (
           <Typography
             sx={{
-              ...clamp(2),
+              ...lineClamp(2),
               color: 'rgba(255,255,255,0.82)',
               fontSize: sp(13.5),
               lineHeight: 1.35,
@@ -198,13 +204,4 @@ function BannerPage({
       {content}
     </ButtonBase>
   );
-}
-
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  } as const;
 }

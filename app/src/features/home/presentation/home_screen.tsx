@@ -6,9 +6,7 @@ import {
   type UseQueryOptions,
 } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import type { DoctorProfile } from '@/models/account_models';
 import { builtInBanner } from '@/models/home_banner';
@@ -20,6 +18,7 @@ import { CatalogSectionsView } from './catalog_sections_view';
 import { HeroBanners } from './hero_banners';
 import { HomeHeader, QuickActions } from './home_header';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
 
 export interface HomeScreenProps<PK extends QueryKey, FK extends QueryKey> {
   /** The app-wide product list (owned by the catalogue). */
@@ -80,29 +79,17 @@ export function HomeScreen<PK extends QueryKey, FK extends QueryKey>({
             />
           </Box>
           {products.isPending ? (
-            <Box
-              sx={{
-                flex: 1,
-                minHeight: 200,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <CenteredBody sx={{ minHeight: 200 }}>
               <CircularProgress aria-label="Завантаження каталогу" />
-            </Box>
+            </CenteredBody>
           ) : products.isError && !products.data ? (
-            <Box sx={{ px: '20px', py: '32px', textAlign: 'center' }}>
-              <Typography sx={{ mb: '12px' }}>Не вдалося завантажити каталог.</Typography>
-              <Button
-                variant="outlined"
-                onClick={() =>
-                  void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey })
-                }
-              >
-                Спробувати ще раз
-              </Button>
-            </Box>
+            <LoadFailure
+              text="Не вдалося завантажити каталог."
+              sx={{ px: '20px', py: '32px' }}
+              onRetry={() =>
+                void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey })
+              }
+            />
           ) : (
             sections && (
               <CatalogSectionsView

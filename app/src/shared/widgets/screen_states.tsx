@@ -1,0 +1,55 @@
+// The bodies a data view shows instead of its data: a progress indicator or a sentence in the
+// middle of the free space, and a load failure with its retry button.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+/** Fills the free height of a column and centres what it holds. */
+export function CenteredBody({
+  children,
+  sx,
+}: {
+  readonly children: ReactNode;
+  readonly sx?: SxProps<Theme>;
+}) {
+  return (
+    <Box
+      sx={[
+        {
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          textAlign: 'center',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A load failure's sentence with "Спробувати ще раз" under it. */
+export function LoadFailure({
+  text,
+  onRetry,
+  sx,
+}: {
+  readonly text: string;
+  readonly onRetry: () => void;
+  readonly sx?: SxProps<Theme>;
+}) {
+  return (
+    <CenteredBody sx={sx}>
+      <Typography>{text}</Typography>
+      <Button variant="outlined" onClick={onRetry}>
+        Спробувати ще раз
+      </Button>
+    </CenteredBody>
+  );
+}
