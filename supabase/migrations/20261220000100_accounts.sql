@@ -422,8 +422,8 @@ create trigger on_auth_user_email_changed
   when (old.email is distinct from new.email)
   execute function public.sync_profile_email();
 
--- updated_at is kept by the database, whatever a client sends.
-create function public.accounts_set_updated_at()
+-- updated_at is kept by the database, whatever a client sends (also used by later migrations).
+create function public.set_updated_at()
 returns trigger
 language plpgsql
 security invoker
@@ -435,19 +435,19 @@ begin
 end;
 $$;
 
-revoke execute on function public.accounts_set_updated_at() from public, anon, authenticated;
+revoke execute on function public.set_updated_at() from public, anon, authenticated;
 
 create trigger profiles_set_updated_at
   before update on public.profiles
-  for each row execute function public.accounts_set_updated_at();
+  for each row execute function public.set_updated_at();
 
 create trigger doctors_set_updated_at
   before update on public.doctors
-  for each row execute function public.accounts_set_updated_at();
+  for each row execute function public.set_updated_at();
 
 create trigger bonuses_set_updated_at
   before update on public.bonuses
-  for each row execute function public.accounts_set_updated_at();
+  for each row execute function public.set_updated_at();
 
 -- ---------------------------------------------------------------------------------------------
 -- Privileges and row access

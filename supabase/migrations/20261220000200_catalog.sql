@@ -154,23 +154,9 @@ create index favorites_product_id_idx on public.favorites (product_id);
 -- updated_at is kept by the database, not by whoever writes the row.
 -- ---------------------------------------------------------------------------------------------
 
-create function public.products_set_updated_at()
-returns trigger
-language plpgsql
-security invoker
-set search_path = ''
-as $$
-begin
-  new.updated_at := now();
-  return new;
-end;
-$$;
-
-revoke execute on function public.products_set_updated_at() from public, anon, authenticated;
-
 create trigger products_set_updated_at
   before update on public.products
-  for each row execute function public.products_set_updated_at();
+  for each row execute function public.set_updated_at();
 
 -- ---------------------------------------------------------------------------------------------
 -- Privileges: clients only read the catalogue; favourites are inserted and deleted, never
