@@ -436,6 +436,28 @@ describe('auth with e-mail confirmation', () => {
     expect(settings.body).toMatchObject({ external: { email: true }, mailer_autoconfirm: false });
     expect((await authFetch(server, 'health')).status).toBe(200);
   });
+
+  it('wants a project key in apikey on every route but the e-mail link', async () => {
+    const { accessToken } = await server.signUpAndSignIn(email('apikey'), password);
+    const cases: [string, Record<string, string>, number, string | undefined][] = [
+      ['no key', {}, 401, 'No API key found in request'],
+      ['user token as key', { apikey: accessToken }, 401, 'Invalid API key'],
+      ['unknown key', { apikey: 'sb_publishable_x' }, 401, 'Invalid API key'],
+      ['anon key', { apikey: server.anonKey }, 200, undefined],
+      ['service key', { apikey: server.serviceKey }, 200, undefined],
+    ];
+    for (const [name, headers, status, message] of cases) {
+      const response = await fetch(`${server.url}/auth/v1/user`, {
+        headers: { authorization: `Bearer ${accessToken}`, ...headers },
+      });
+      const body = (await response.json()) as { message?: string };
+      expect([name, response.status, body.message]).toEqual([name, status, message]);
+    }
+    const link = await fetch(`${server.url}/auth/v1/verify?type=signup&token=unknown`, {
+      redirect: 'manual',
+    });
+    expect(link.status).toBe(303);
+  });
 });
 
 describe('auth with auto-confirm', () => {
