@@ -5,8 +5,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useIsFetching, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useEffectEvent, type ReactNode } from 'react';
+import { useIsFetching, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { backendClient } from '@/core/backend/client';
 import { useSessionUserId } from '@/core/backend/use_session_user_id';
 import { appNavigation } from '@/core/navigation/app_navigation';
@@ -14,7 +20,11 @@ import { platform } from '@/core/platform/platform';
 import { AppButtons } from '@/core/theme/app_styles';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { appAccessQueries, type AppAccessSources } from '../application/app_access_queries';
+import {
+  appAccessQueries,
+  type AccessProfile,
+  type AppAccessSources,
+} from '../application/app_access_queries';
 import { watchDoctorApproval } from '../data/approval_channel';
 import { AuthRepository } from '../data/auth_repository';
 import {
@@ -38,6 +48,19 @@ const icons: Record<PendingApprovalState, ReactNode> = {
   rejected: <BlockRounded sx={{ fontSize: 32 }} />,
 };
 
+/**
+ * A cached value, followed without a query observer: an observer would lend the query its own
+ * options, and this screen has no loader of its own to give.
+ */
+function useCachedValue<T>(queryKey: QueryKey): T | undefined {
+  const queryClient = useQueryClient();
+  const subscribe = useCallback(
+    (onChange: () => void) => queryClient.getQueryCache().subscribe(onChange),
+    [queryClient],
+  );
+  return useSyncExternalStore(subscribe, () => queryClient.getQueryData<T>(queryKey));
+}
+
 /** Shown instead of the app until staff approve the doctor; opens the app by itself after that. */
 export function PendingApprovalScreen({
   checkFailed,
@@ -49,15 +72,10 @@ export function PendingApprovalScreen({
   const stillShown = useStillShown();
   const userId = useSessionUserId();
   // The profile as last loaded (the gate loaded it); it is not re-read when the check failed.
-  const profile = useQuery({
-    queryKey: sources.profile.queryKey,
-    queryFn: ({ client }) => sources.profile.fetch(client),
-    enabled: false,
-    staleTime: Infinity,
-  });
+  const profile = useCachedValue<AccessProfile>(sources.profile.queryKey);
   const checking = useIsFetching({ queryKey: appAccessQueries.all() }) > 0;
-  const state = pendingApprovalState(checkFailed, checkFailed ? null : (profile.data ?? null));
-  const rejectionReason = profile.data?.rejectionReason ?? null;
+  const state = pendingApprovalState(checkFailed, checkFailed ? null : (profile ?? null));
+  const rejectionReason = profile?.rejectionReason ?? null;
 
   const refresh = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: sources.staffAccess.queryKey });

@@ -1,0 +1,119 @@
+import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overridePlatform } from '@/core/platform/platform';
+import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import type { AccessProfile, AppAccessSources } from '../application/app_access_queries';
+import { ApprovalGate } from './approval_gate';
+
+vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
+
+const answers = vi.hoisted(() => ({
+  staff: vi.fn<() => Promise<{ role: string } | null>>(),
+  profile: vi.fn<() => Promise<AccessProfile>>(),
+}));
+
+const staffOptions = queryOptions({
+  queryKey: ['staff', 'access'],
+  queryFn: () => answers.staff(),
+  staleTime: Infinity,
+});
+const profileOptions = queryOptions({
+  queryKey: ['account', 'profile'],
+  queryFn: () => answers.profile(),
+  staleTime: Infinity,
+});
+const sources: AppAccessSources = {
+  staffAccess: { queryKey: staffOptions.queryKey, fetch: (c) => c.fetchQuery(staffOptions) },
+  profile: { queryKey: profileOptions.queryKey, fetch: (c) => c.fetchQuery(profileOptions) },
+};
+
+function renderGate() {
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <SnackBarHost>
+        <ApprovalGate sources={sources} deleteAccountButton={<button>Видалити акаунт</button>}>
+          <p>the app</p>
+        </ApprovalGate>
+      </SnackBarHost>
+    </QueryClientProvider>,
+  );
+  return userEvent.setup();
+}
+
+let restorePlatform = () => {};
+let toForeground: (foreground: boolean) => void = () => {};
+beforeEach(() => {
+  vi.clearAllMocks();
+  restorePlatform = overridePlatform({
+    lifecycle: {
+      onForegroundChange: (listener) => {
+        toForeground = listener;
+        return () => {};
+      },
+    },
+  });
+});
+afterEach(() => restorePlatform());
+
+describe('ApprovalGate', () => {
+  it('shows the failed check without the deletion button, and opens the app on a good retry', async () => {
+    answers.staff.mockRejectedValue(new TypeError('Failed to fetch'));
+    const user = renderGate();
+    // One automatic retry after a connection failure, then the failed state.
+    expect(
+      await screen.findByRole(
+        'heading',
+        { name: 'Не вдалося перевірити доступ' },
+        { timeout: 4000 },
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByText(/Немає зв’язку з сервером/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Видалити акаунт' })).toBeNull();
+
+    answers.staff.mockResolvedValue(null);
+    answers.profile.mockResolvedValue({ verifiedDoctor: true, rejectionReason: null });
+    await user.click(screen.getByRole('button', { name: 'Перевірити статус' }));
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      { verifiedDoctor: false, rejectionReason: null },
+      'Реєстрація очікує підтвердження',
+      /автоматично/,
+    ],
+    [
+      { verifiedDoctor: false, rejectionReason: 'Немає диплома' },
+      'Заявку на реєстрацію відхилено',
+      /^Причина: Немає диплома\s+Якщо це помилка/,
+    ],
+  ])('keeps an unverified doctor out: %j', async (profile, title, text) => {
+    answers.staff.mockResolvedValue(null);
+    answers.profile.mockResolvedValue(profile);
+    renderGate();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Видалити акаунт' })).toBeInTheDocument();
+    expect(screen.queryByText('the app')).toBeNull();
+  });
+
+  it('checks again when the app returns to the foreground', async () => {
+    answers.staff.mockResolvedValue(null);
+    answers.profile.mockResolvedValue({ verifiedDoctor: false, rejectionReason: null });
+    renderGate();
+    await screen.findByRole('heading', { name: 'Реєстрація очікує підтвердження' });
+    answers.profile.mockResolvedValue({ verifiedDoctor: true, rejectionReason: null });
+    act(() => toForeground(true));
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+  });
+
+  it('lets staff in whatever their doctor row says', async () => {
+    answers.staff.mockResolvedValue({ role: 'warehouse' });
+    answers.profile.mockResolvedValue({ verifiedDoctor: false, rejectionReason: null });
+    renderGate();
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+    expect(answers.profile).not.toHaveBeenCalled();
+  });
+});
