@@ -25,24 +25,36 @@ export function offeredCategories(products: readonly FilterProduct[]): string[] 
   return [...new Set(products.map((product) => product.category))].sort(compareNames);
 }
 
-// Lower-cased search texts per product, made once per record (records are immutable), so that a
-// keystroke over a large catalogue only runs the substring tests.
-const searchTexts = new WeakMap<FilterProduct, readonly string[]>();
-
-function searchTextsOf(product: FilterProduct): readonly string[] {
-  let texts = searchTexts.get(product);
-  if (texts === undefined) {
-    texts = [product.name.toLowerCase(), product.sku.toLowerCase(), product.category.toLowerCase()];
-    searchTexts.set(product, texts);
-  }
-  return texts;
+/** The lower-cased texts a query is looked for in: name, SKU and category. */
+export interface SearchKeys {
+  readonly name: string;
+  readonly sku: string;
+  readonly category: string;
 }
 
-export function productMatches(product: FilterProduct, filter: CatalogFilter): boolean {
-  if (filter.category !== null && product.category !== filter.category) return false;
-  if (filter.inStockOnly && !product.inStock) return false;
-  if (filter.query === '') return true;
-  return searchTextsOf(product).some((text) => text.includes(filter.query));
+export function searchKeys(product: FilterProduct): SearchKeys {
+  return {
+    name: product.name.toLowerCase(),
+    sku: product.sku.toLowerCase(),
+    category: product.category.toLowerCase(),
+  };
+}
+
+/** The filter rule, over keys made once per product so a keystroke converts no case. */
+export function productMatches(
+  product: FilterProduct,
+  keys: SearchKeys,
+  filter: CatalogFilter,
+): boolean {
+  const { query, category, inStockOnly } = filter;
+  if (category !== null && product.category !== category) return false;
+  if (inStockOnly && !product.inStock) return false;
+  return (
+    query === '' ||
+    keys.name.includes(query) ||
+    keys.sku.includes(query) ||
+    keys.category.includes(query)
+  );
 }
 
 /** Shown products keep the provider's order. */
@@ -50,5 +62,5 @@ export function filterCatalog<T extends FilterProduct>(
   products: readonly T[],
   filter: CatalogFilter,
 ): T[] {
-  return products.filter((product) => productMatches(product, filter));
+  return products.filter((product) => productMatches(product, searchKeys(product), filter));
 }

@@ -1,13 +1,16 @@
 // The catalogue filter over lower-case search keys made once per product list, so a keystroke
 // costs one pass of substring checks and no case conversion.
 import type { Product } from '@/models/product';
-import type { CatalogFilter } from '@/features/catalog/domain/catalog_filter';
+import {
+  productMatches,
+  searchKeys,
+  type CatalogFilter,
+  type SearchKeys,
+} from '@/features/catalog/domain/catalog_filter';
 
 interface IndexedProduct {
   readonly product: Product;
-  readonly name: string;
-  readonly sku: string;
-  readonly category: string;
+  readonly keys: SearchKeys;
 }
 
 export interface CatalogSearchIndex {
@@ -16,16 +19,11 @@ export interface CatalogSearchIndex {
 
 export function buildCatalogSearchIndex(products: readonly Product[]): CatalogSearchIndex {
   return {
-    entries: products.map((product) => ({
-      product,
-      name: product.name.toLowerCase(),
-      sku: product.sku.toLowerCase(),
-      category: product.category.toLowerCase(),
-    })),
+    entries: products.map((product) => ({ product, keys: searchKeys(product) })),
   };
 }
 
-/** The same rule as `filterCatalog`, over the prepared keys; provider order is kept. */
+/** `filterCatalog` over the prepared keys; provider order is kept. */
 export function searchCatalog(index: CatalogSearchIndex, filter: CatalogFilter): Product[] {
   return searchEntries(index.entries, filter).map((entry) => entry.product);
 }
@@ -34,23 +32,7 @@ function searchEntries(
   entries: readonly IndexedProduct[],
   filter: CatalogFilter,
 ): IndexedProduct[] {
-  const { query, category, inStockOnly } = filter;
-  const shown: IndexedProduct[] = [];
-  for (const entry of entries) {
-    const product = entry.product;
-    if (category !== null && product.category !== category) continue;
-    if (inStockOnly && !product.inStock) continue;
-    if (
-      query !== '' &&
-      !entry.name.includes(query) &&
-      !entry.sku.includes(query) &&
-      !entry.category.includes(query)
-    ) {
-      continue;
-    }
-    shown.push(entry);
-  }
-  return shown;
+  return entries.filter((entry) => productMatches(entry.product, entry.keys, filter));
 }
 
 interface Answer {
