@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -175,6 +176,32 @@ const cellFrame = {
   overflow: 'hidden',
 } as const;
 
+/** The 34 × 34 square that holds a cell's icon. */
+function IconSquare({
+  background,
+  children,
+}: {
+  readonly background: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        width: 34,
+        height: 34,
+        flexShrink: 0,
+        borderRadius: '10px',
+        bgcolor: background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function CategoryCellView({
   name,
   count,
@@ -191,20 +218,9 @@ function CategoryCellView({
       aria-label={`${name}, ${productCountText(count)}`}
       sx={{ ...cellFrame, bgcolor: '#FFFFFF', border: '1px solid #E3E7EB' }}
     >
-      <Box
-        sx={{
-          width: 34,
-          height: 34,
-          flexShrink: 0,
-          borderRadius: '10px',
-          bgcolor: '#FFF1D6',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconSquare background="#FFF1D6">
         <Icon sx={{ fontSize: 19, color: '#E88F00' }} />
-      </Box>
+      </IconSquare>
       <Typography
         component="span"
         sx={{
@@ -238,20 +254,9 @@ function AllCategoriesCell({
 }) {
   return (
     <ButtonBase onClick={onClick} sx={{ ...cellFrame, bgcolor: '#1F3049', color: '#FFFFFF' }}>
-      <Box
-        sx={{
-          width: 34,
-          height: 34,
-          flexShrink: 0,
-          borderRadius: '10px',
-          bgcolor: '#FFA500',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconSquare background="#FFA500">
         <GridViewRounded sx={{ fontSize: 19, color: '#FFFFFF' }} />
-      </Box>
+      </IconSquare>
       <Typography
         component="span"
         sx={{ fontSize: sp(12.5), fontWeight: 600, lineHeight: 1.25, color: '#FFFFFF' }}

@@ -25,6 +25,8 @@ function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersPro
   const [page, setPage] = useState(0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const height = heroBannerHeight(screenWidth, textScale);
+  // A refresh may bring fewer banners while the pager stays on a later page.
+  const current = Math.min(page, banners.length - 1);
 
   const onScroll = () => {
     const element = scrollRef.current;
@@ -69,7 +71,7 @@ function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersPro
       {several && (
         <Box
           role="img"
-          aria-label={`Банер ${page + 1} з ${banners.length}`}
+          aria-label={`Банер ${current + 1} з ${banners.length}`}
           sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: '12px' }}
         >
           {banners.map((_, index) => (
@@ -77,9 +79,9 @@ function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersPro
               key={index}
               sx={{
                 height: 6,
-                width: index === page ? 18 : 6,
+                width: index === current ? 18 : 6,
                 borderRadius: 3,
-                bgcolor: index === page ? '#E88F00' : '#E3E7EB',
+                bgcolor: index === current ? '#E88F00' : '#E3E7EB',
                 transition: 'width 220ms ease, background-color 220ms ease',
               }}
             />
