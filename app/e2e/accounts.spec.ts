@@ -62,6 +62,17 @@ async function registerDoctor(page: Page, fullName: string): Promise<string> {
   return email;
 }
 
+/** A manager signs in and opens the approvals; gives the page and the named doctor's card. */
+async function openRegistrationAsManager(browser: Browser, fullName: string) {
+  const manager = await newPage(browser);
+  const staff = account('Manager');
+  await signIn(manager, staff.email, staff.password);
+  await expect(manager.getByRole('navigation')).toBeVisible();
+  await manager.goto('/staff/doctors');
+  const card = manager.getByRole('listitem').filter({ hasText: fullName });
+  return { manager, card };
+}
+
 test('a doctor registers by invitation, waits, and the app opens once a manager approves', async ({
   browser,
 }) => {
@@ -77,12 +88,7 @@ test('a doctor registers by invitation, waits, and the app opens once a manager 
   await expect(doctor.getByRole('button', { name: 'Видалити акаунт' })).toBeVisible();
   await screenshot(doctor, test.info(), 'pending approval');
 
-  const manager = await newPage(browser);
-  const staff = account('Manager');
-  await signIn(manager, staff.email, staff.password);
-  await expect(manager.getByRole('navigation')).toBeVisible();
-  await manager.goto('/staff/doctors');
-  const card = manager.getByRole('listitem').filter({ hasText: fullName });
+  const { manager, card } = await openRegistrationAsManager(browser, fullName);
   await expect(card).toBeVisible();
   await expect(card.getByText('Хірург · Львів')).toBeVisible();
   await screenshot(manager, test.info(), 'manager sees the registration');
@@ -110,12 +116,7 @@ test('a rejected registration shows the reason the manager gave', async ({ brows
     doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
   ).toBeVisible();
 
-  const manager = await newPage(browser);
-  const staff = account('Manager');
-  await signIn(manager, staff.email, staff.password);
-  await expect(manager.getByRole('navigation')).toBeVisible();
-  await manager.goto('/staff/doctors');
-  const card = manager.getByRole('listitem').filter({ hasText: fullName });
+  const { manager, card } = await openRegistrationAsManager(browser, fullName);
   await card.getByRole('button', { name: 'Відхилити' }).click();
   const dialog = manager.getByRole('dialog', { name: 'Відхилити заявку?' });
   const reason = dialog.getByLabel('Причина (її побачить лікар)');
@@ -144,4 +145,24 @@ test('a warehouse user is told the approvals need an administrator', async ({ pa
   await expect(page.getByRole('navigation')).toBeVisible();
   await page.goto('/staff/doctors');
   await expect(page.getByText('Потрібен доступ адміністратора.')).toBeVisible();
+});
+
+test('a waiting doctor deletes the account and can no longer sign in', async ({ browser }) => {
+  const doctor = await newPage(browser);
+  const email = await registerDoctor(doctor, `Видалений Лікар ${Date.now() % 100000}`);
+  await signIn(doctor, email, PASSWORD);
+  await doctor.getByRole('button', { name: 'Видалити акаунт' }).click();
+  const dialog = doctor.getByRole('dialog', { name: 'Видалити акаунт?' });
+  await dialog.getByRole('button', { name: 'Скасувати' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await doctor.getByRole('button', { name: 'Видалити акаунт' }).click();
+  await dialog.getByRole('button', { name: 'Видалити' }).click();
+  await expect(doctor.getByText('Акаунт видалено')).toBeVisible();
+  await expect(doctor).toHaveURL(/\/login$/);
+  await screenshot(doctor, test.info(), 'account deleted');
+
+  await signIn(doctor, email, PASSWORD);
+  await expect(doctor.getByText('Невірний email або пароль.')).toBeVisible();
+  await expect(doctor).toHaveURL(/\/login$/);
 });
