@@ -106,17 +106,31 @@ describe('auth with e-mail confirmation', () => {
     expect(result.error).toMatchObject({ status, code, message });
   });
 
-  it('refuses sign-ups that are duplicates, weak or malformed', async () => {
+  it('answers a sign-up for a confirmed address like a new one: made-up user, no mail, no change', async () => {
     const taken = email('taken');
-    await server.signUpAndSignIn(taken, password);
+    const { userId } = await server.signUpAndSignIn(taken, password);
+    const mails = server.mailbox.list(taken).length;
+    const result = await server.client().auth.signUp({
+      email: taken.toUpperCase(),
+      password: 'another password 2',
+      options: { data: { full_name: 'Somebody Else' } },
+    });
+    expect(result.error).toBeNull();
+    expect(result.data.session).toBeNull();
+    expect(result.data.user).toMatchObject({
+      email: taken,
+      identities: [],
+      user_metadata: { full_name: 'Somebody Else' },
+    });
+    expect(result.data.user?.id).not.toBe(userId);
+    expect(result.data.user?.email_confirmed_at).toBeUndefined();
+    expect(server.mailbox.list(taken)).toHaveLength(mails);
+    const stillOld = await server.client().auth.signInWithPassword({ email: taken, password });
+    expect(stillOld.data.user?.id).toBe(userId);
+  });
+
+  it('refuses sign-ups that are weak or malformed', async () => {
     const cases = [
-      {
-        email: taken.toUpperCase(),
-        password,
-        status: 422,
-        code: 'user_already_exists',
-        message: 'User already registered',
-      },
       {
         email: email('weak'),
         password: '12345',

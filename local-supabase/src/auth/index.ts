@@ -87,6 +87,25 @@ async function saveFlowState(
   );
 }
 
+/** The reply to a sign-up for an already confirmed address: shaped like a new, unconfirmed user. */
+function obfuscatedUser(email: string, data: Json): Json {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: '',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: data,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
@@ -171,9 +190,12 @@ export function createAuthHandler(
 
     const existing = await userByEmail(db, email);
     if (existing) {
-      if (existing.email_confirmed_at || options.autoConfirm) {
+      if (options.autoConfirm) {
         throw authError(422, 'user_already_exists', 'User already registered');
       }
+      // With confirmations on, GoTrue does not tell who is registered: a confirmed address gets
+      // the same reply as a new sign-up, with a made-up user, and no e-mail.
+      if (existing.email_confirmed_at) return ok(obfuscatedUser(email, data));
       // Unconfirmed: resend the link but change nothing, the claim to the address is unproven.
       const token = randomToken();
       await inTransaction(db, async (tx) => {
