@@ -1,6 +1,7 @@
 // The gateway between the signed-in user's account screens and the backend. It holds only the
 // backend client; caching is the providers' job.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { sessionUserId } from '@/core/backend/auth_session';
 import { throwIfError } from '@/core/backend/errors';
 import { rowList, singleRow } from '@/core/json/readers';
 import {
@@ -38,9 +39,8 @@ export class AccountRepository {
 
   /** The user id of the current auth session; throws without one. */
   async userId(): Promise<string> {
-    const { data } = await this.client.auth.getSession();
-    const id = data.session?.user.id;
-    if (!id) throw new NoSessionError();
+    const id = await sessionUserId(this.client);
+    if (id === null) throw new NoSessionError();
     return id;
   }
 

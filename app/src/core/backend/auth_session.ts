@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 // The current auth session, kept in step with the backend client's auth events so that code
 // which must decide synchronously (the router's redirect, the shell, "is it still the same
@@ -42,4 +42,13 @@ export function onAuthEvent(listener: SessionListener): () => void {
   return () => {
     listeners.delete(listener);
   };
+}
+
+/**
+ * The user id of the client's own current session, as repositories read it before a request (the
+ * client refreshes an expired token first); null without a session.
+ */
+export async function sessionUserId(client: SupabaseClient): Promise<string | null> {
+  const { data } = await client.auth.getSession();
+  return data.session?.user.id ?? null;
 }

@@ -1,14 +1,10 @@
 // Staff access and the doctor-approval reads and operations.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { sessionUserId } from '@/core/backend/auth_session';
 import { throwIfError } from '@/core/backend/errors';
 import { RowFormatError, requiredText, rowList, singleRow, type Row } from '@/core/json/readers';
 import { pendingDoctorsFromRows, type PendingDoctor } from '../domain/pending_doctor';
 import { staffAccessFromRow, type StaffAccess } from '../domain/staff_access';
-
-async function sessionUserId(client: SupabaseClient): Promise<string | null> {
-  const { data } = await client.auth.getSession();
-  return data.session?.user.id ?? null;
-}
 
 /** None without a session, without an active row, or with an unknown role. */
 export async function fetchStaffAccess(client: SupabaseClient): Promise<StaffAccess | null> {

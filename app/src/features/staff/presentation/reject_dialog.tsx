@@ -35,7 +35,11 @@ export function RejectDialog({ open, onClose }: RejectDialogProps) {
           multiline
           maxRows={3}
           helperText={`${reason.length}/${MAX_REASON}`}
-          slotProps={{ htmlInput: { maxLength: MAX_REASON } }}
+          slotProps={{
+            htmlInput: { maxLength: MAX_REASON },
+            // The counter sits at the end of the line, under the field's right edge.
+            formHelperText: { sx: { textAlign: 'right' } },
+          }}
           sx={{ mt: 1 }}
         />
       </DialogContent>
