@@ -7,7 +7,11 @@ import { SnackBarHost } from '@/shared/widgets/snack_bar';
 import type { AccessProfile, AppAccessSources } from '../application/app_access_queries';
 import { ApprovalGate } from './approval_gate';
 
-vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
+const auth = vi.hoisted(() => ({ signOut: vi.fn(), go: vi.fn() }));
+vi.mock('@/core/backend/client', () => ({ backendClient: () => ({ auth }) }));
+vi.mock('@/core/navigation/app_navigation', () => ({
+  appNavigation: { go: auth.go, push: vi.fn(), pop: () => false, canPop: () => false },
+}));
 
 const answers = vi.hoisted(() => ({
   staff: vi.fn<() => Promise<{ role: string } | null>>(),
@@ -108,6 +112,37 @@ describe('ApprovalGate', () => {
     act(() => toForeground(true));
     expect(await screen.findByText('the app')).toBeInTheDocument();
   });
+
+  it.each([
+    ['leaves for /login', { error: null }, null],
+    [
+      'stays with a message',
+      { error: new Error('offline') },
+      'Не вдалося вийти. Перевірте з’єднання.',
+    ],
+  ])(
+    'signs out once however often "Вийти" is tapped, or %s when that fails',
+    async (_case, reply, message) => {
+      let finish: (value: unknown) => void = () => {};
+      auth.signOut.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+      answers.staff.mockResolvedValue(null);
+      answers.profile.mockResolvedValue({ verifiedDoctor: false, rejectionReason: null });
+      const user = renderGate();
+      const signOut = await screen.findByRole('button', { name: 'Вийти' });
+      await user.dblClick(signOut);
+      expect(signOut).toBeDisabled();
+      await act(async () => finish(reply));
+
+      expect(auth.signOut).toHaveBeenCalledTimes(1);
+      if (message === null) {
+        expect(auth.go).toHaveBeenCalledWith('/login');
+      } else {
+        expect(await screen.findByText(message)).toBeInTheDocument();
+        expect(auth.go).not.toHaveBeenCalled();
+      }
+      expect(signOut).toBeEnabled();
+    },
+  );
 
   it('lets staff in whatever their doctor row says', async () => {
     answers.staff.mockResolvedValue({ role: 'warehouse' });

@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useEffectEvent,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -71,6 +72,7 @@ export function PendingApprovalScreen({
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
   const userId = useSessionUserId();
+  const [signingOut, setSigningOut] = useState(false);
   // The profile as last loaded (the gate loaded it); it is not re-read when the check failed.
   const profile = useCachedValue<AccessProfile>(sources.profile.queryKey);
   const checking = useIsFetching({ queryKey: appAccessQueries.all() }) > 0;
@@ -100,11 +102,15 @@ export function PendingApprovalScreen({
   }, [userId]);
 
   async function signOut() {
+    if (signingOut) return;
+    setSigningOut(true);
     try {
       await new AuthRepository(backendClient()).signOut();
       if (stillShown()) void appNavigation.go('/login');
     } catch {
       if (stillShown()) snackBar.show('Не вдалося вийти. Перевірте з’єднання.');
+    } finally {
+      if (stillShown()) setSigningOut(false);
     }
   }
 
@@ -135,7 +141,7 @@ export function PendingApprovalScreen({
         <Button {...AppButtons.primary} disabled={checking} onClick={refresh}>
           {checking ? 'Перевіряємо…' : 'Перевірити статус'}
         </Button>
-        <Button {...AppButtons.secondary} onClick={() => void signOut()}>
+        <Button {...AppButtons.secondary} disabled={signingOut} onClick={() => void signOut()}>
           Вийти
         </Button>
         {!checkFailed && (
