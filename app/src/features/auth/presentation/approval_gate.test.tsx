@@ -114,35 +114,32 @@ describe('ApprovalGate', () => {
   });
 
   it.each([
-    ['leaves for /login', { error: null }, null],
+    ['a sign-out leaves for /login', { error: null }, null],
     [
       'stays with a message',
       { error: new Error('offline') },
       'Не вдалося вийти. Перевірте з’єднання.',
     ],
-  ])(
-    'signs out once however often "Вийти" is tapped, or %s when that fails',
-    async (_case, reply, message) => {
-      let finish: (value: unknown) => void = () => {};
-      auth.signOut.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-      answers.staff.mockResolvedValue(null);
-      answers.profile.mockResolvedValue({ verifiedDoctor: false, rejectionReason: null });
-      const user = renderGate();
-      const signOut = await screen.findByRole('button', { name: 'Вийти' });
-      await user.dblClick(signOut);
-      expect(signOut).toBeDisabled();
-      await act(async () => finish(reply));
+  ])('%s, and "Вийти" signs out once however often it is tapped', async (_case, reply, message) => {
+    let finish: (value: unknown) => void = () => {};
+    auth.signOut.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    answers.staff.mockResolvedValue(null);
+    answers.profile.mockResolvedValue({ verifiedDoctor: false, rejectionReason: null });
+    const user = renderGate();
+    const signOut = await screen.findByRole('button', { name: 'Вийти' });
+    await user.dblClick(signOut);
+    expect(signOut).toBeDisabled();
+    await act(async () => finish(reply));
 
-      expect(auth.signOut).toHaveBeenCalledTimes(1);
-      if (message === null) {
-        expect(auth.go).toHaveBeenCalledWith('/login');
-      } else {
-        expect(await screen.findByText(message)).toBeInTheDocument();
-        expect(auth.go).not.toHaveBeenCalled();
-      }
-      expect(signOut).toBeEnabled();
-    },
-  );
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    if (message === null) {
+      expect(auth.go).toHaveBeenCalledWith('/login');
+    } else {
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(auth.go).not.toHaveBeenCalled();
+    }
+    expect(signOut).toBeEnabled();
+  });
 
   it('lets staff in whatever their doctor row says', async () => {
     answers.staff.mockResolvedValue({ role: 'warehouse' });
