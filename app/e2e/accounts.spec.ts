@@ -166,3 +166,32 @@ test('a waiting doctor deletes the account and can no longer sign in', async ({ 
   await expect(doctor.getByText('Невірний email або пароль.')).toBeVisible();
   await expect(doctor).toHaveURL(/\/login$/);
 });
+
+test('the next doctor to sign in on a device never sees the previous one’s pending screen', async ({
+  page,
+}) => {
+  const waiting = account('Doctor waiting');
+  await signIn(page, waiting.email, waiting.password);
+  await expect(
+    page.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Вийти' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // Same page, no reload: whatever the app still holds of the first user could show up now.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seen });
+    new MutationObserver(() => {
+      for (const title of ['Реєстрація очікує підтвердження', 'Не вдалося перевірити доступ']) {
+        if (document.body.textContent?.includes(title) && !seen.includes(title)) seen.push(title);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const verified = account('Doctor (verified)');
+  await page.getByLabel('Email').fill(verified.email);
+  await page.getByLabel('Пароль').fill(verified.password);
+  await page.getByRole('button', { name: 'Увійти' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+});
