@@ -129,6 +129,21 @@ describe('auth with e-mail confirmation', () => {
     expect(stillOld.data.user?.id).toBe(userId);
   });
 
+  it.each([
+    [3500, 'signup'],
+    [3700, 'otp_expired'],
+  ])('a confirmation link sent %i s ago answers %s', async (age, outcome) => {
+    const address = email('aged');
+    expect((await server.client().auth.signUp({ email: address, password })).error).toBeNull();
+    await server.adminPool.query(
+      `update auth.users set confirmation_sent_at = now() - make_interval(secs => $2)
+        where email = $1`,
+      [address, age],
+    );
+    const landing = fragment(await followLink(await mailLink(server, address, 'signup')));
+    expect(landing.get('type') ?? landing.get('error_code')).toBe(outcome);
+  });
+
   it('refuses sign-ups that are weak or malformed', async () => {
     const cases = [
       {

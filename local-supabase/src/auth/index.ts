@@ -50,8 +50,7 @@ export interface AuthOptions {
   readonly log?: (line: string) => void;
 }
 
-/** E-mail links and PKCE codes stay valid this long. */
-const LINK_LIFETIME_MS = 24 * 3600 * 1000;
+/** A PKCE code from an e-mail link must be exchanged this soon. */
 const FLOW_STATE_LIFETIME_MS = 5 * 60 * 1000;
 
 interface PkceRequest {
@@ -371,7 +370,7 @@ export function createAuthHandler(
     const user = await userByLinkToken(tx, column, digest(rawToken));
     if (!user) return null;
     const sentAt = type === 'signup' ? user.confirmation_sent_at : user.recovery_sent_at;
-    if (!sentAt || Date.now() - sentAt.getTime() > LINK_LIFETIME_MS) return null;
+    if (!sentAt || Date.now() - sentAt.getTime() > config.otpExpiry * 1000) return null;
     const pkce = (user[column] ?? '').startsWith('pkce_');
     // A recovery link also proves the address, as GoTrue treats it.
     await tx.query(

@@ -24,6 +24,8 @@ export interface ProjectConfig {
   readonly enableSignup: boolean;
   /** `[auth.email] enable_confirmations`; null when the file does not say. */
   readonly enableConfirmations: boolean | null;
+  /** `[auth.email] otp_expiry`: seconds an e-mail link stays valid (Supabase's default 3600). */
+  readonly otpExpiry: number;
 }
 
 type Table = Record<string, unknown>;
@@ -86,5 +88,7 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
     enableSignup: auth.enable_signup !== false && email.enable_signup !== false,
     enableConfirmations:
       typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : null,
+    otpExpiry:
+      typeof email.otp_expiry === 'number' && email.otp_expiry > 0 ? email.otp_expiry : 3600,
   };
 }
