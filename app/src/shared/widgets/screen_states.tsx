@@ -1,4 +1,4 @@
-// The bodies a data view shows instead of its data: a progress indicator or a sentence in the
+// A tab page's titled column, and the bodies a data view shows instead of its data: a progress indicator or a sentence in the
 // middle of the free space, and a load failure with its retry button.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -51,5 +51,31 @@ export function LoadFailure({
         Спробувати ще раз
       </Button>
     </CenteredBody>
+  );
+}
+
+/** A tab page with 20 of padding all round: its headline title, then the body below it. */
+export function TitledScreen({
+  title,
+  children,
+}: {
+  readonly title: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Typography variant="headlineLarge" sx={{ mb: '16px' }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
   );
 }

@@ -18,7 +18,7 @@ import type { CartLine } from '@/models/cart_item';
 import type { Product } from '@/models/product';
 import { ProductImage } from '@/shared/widgets/product_image';
 import { lineClamp, sp } from '@/shared/widgets/product_card';
-import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
+import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
 import {
   cartController,
   useCart,
@@ -96,18 +96,7 @@ export function CartScreen<K extends QueryKey>({
   }
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        p: '20px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Typography variant="headlineLarge" sx={{ mb: '16px' }}>
-        Кошик
-      </Typography>
+    <TitledScreen title="Кошик">
       {body}
       {summary.unavailableKeys.length > 0 && (
         <Box
@@ -153,7 +142,7 @@ export function CartScreen<K extends QueryKey>({
           </Button>
         </Box>
       )}
-    </Box>
+    </TitledScreen>
   );
 }
 

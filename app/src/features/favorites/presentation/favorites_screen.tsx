@@ -5,7 +5,6 @@ import {
   type QueryKey,
   type UseQueryOptions,
 } from '@tanstack/react-query';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Product } from '@/models/product';
@@ -14,7 +13,7 @@ import {
   useScreenMetrics,
   type ProductGridLayout,
 } from '@/shared/widgets/product_card';
-import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
+import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
 import {
   favoritesController,
   useFavorites,
@@ -85,20 +84,5 @@ export function FavoritesScreen<K extends QueryKey>({
     );
   }
 
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        p: '20px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Typography variant="headlineLarge" sx={{ mb: '16px' }}>
-        Обране
-      </Typography>
-      {body}
-    </Box>
-  );
+  return <TitledScreen title="Обране">{body}</TitledScreen>;
 }
