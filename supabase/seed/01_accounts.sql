@@ -9,52 +9,58 @@ values
   ('30000000-0000-4000-8000-000000000003', 'NUV-CL2SD', 'closed', null,
    'Код виставки «Стоматологія 2025», закрито');
 
-do $$
+-- A demo sign-in: the auth user (the sign-up trigger makes its profile, and for a doctor the doctor
+-- row) and its e-mail identity, created the given number of days ago.
+create function pg_temp.create_demo_account(
+  demo_id uuid, demo_email text, demo_metadata jsonb, demo_staff boolean, demo_days_ago integer
+)
+returns void
+language plpgsql
+as $$
 declare
-  account record;
+  created timestamptz := now() - make_interval(days => demo_days_ago);
 begin
-  for account in
-    select *
-    from (values
-      ('20000000-0000-4000-8000-000000000001'::uuid, 'admin@nuvora.test',
-       '{"full_name": "Ірина Савченко", "phone": "+380442345671"}'::jsonb, true),
-      ('20000000-0000-4000-8000-000000000002'::uuid, 'manager@nuvora.test',
-       '{"full_name": "Дмитро Ткаченко", "phone": "+380672345672"}'::jsonb, true),
-      ('20000000-0000-4000-8000-000000000003'::uuid, 'warehouse@nuvora.test',
-       '{"full_name": "Юрій Олійник", "phone": "+380502345673"}'::jsonb, true),
-      ('10000000-0000-4000-8000-000000000001'::uuid, 'vip.doctor@nuvora.test',
-       '{"full_name": "Оксана Петренко", "phone": "+380671234501",
-         "specialty": "Стоматолог-ортопед", "clinic": "Дентал Арт", "city": "Київ",
-         "referral_code": "NUV-STAF2", "referral_source": "manual"}'::jsonb, false)
-    ) as a (id, email, metadata, staff)
-  loop
-    insert into auth.users (
-      instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-      confirmation_token, recovery_token, email_change_token_new, email_change,
-      raw_app_meta_data, raw_user_meta_data, created_at, updated_at
-    )
-    values (
-      '00000000-0000-0000-0000-000000000000', account.id, 'authenticated', 'authenticated',
-      account.email, extensions.crypt('Nuvora-demo-2026', extensions.gen_salt('bf')), now(),
-      '', '', '', '',
-      case
-        when account.staff
-          then '{"provider": "email", "providers": ["email"], "staff_account": "true"}'::jsonb
-        else '{"provider": "email", "providers": ["email"]}'::jsonb
-      end,
-      account.metadata, now() - interval '60 days', now() - interval '60 days'
-    );
-    insert into auth.identities (
-      provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at
-    )
-    values (
-      account.id::text, account.id,
-      jsonb_build_object('sub', account.id::text, 'email', account.email, 'email_verified', true),
-      'email', now(), now(), now()
-    );
-  end loop;
-end
+  insert into auth.users (
+    instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+    confirmation_token, recovery_token, email_change_token_new, email_change,
+    raw_app_meta_data, raw_user_meta_data, created_at, updated_at
+  )
+  values (
+    '00000000-0000-0000-0000-000000000000', demo_id, 'authenticated', 'authenticated',
+    demo_email, extensions.crypt('Nuvora-demo-2026', extensions.gen_salt('bf')), now(),
+    '', '', '', '',
+    case
+      when demo_staff
+        then '{"provider": "email", "providers": ["email"], "staff_account": "true"}'::jsonb
+      else '{"provider": "email", "providers": ["email"]}'::jsonb
+    end,
+    demo_metadata, created, created
+  );
+  insert into auth.identities (
+    provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at
+  )
+  values (
+    demo_id::text, demo_id,
+    jsonb_build_object('sub', demo_id::text, 'email', demo_email, 'email_verified', true),
+    'email', now(), now(), now()
+  );
+  update public.doctors set created_at = created where id = demo_id;
+end;
 $$;
+
+select pg_temp.create_demo_account(a.id, a.email, a.metadata, a.staff, 60)
+from (values
+  ('20000000-0000-4000-8000-000000000001'::uuid, 'admin@nuvora.test',
+   '{"full_name": "Ірина Савченко", "phone": "+380442345671"}'::jsonb, true),
+  ('20000000-0000-4000-8000-000000000002'::uuid, 'manager@nuvora.test',
+   '{"full_name": "Дмитро Ткаченко", "phone": "+380672345672"}'::jsonb, true),
+  ('20000000-0000-4000-8000-000000000003'::uuid, 'warehouse@nuvora.test',
+   '{"full_name": "Юрій Олійник", "phone": "+380502345673"}'::jsonb, true),
+  ('10000000-0000-4000-8000-000000000001'::uuid, 'vip.doctor@nuvora.test',
+   '{"full_name": "Оксана Петренко", "phone": "+380671234501",
+     "specialty": "Стоматолог-ортопед", "clinic": "Дентал Арт", "city": "Київ",
+     "referral_code": "NUV-STAF2", "referral_source": "manual"}'::jsonb, false)
+) as a (id, email, metadata, staff);
 
 insert into public.admin_users (user_id, role, active)
 values
@@ -69,62 +75,28 @@ set verified_doctor = true,
     verified_by = '20000000-0000-4000-8000-000000000002',
     tier = 'vip',
     vip_level = 2,
-    vip_expires_at = null,
-    created_at = now() - interval '60 days'
+    vip_expires_at = null
 where id = '10000000-0000-4000-8000-000000000001';
 
 insert into public.referral_codes (id, code, owner_doctor_id, status, note)
 values ('30000000-0000-4000-8000-000000000002', 'NUV-VKX7P',
         '10000000-0000-4000-8000-000000000001', 'open', 'Особистий код Оксани Петренко');
 
-do $$
-declare
-  account record;
-begin
-  for account in
-    select *
-    from (values
-      ('10000000-0000-4000-8000-000000000002'::uuid, 'doctor@nuvora.test',
-       '{"full_name": "Максим Шевчук", "phone": "+380931234502", "specialty": "Хірург",
-         "clinic": "Медичний центр «Здоров’я»", "city": "Львів",
-         "referral_code": "NUV-VKX7P", "referral_source": "link"}'::jsonb, 40),
-      ('10000000-0000-4000-8000-000000000003'::uuid, 'pending.doctor@nuvora.test',
-       '{"full_name": "Наталія Кравченко", "phone": "+380501234503",
-         "specialty": "Дерматолог", "clinic": "Клініка «Віта»", "city": "Одеса",
-         "referral_code": "nuv-vkx7p", "referral_source": "manual"}'::jsonb, 1),
-      ('10000000-0000-4000-8000-000000000004'::uuid, 'rejected.doctor@nuvora.test',
-       '{"full_name": "Віктор Лисенко", "phone": "+380661234504", "specialty": "Косметолог",
-         "clinic": "Естет Клінік", "city": "Харків",
-         "referral_code": "NUV-STAF2", "referral_source": "manual"}'::jsonb, 5)
-    ) as a (id, email, metadata, days_ago)
-  loop
-    insert into auth.users (
-      instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-      confirmation_token, recovery_token, email_change_token_new, email_change,
-      raw_app_meta_data, raw_user_meta_data, created_at, updated_at
-    )
-    values (
-      '00000000-0000-0000-0000-000000000000', account.id, 'authenticated', 'authenticated',
-      account.email, extensions.crypt('Nuvora-demo-2026', extensions.gen_salt('bf')), now(),
-      '', '', '', '',
-      '{"provider": "email", "providers": ["email"]}'::jsonb, account.metadata,
-      now() - make_interval(days => account.days_ago),
-      now() - make_interval(days => account.days_ago)
-    );
-    insert into auth.identities (
-      provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at
-    )
-    values (
-      account.id::text, account.id,
-      jsonb_build_object('sub', account.id::text, 'email', account.email, 'email_verified', true),
-      'email', now(), now(), now()
-    );
-    update public.doctors
-    set created_at = now() - make_interval(days => account.days_ago)
-    where id = account.id;
-  end loop;
-end
-$$;
+select pg_temp.create_demo_account(a.id, a.email, a.metadata, false, a.days_ago)
+from (values
+  ('10000000-0000-4000-8000-000000000002'::uuid, 'doctor@nuvora.test',
+   '{"full_name": "Максим Шевчук", "phone": "+380931234502", "specialty": "Хірург",
+     "clinic": "Медичний центр «Здоров’я»", "city": "Львів",
+     "referral_code": "NUV-VKX7P", "referral_source": "link"}'::jsonb, 40),
+  ('10000000-0000-4000-8000-000000000003'::uuid, 'pending.doctor@nuvora.test',
+   '{"full_name": "Наталія Кравченко", "phone": "+380501234503",
+     "specialty": "Дерматолог", "clinic": "Клініка «Віта»", "city": "Одеса",
+     "referral_code": "nuv-vkx7p", "referral_source": "manual"}'::jsonb, 1),
+  ('10000000-0000-4000-8000-000000000004'::uuid, 'rejected.doctor@nuvora.test',
+   '{"full_name": "Віктор Лисенко", "phone": "+380661234504", "specialty": "Косметолог",
+     "clinic": "Естет Клінік", "city": "Харків",
+     "referral_code": "NUV-STAF2", "referral_source": "manual"}'::jsonb, 5)
+) as a (id, email, metadata, days_ago);
 
 update public.doctors
 set verified_doctor = true,
