@@ -37,14 +37,14 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
     let mounted = true;
 
     const begin = (y: number) => {
-      if (busy || element.scrollTop > 0) return;
+      if (busy || scrolledDown(element)) return;
       startY = y;
       distance = 0;
     };
     const move = (y: number): boolean => {
       if (startY === null) return false;
       const delta = y - startY;
-      if (delta <= 0 || element.scrollTop > 0) {
+      if (delta <= 0 || scrolledDown(element)) {
         if (distance !== 0) setPull(0);
         distance = 0;
         return false;
@@ -169,6 +169,17 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
       </Box>
     </Box>
   );
+}
+
+/**
+ * Whether the list or the page around it is scrolled away from its top. A page that does not
+ * bound its height scrolls in the shell instead, and a pull there must give way to scrolling up.
+ */
+function scrolledDown(element: HTMLElement): boolean {
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return true;
+  }
+  return false;
 }
 
 function startTransition(pull: number, refreshing: boolean): string | undefined {
