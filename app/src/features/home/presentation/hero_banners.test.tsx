@@ -26,4 +26,21 @@ describe('HeroBanners', () => {
     rerender(pager([banner('A'), banner('B')]));
     expect(screen.getByRole('img', { name: 'Банер 2 з 2' })).toBeInTheDocument();
   });
+
+  it('shows the built-in picture for a failed image and tries a new image of a refreshed banner', () => {
+    const pager = (imageUrl: string) => (
+      <HeroBanners
+        banners={[{ ...banner('A'), imageUrl }]}
+        screenWidth={400}
+        textScale={1}
+        onOpen={vi.fn()}
+      />
+    );
+    const { container, rerender } = render(pager('https://cdn.test/a.webp'));
+    const picture = () => container.querySelector('img')!;
+    fireEvent.error(picture());
+    expect(picture()).toHaveAttribute('src', '/assets/brand/medical-hero.webp');
+    rerender(pager('https://cdn.test/b.webp'));
+    expect(picture()).toHaveAttribute('src', 'https://cdn.test/b.webp');
+  });
 });

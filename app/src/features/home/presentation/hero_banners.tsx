@@ -100,8 +100,9 @@ function BannerPage({
   readonly onOpen: (location: string) => void;
 }) {
   const canOpen = bannerCanOpen(banner);
-  const [imageFailed, setImageFailed] = useState(false);
-  const image = banner.imageUrl && !imageFailed ? banner.imageUrl : heroAsset;
+  // The address that failed, not a flag: a refreshed banner with another picture gets its chance.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const image = banner.imageUrl && banner.imageUrl !== failedUrl ? banner.imageUrl : heroAsset;
   const content = (
     <>
       <Box
@@ -109,7 +110,7 @@ function BannerPage({
         src={image}
         alt=""
         draggable={false}
-        onError={() => setImageFailed(true)}
+        onError={() => setFailedUrl(banner.imageUrl)}
         sx={{
           position: 'absolute',
           inset: 0,
