@@ -1,3 +1,4 @@
+import { PostgrestError } from '@supabase/supabase-js';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -123,5 +124,19 @@ describe('DoctorApprovalsScreen', () => {
     await waitFor(() =>
       expect(within(nameless).getByRole('button', { name: 'Підтвердити' })).toBeEnabled(),
     );
+  });
+
+  it.each([
+    ['access check', 'fetchStaffAccess', 'Не вдалося перевірити доступ. Повторити'],
+    ['list', 'fetchPendingDoctors', 'Не вдалося завантажити. Спробувати ще раз'],
+  ] as const)('offers a retry when the %s fails', async (_what, failing, retryLabel) => {
+    const refusal = new PostgrestError({ message: 'denied', code: '42501', details: '', hint: '' });
+    backend[failing].mockRejectedValueOnce(refusal);
+    backend.fetchPendingDoctors.mockResolvedValue([]);
+    const user = renderScreen();
+    await user.click(await screen.findByRole('button', { name: retryLabel }));
+    expect(
+      await screen.findByText('Нових реєстрацій, що очікують підтвердження, немає'),
+    ).toBeInTheDocument();
   });
 });

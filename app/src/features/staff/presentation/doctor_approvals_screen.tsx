@@ -110,21 +110,24 @@ export function DoctorApprovalsScreen() {
     );
   }
 
+  const spinner = (
+    <Centered>
+      <CircularProgress />
+    </Centered>
+  );
+  const retry = (label: string) => (
+    <Centered>
+      <Button variant="text" onClick={() => void reload()}>
+        {label}
+      </Button>
+    </Centered>
+  );
+
   let body: ReactNode;
   if (access.status === 'pending') {
-    body = (
-      <Centered>
-        <CircularProgress />
-      </Centered>
-    );
+    body = spinner;
   } else if (access.status === 'error') {
-    body = (
-      <Centered>
-        <Button variant="text" onClick={() => void reload()}>
-          Не вдалося перевірити доступ. Повторити
-        </Button>
-      </Centered>
-    );
+    body = retry('Не вдалося перевірити доступ. Повторити');
   } else if (!allowed) {
     body = (
       <Centered>
@@ -132,19 +135,9 @@ export function DoctorApprovalsScreen() {
       </Centered>
     );
   } else if (pending.status === 'pending') {
-    body = (
-      <Centered>
-        <CircularProgress />
-      </Centered>
-    );
+    body = spinner;
   } else if (pending.status === 'error') {
-    body = (
-      <Centered>
-        <Button variant="text" onClick={() => void reload()}>
-          Не вдалося завантажити. Спробувати ще раз
-        </Button>
-      </Centered>
-    );
+    body = retry('Не вдалося завантажити. Спробувати ще раз');
   } else {
     body = (
       <PullToRefresh onRefresh={reload} aria-label="Лікарі, що очікують підтвердження">
