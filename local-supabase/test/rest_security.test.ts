@@ -247,3 +247,37 @@ describe('bad tokens are refused with 401 PGRST301 before any SQL runs', () => {
     expect(rows).toHaveLength(1);
   });
 });
+
+describe('the apikey must be a project key, as at the hosted gateway', () => {
+  it.each<[string, (userToken: string) => Record<string, string>, number, string | null]>([
+    [
+      'no apikey',
+      (user) => ({ authorization: `Bearer ${user}` }),
+      401,
+      'No API key found in request',
+    ],
+    ['a user token as apikey', (user) => ({ apikey: user }), 401, 'Invalid API key'],
+    [
+      'the anon key',
+      (user) => ({ apikey: server.anonKey, authorization: `Bearer ${user}` }),
+      200,
+      null,
+    ],
+  ])('%s', async (_name, headers, status, message) => {
+    const { accessToken } = await server.signUpAndSignIn(
+      `key.${Date.now()}.${Math.random()}@example.test`,
+      'correct horse 1',
+    );
+    const connect = vi.spyOn(server.pool, 'connect');
+    const response = await fetch(`${server.url}/rest/v1/customers?select=id`, {
+      headers: headers(accessToken),
+    });
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as unknown;
+    if (message === null) expect(body).toHaveLength(2);
+    else {
+      expect(body).toEqual({ message });
+      expect(connect).not.toHaveBeenCalled();
+    }
+  });
+});

@@ -3,8 +3,7 @@ import bcrypt from 'bcryptjs';
 import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import type { ProjectConfig } from '../db/project_config';
-import { bearerToken } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { bearerToken, requireProjectKey } from '../http/caller';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { escapeHtml, type Mailbox } from '../mail/mailbox';
 import { verifyJwt, type JwtClaims } from '../security/jwt';
@@ -618,22 +617,11 @@ export function createAuthHandler(
     },
   };
 
-  // As at the hosted gateway: every auth route but the e-mail link wants a project key, whatever
-  // the Authorization header carries.
-  function requireApiKey(req: ApiRequest): void {
-    const header = req.headers.apikey;
-    const value = typeof header === 'string' ? header : req.url.searchParams.get('apikey');
-    if (!value) {
-      throw new HttpError(401, { message: 'No API key found in request' });
-    }
-    if (value !== ctx.keys.anonKey && value !== ctx.keys.serviceKey) {
-      throw new HttpError(401, { message: 'Invalid API key' });
-    }
-  }
-
   return {
     async handle(req: ApiRequest): Promise<ApiResponse> {
-      if (req.path.replace(/\/+$/, '') !== 'verify') requireApiKey(req);
+      // The e-mail link is opened by a browser with no key, as the hosted gateway allows.
+      if (req.path.replace(/\/+$/, '') !== 'verify')
+        requireProjectKey(req.headers, req.url, ctx.keys);
       if (req.path.startsWith('admin/')) return admin(req, req.path.slice('admin/'.length));
       const route = routes[req.path.replace(/\/+$/, '')];
       if (!route) throw authError(404, 'not_found', 'Not found');

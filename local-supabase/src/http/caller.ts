@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { verifyJwt, type JwtClaims } from '../security/jwt';
+import { HttpError } from './errors';
 
 /** The database roles a request may act as. */
 export type CallerRole = 'anon' | 'authenticated' | 'service_role';
@@ -62,4 +63,22 @@ export async function callerFromToken(token: string, keys: ProjectKeys): Promise
   }
   if (!ROLES.has(claims.role)) throw new CallerError('role', `role "${claims.role}" not allowed`);
   return { role: claims.role as CallerRole, claims, token };
+}
+
+/**
+ * The hosted gateway's check in front of auth and REST: `apikey` (header or query) must be the
+ * anon or the service key, whatever the Authorization header carries. Refused in the gateway's
+ * own body shape, before the service sees the request.
+ */
+export function requireProjectKey(
+  headers: IncomingHttpHeaders,
+  url: URL,
+  keys: Pick<ProjectKeys, 'anonKey' | 'serviceKey'>,
+): void {
+  const header = headers.apikey;
+  const value = typeof header === 'string' ? header : url.searchParams.get('apikey');
+  if (!value) throw new HttpError(401, { message: 'No API key found in request' });
+  if (value !== keys.anonKey && value !== keys.serviceKey) {
+    throw new HttpError(401, { message: 'Invalid API key' });
+  }
 }

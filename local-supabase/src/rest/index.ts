@@ -1,7 +1,7 @@
 import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import { withCallerTransaction } from '../db/request_tx';
-import { CallerError, resolveCaller, type Caller } from '../http/caller';
+import { CallerError, requireProjectKey, resolveCaller, type Caller } from '../http/caller';
 import type { HttpError } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { parsePrefer, parseQuery, type ParsedQuery } from './query_parser';
@@ -104,7 +104,7 @@ function parseBody(req: ApiRequest, emptyAs?: unknown): unknown {
 }
 
 function callerFailure(error: CallerError): HttpError {
-  const message = error.problem === 'missing' ? 'No API key found in request' : error.message;
+  const message = error.message;
   return restError(401, 'PGRST301', message, null, null, {
     'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
   });
@@ -305,6 +305,7 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
 
   const handler: RestHandler = {
     async handle(req: ApiRequest): Promise<ApiResponse> {
+      requireProjectKey(req.headers, req.url, ctx.keys);
       let caller: Caller;
       try {
         caller = await callerOf(req);
