@@ -156,3 +156,39 @@ describe('AuthScreen sign-in', () => {
     expect(backend.go).not.toHaveBeenCalled();
   });
 });
+
+describe('AuthScreen recovery', () => {
+  it.each([
+    [
+      'sends the instruction and returns to sign-in',
+      () => ({ data: {}, error: null }),
+      'Інструкцію надіслано на email',
+    ],
+    [
+      'reports a lost connection and stays',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Немає зв’язку з сервером. Спробуйте ще раз.',
+    ],
+  ])('%s', async (_case, reply, message) => {
+    let answer: (value: unknown) => void = () => {};
+    backend.resetPasswordForEmail.mockReturnValue(
+      new Promise((resolve) => (answer = resolve)).then(reply),
+    );
+    const user = renderScreen({ recover: true });
+    expect(screen.queryByLabelText('Пароль')).not.toBeInTheDocument();
+    await user.type(screen.getByLabelText('Email'), ' doctor@clinic.ua ');
+    await user.click(screen.getByRole('button', { name: 'Надіслати інструкцію' }));
+    // One request at a time: the button waits for the answer.
+    expect(screen.getByRole('button', { name: 'Зачекайте…' })).toBeDisabled();
+    answer(undefined);
+
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(backend.resetPasswordForEmail).toHaveBeenCalledWith('doctor@clinic.ua');
+    const succeeded = message === 'Інструкцію надіслано на email';
+    expect(backend.go).toHaveBeenCalledTimes(succeeded ? 1 : 0);
+    if (succeeded) expect(backend.go).toHaveBeenCalledWith('/login');
+    expect(screen.getByRole('button', { name: 'Надіслати інструкцію' })).toBeEnabled();
+  });
+});
