@@ -195,7 +195,7 @@ export function productFromRow(row: Row): Product {
     priceType: textOr(row, 'price_type', 'fixed'),
     price: requiredNumber(row, 'price'),
     bonusAmount: numberOr(row, 'bonus_amount', 0),
-    inStock: availability !== 'out_of_stock',
+    inStock: inStockOf(row),
     featured: booleanOr(row, 'featured', false),
     popular: booleanOr(row, 'popular', false),
     newProduct: booleanOr(row, 'new_product', false),
