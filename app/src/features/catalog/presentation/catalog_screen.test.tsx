@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { productFromRow } from '@/models/product';
@@ -41,6 +41,7 @@ function renderCatalog(initialCategory: string | null) {
       </ProductCardActionsProvider>
     </QueryClientProvider>,
   );
+  return queryClient;
 }
 
 // jsdom lays nothing out; give the grid's scroll area a phone-sized viewport to fill.
@@ -86,5 +87,18 @@ describe('CatalogScreen', () => {
       'Стерилізація',
       'Хірургічні інструменти',
     ]);
+  });
+
+  it('shows the load failure once a reload of the list has failed', async () => {
+    const queryClient = renderCatalog(null);
+    expect(shownNames()).toHaveLength(3);
+    const query = queryClient
+      .getQueryCache()
+      .find({ queryKey: catalogQueries.products().queryKey });
+    act(() => query!.setState({ status: 'error', error: new Error('offline') }));
+    expect(
+      await screen.findByText('Не вдалося завантажити каталог. Перевірте з’єднання.'),
+    ).toBeInTheDocument();
+    expect(shownNames()).toHaveLength(0);
   });
 });

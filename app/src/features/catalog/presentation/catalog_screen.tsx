@@ -51,7 +51,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
         <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
         </CenteredBody>
-      ) : !products.data ? (
+      ) : products.isError || !products.data ? (
         <CenteredBody sx={{ py: '24px' }}>
           <Typography>Не вдалося завантажити каталог. Перевірте з’єднання.</Typography>
         </CenteredBody>

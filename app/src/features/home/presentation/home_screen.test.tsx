@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
 import type { DoctorProfile } from '@/models/account_models';
@@ -46,6 +46,7 @@ function renderHome({
       </ProductCardActionsProvider>
     </QueryClientProvider>,
   );
+  return { queryClient, productsQuery };
 }
 
 describe('HomeScreen', () => {
@@ -88,5 +89,18 @@ describe('HomeScreen', () => {
     expect(within(banners).getByRole('img', { name: 'Банер 1 з 2' })).toBeInTheDocument();
     // While the catalogue loads, its place shows progress.
     expect(screen.getByRole('progressbar', { name: 'Завантаження каталогу' })).toBeInTheDocument();
+  });
+
+  it('shows the failure with its retry when a reload of the catalogue fails', async () => {
+    const products = vi
+      .fn<() => Promise<Product[]>>()
+      .mockResolvedValueOnce([product])
+      .mockRejectedValueOnce(new Error('offline'));
+    const { queryClient, productsQuery } = renderHome({ banners: [], products });
+    expect(await screen.findByRole('region', { name: 'Рекомендоване' })).toBeInTheDocument();
+    await act(() => queryClient.refetchQueries({ queryKey: productsQuery.queryKey }));
+    expect(await screen.findByText('Не вдалося завантажити каталог.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Спробувати ще раз' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Рекомендоване' })).not.toBeInTheDocument();
   });
 });

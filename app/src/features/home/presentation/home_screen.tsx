@@ -82,7 +82,7 @@ export function HomeScreen<PK extends QueryKey, FK extends QueryKey>({
             <CenteredBody sx={{ minHeight: 200 }}>
               <CircularProgress aria-label="Завантаження каталогу" />
             </CenteredBody>
-          ) : products.isError && !products.data ? (
+          ) : products.isError ? (
             <LoadFailure
               text="Не вдалося завантажити каталог."
               sx={{ px: '20px', py: '32px' }}
