@@ -104,6 +104,9 @@ test('a doctor registers by invitation, waits, and the app opens once a manager 
     doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
   ).toHaveCount(0, { timeout: 10_000 });
   await expect(doctor.getByRole('navigation')).toBeVisible();
+  // The catalogue read while the doctor was still waiting returned nothing; it is not kept.
+  await doctor.getByRole('button', { name: 'Головна' }).click();
+  await expect(doctor.getByRole('region', { name: 'Категорії' })).toBeVisible();
   await screenshot(doctor, test.info(), 'approved, app open');
 });
 

@@ -1,10 +1,16 @@
 // Sign-in, the approval gate and doctor approvals, wired to the account and staff providers they
 // read across features.
-import type { ReactNode } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, type ReactNode } from 'react';
+import { hasSession } from '@/core/backend/auth_session';
 import { accountQueries } from '@/features/account/application/account_queries';
-import type { AppAccessSources } from '@/features/auth/application/app_access_queries';
+import {
+  appAccessQueries,
+  type AppAccessSources,
+} from '@/features/auth/application/app_access_queries';
 import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
 import { AuthScreen } from '@/features/auth/presentation/auth_screen';
+import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import { staffQueries } from '@/features/staff/application/staff_queries';
 import { DoctorApprovalsScreen } from '@/features/staff/presentation/doctor_approvals_screen';
 import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
@@ -27,6 +33,18 @@ const accessSources: AppAccessSources = {
 };
 
 export function AccountApprovalGate({ children }: { readonly children: ReactNode }) {
+  const queryClient = useQueryClient();
+  const access = useQuery(appAccessQueries.appAccess(accessSources));
+  // The catalogue is what an approved user sees first, and its one read is by far the largest:
+  // it starts beside the access check rather than after it. Row access returns nothing a user may
+  // not read, and a user who is not let in keeps nothing of it.
+  useEffect(() => {
+    if (hasSession()) void queryClient.prefetchQuery(catalogQueries.products());
+  }, [queryClient]);
+  const denied = access.status === 'error' || access.data === false;
+  useEffect(() => {
+    if (denied) queryClient.removeQueries({ queryKey: catalogQueries.products().queryKey });
+  }, [denied, queryClient]);
   return (
     <ApprovalGate sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>
       {children}
