@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT, startLocalSupabase } from './server';
+import { processAlive } from './process_alive';
 
 const HELP = `local-supabase: a local Supabase (PostgreSQL, auth, REST, realtime, storage) on one machine
 
@@ -53,15 +54,6 @@ function ancestors(): number[] {
   return out;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -105,7 +97,7 @@ async function main(): Promise<void> {
     // Started by a program that waits for the ready line: live no longer than it does.
     const launchers = ancestors();
     setInterval(() => {
-      if (launchers.some((pid) => !alive(pid))) shutdown('launcher exited');
+      if (launchers.some((pid) => !processAlive(pid))) shutdown('launcher exited');
     }, 500).unref();
   }
   stack = await startLocalSupabase({

@@ -31,6 +31,7 @@ import { attachRealtime } from './realtime/index';
 import { createRestHandler } from './rest/index';
 import { loadSecrets, projectKeys } from './security/secrets';
 import { createStorageHandler } from './storage/index';
+import { processAlive } from './process_alive';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -286,15 +287,6 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
     }
   }
   throw new Error(`could not lock data folder ${dataDir}`);
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function start(

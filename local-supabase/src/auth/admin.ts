@@ -7,7 +7,6 @@ import { API_VERSION_HEADERS, authError } from './errors';
 import {
   checkPasswordStrength,
   hashPassword,
-  inTransaction,
   metadata,
   ok,
   parseBody,
@@ -16,6 +15,7 @@ import {
   validEmail,
 } from './request';
 import { insertEmailUser, loadUserJson, userByEmail, userById } from './users';
+import { inTransaction } from '../db/transaction';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -12,7 +12,6 @@ import { API_VERSION_HEADERS, authError, invalidCredentials } from './errors';
 import {
   checkPasswordStrength,
   hashPassword,
-  inTransaction,
   metadata,
   ok,
   parseBody,
@@ -40,6 +39,7 @@ import {
   userByLinkToken,
   type UserRow,
 } from './users';
+import { inTransaction } from '../db/transaction';
 
 export interface AuthOptions {
   readonly mailbox: Mailbox;

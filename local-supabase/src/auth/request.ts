@@ -1,5 +1,4 @@
 import bcrypt from 'bcryptjs';
-import type { Pool, PoolClient } from 'pg';
 import { HttpError } from '../http/errors';
 import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
 import { API_VERSION_HEADERS, authError, weakPassword } from './errors';
@@ -55,24 +54,6 @@ export async function hashPassword(password: string): Promise<string> {
 
 export function checkPasswordStrength(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw weakPassword(MIN_PASSWORD_LENGTH);
-}
-
-export async function inTransaction<T>(
-  pool: Pool,
-  work: (db: PoolClient) => Promise<T>,
-): Promise<T> {
-  const db = await pool.connect();
-  try {
-    await db.query('begin');
-    const result = await work(db);
-    await db.query('commit');
-    return result;
-  } catch (error) {
-    await db.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    db.release();
-  }
 }
 
 /** A database refusal while creating a user (an app trigger raising) fails the sign-up as GoTrue does. */

@@ -1,6 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller } from '../http/caller';
+import { inTransaction } from './transaction';
 
 export interface RequestInfo {
   readonly method: string;
@@ -21,35 +22,30 @@ export async function withCallerTransaction<T>(
   request: RequestInfo,
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query(request.readOnly ? 'begin read only' : 'begin');
-    await client.query(
-      `select set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true),
-              set_config('request.jwt.claim.role', $1, true),
-              set_config('request.method', $4, true),
-              set_config('request.path', $5, true),
-              set_config('request.headers', $6, true)`,
-      [
-        caller.role,
-        JSON.stringify(caller.claims),
-        typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
-        request.method,
-        request.path,
-        JSON.stringify(lowerCaseHeaders(request.headers)),
-      ],
-    );
-    const result = await work(client);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  return inTransaction(
+    pool,
+    async (client) => {
+      await client.query(
+        `select set_config('role', $1, true),
+                set_config('request.jwt.claims', $2, true),
+                set_config('request.jwt.claim.sub', $3, true),
+                set_config('request.jwt.claim.role', $1, true),
+                set_config('request.method', $4, true),
+                set_config('request.path', $5, true),
+                set_config('request.headers', $6, true)`,
+        [
+          caller.role,
+          JSON.stringify(caller.claims),
+          typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
+          request.method,
+          request.path,
+          JSON.stringify(lowerCaseHeaders(request.headers)),
+        ],
+      );
+      return work(client);
+    },
+    { readOnly: request.readOnly },
+  );
 }
 
 function lowerCaseHeaders(headers: IncomingHttpHeaders): Record<string, string> {

@@ -5,6 +5,7 @@ import type { Pool, PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import { bucketNotFound, duplicate, rlsRefused, storageError } from './errors';
 import { bucketFolder, checkBucketId, checkObjectKey, objectFile } from './keys';
+import { inTransaction } from '../db/transaction';
 
 type StoreContext = Pick<ServerContext, 'adminPool' | 'dataDir'>;
 
@@ -241,34 +242,11 @@ export async function storeObject(
   return stored;
 }
 
-export async function ownerTransaction<T>(
-  pool: Pool,
-  work: (client: PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    const result = await work(client);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
-}
-
 /** Uploads an object as the database owner (seed data, tooling): no policies apply. */
 export async function putObject(
   ctx: StoreContext,
   input: PutObjectInput,
 ): Promise<{ id: string; key: string }> {
-  const stored = await storeObject(
-    ctx,
-    input,
-    (work) => ownerTransaction(ctx.adminPool, work),
-    true,
-  );
+  const stored = await storeObject(ctx, input, (work) => inTransaction(ctx.adminPool, work), true);
   return { id: stored.id, key: `${input.bucket}/${stored.key}` };
 }
