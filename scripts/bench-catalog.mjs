@@ -7,32 +7,17 @@
 /* global window, document, MutationObserver, HTMLInputElement, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { startStack } from './stack.mjs';
+import { closedNetworkArgs, findChromium } from '../app/e2e/support/chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const LOAD_RATIO_TARGET = 1.5;
 const KEYSTROKE_P95_TARGET_MS = 8;
 const LOAD_RUNS = 5;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-}
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -101,14 +86,7 @@ try {
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
+    args: [...closedNetworkArgs],
   });
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
