@@ -15,6 +15,7 @@ import {
   SELECTED_TAB_ORANGE,
   brandColorScheme,
 } from './color_scheme';
+import { sp } from './text_size';
 
 declare module '@mui/material/styles' {
   interface TypographyVariants {
@@ -47,7 +48,7 @@ export const CARD_RADIUS = 12;
 export const NAVIGATION_BAR_HEIGHT = 66;
 const CARD_SHADOW = 'rgba(13, 27, 42, 0.086)'; // 0x160D1B2A
 
-const body = { fontSize: 15, lineHeight: 1.45, color: BODY_INK };
+const body = { fontSize: sp(15), lineHeight: 1.45, color: BODY_INK };
 
 function buildLight(): Theme {
   const scheme = brandColorScheme();
@@ -65,19 +66,19 @@ function buildLight(): Theme {
     typography: {
       fontFamily: 'Roboto, system-ui, sans-serif',
       headlineLarge: {
-        fontSize: 28,
+        fontSize: sp(28),
         fontWeight: 700,
         letterSpacing: -0.8,
         lineHeight: 1.12,
         color: INK,
       },
-      titleLarge: { fontSize: 19, fontWeight: 700, lineHeight: 1.2, color: INK },
+      titleLarge: { fontSize: sp(19), fontWeight: 700, lineHeight: 1.2, color: INK },
       bodyLarge: body,
       bodyMedium: body,
-      labelLarge: { fontSize: 13, fontWeight: 700, color: LABEL_GREY },
+      labelLarge: { fontSize: sp(13), fontWeight: 700, color: LABEL_GREY },
       body1: body,
       body2: body,
-      button: { fontSize: 13, fontWeight: 700, textTransform: 'none' },
+      button: { fontSize: sp(13), fontWeight: 700, textTransform: 'none' },
     },
     components: {
       MuiCssBaseline: {
@@ -122,10 +123,10 @@ function buildLight(): Theme {
             '&.Mui-selected .MuiSvgIcon-root': { color: SELECTED_TAB_ORANGE },
           },
           label: {
-            fontSize: 11,
+            fontSize: sp(11),
             fontWeight: 600,
             marginTop: 4,
-            '&.Mui-selected': { fontSize: 11 },
+            '&.Mui-selected': { fontSize: sp(11) },
           },
         },
       },

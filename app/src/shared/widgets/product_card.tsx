@@ -71,11 +71,6 @@ export function useScreenMetrics(): { readonly width: number; readonly textScale
   return metrics;
 }
 
-/** Text sizes follow the user's text scale, like the rest of the theme. */
-export function sp(size: number): string {
-  return `${size / 16}rem`;
-}
-
 /** At most `lines` lines, the last one ellipsised. */
 export function lineClamp(lines: number) {
   return {

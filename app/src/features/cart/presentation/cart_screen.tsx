@@ -17,7 +17,8 @@ import { AppButtons } from '@/core/theme/app_styles';
 import type { CartLine } from '@/models/cart_item';
 import type { Product } from '@/models/product';
 import { ProductImage } from '@/shared/widgets/product_image';
-import { lineClamp, sp } from '@/shared/widgets/product_card';
+import { sp } from '@/core/theme/text_size';
+import { lineClamp } from '@/shared/widgets/product_card';
 import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
 import {
   cartController,

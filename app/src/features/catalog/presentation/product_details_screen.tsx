@@ -23,7 +23,8 @@ import type { DoctorProfile } from '@/models/account_models';
 import type { Product, ProductDocument, ProductOption } from '@/models/product';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppPage } from '@/shared/widgets/app_page';
-import { favoriteUpdateFailedText, sp, StatusLabel } from '@/shared/widgets/product_card';
+import { sp } from '@/core/theme/text_size';
+import { favoriteUpdateFailedText, StatusLabel } from '@/shared/widgets/product_card';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import {

@@ -14,7 +14,8 @@ import MonitorHeartRounded from '@mui/icons-material/MonitorHeartRounded';
 import SanitizerRounded from '@mui/icons-material/SanitizerRounded';
 import VaccinesRounded from '@mui/icons-material/VaccinesRounded';
 import type { Product } from '@/models/product';
-import { ProductCard, sp } from '@/shared/widgets/product_card';
+import { sp } from '@/core/theme/text_size';
+import { ProductCard } from '@/shared/widgets/product_card';
 import {
   catalogButtonSubtitle,
   categoryCellHeight,

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { bannerCanOpen, type HomeBanner } from '@/models/home_banner';
-import { lineClamp, sp } from '@/shared/widgets/product_card';
+import { sp } from '@/core/theme/text_size';
+import { lineClamp } from '@/shared/widgets/product_card';
 import { heroBannerHeight } from '../domain/catalog_sections';
 
 const heroAsset = '/assets/brand/medical-hero.webp';

@@ -9,7 +9,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import type { DoctorProfile } from '@/models/account_models';
 import { AppBrandLogo } from '@/shared/widgets/app_brand_logo';
-import { sp } from '@/shared/widgets/product_card';
+import { sp } from '@/core/theme/text_size';
 import { greeting } from '../domain/catalog_sections';
 
 export function profileSubline(profile: DoctorProfile | null | undefined): string {
