@@ -5,16 +5,16 @@ import { resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const READY = 'LOCAL_SUPABASE_READY ';
 
-export function startStack({ dataDir, port, reset = false, quiet = false, extraArgs = [] } = {}) {
+export function startStack({
+  dataDir,
+  port,
+  appDir = 'app/dist',
+  reset = false,
+  quiet = false,
+  extraArgs = [],
+} = {}) {
   // node itself (not npx) so that SIGTERM reaches the server.
-  const args = [
-    '--import',
-    'tsx',
-    'local-supabase/src/cli.ts',
-    '--ready-json',
-    '--app-dir',
-    'app/dist',
-  ];
+  const args = ['--import', 'tsx', 'local-supabase/src/cli.ts', '--ready-json', '--app-dir', appDir];
   if (dataDir) args.push('--data-dir', dataDir);
   if (port !== undefined) args.push('--port', String(port));
   if (reset) args.push('--reset');
@@ -60,9 +60,12 @@ export function startStack({ dataDir, port, reset = false, quiet = false, extraA
   });
 }
 
-export function buildApp(stack, extraEnv = {}) {
+export function buildApp(stack, extraEnv = {}, outDir) {
+  const args = ['vite', 'build', '--logLevel', 'warn'];
+  // The build lock guards app/dist; a build into its own folder may run beside another.
+  if (outDir) args.push('--outDir', resolve(outDir), '--emptyOutDir', '--bypass-lock');
   return new Promise((done) => {
-    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    const child = spawn('npx', args, {
       cwd: resolve(root, 'app'),
       stdio: 'inherit',
       env: {

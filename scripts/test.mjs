@@ -85,8 +85,10 @@ try {
   await vitest('unit', ['app', 'local-supabase']);
 
   console.log('\n=== starting local-supabase for integration suites ===');
-  stack = await startStack({ dataDir: join(work, 'stack'), reset: true });
-  const buildCode = await buildApp(stack);
+  // A free port and a build folder of its own, so a running `npm start` is left alone.
+  const appDir = join(work, 'dist');
+  stack = await startStack({ dataDir: join(work, 'stack'), port: 0, appDir, reset: true });
+  const buildCode = await buildApp(stack, {}, appDir);
   if (buildCode !== 0) throw new Error('app build failed');
   const env = {
     SUPABASE_URL: stack.url,
