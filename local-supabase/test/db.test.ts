@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCallerTransaction } from '../src/db/request_tx';
 import { clusterDirFor, removeOrphanClusters } from '../src/db/embedded';
@@ -338,6 +340,37 @@ objects_path = "./files"
     );
     await rm(broken, { recursive: true, force: true });
   });
+});
+
+describe('shared copy of the PostgreSQL binaries', () => {
+  it('survives several servers copying at once into an empty shared folder', async () => {
+    const shared = await tempDir('local-supabase-shared-');
+    const script = fileURLToPath(new URL('./helpers/copy_binaries.ts', import.meta.url));
+    const copies = Array.from(
+      { length: 5 },
+      () =>
+        new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', script, shared], {
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          let out = '';
+          let err = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+          child.on('close', (code) => resolve({ code, out, err }));
+        }),
+    );
+    try {
+      const results = await Promise.all(copies);
+      expect(results.map((r) => [r.code, r.err])).toEqual(results.map(() => [0, '']));
+      expect(new Set(results.map((r) => r.out)).size).toBe(1);
+      // The copy the first finisher got is still whole, and no staging folder is left behind.
+      expect(await readdir(shared)).toEqual([path.basename(results[0]!.out)]);
+      expect(existsSync(path.join(results[0]!.out, '.complete'))).toBe(true);
+    } finally {
+      await rm(shared, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe.skipIf(process.getuid?.() !== 0)('running as root', () => {
