@@ -257,6 +257,11 @@ describe('data folder lifecycle', () => {
       path.join(configDir, 'seed', '01_items.sql'),
       "insert into public.items values ('first seed');",
     );
+    // Written for hosted Supabase, where crypt() and gen_salt() resolve unqualified.
+    await writeFile(
+      path.join(configDir, 'seed', '03_hashes.sql'),
+      "create table public.hashes as select crypt('secret', gen_salt('bf')) as hash;",
+    );
     await writeFile(path.join(configDir, 'files', 'nested', 'a.txt'), 'hello');
     await writeFile(path.join(configDir, 'files', '.gitkeep'), '');
     await writeFile(
@@ -314,6 +319,19 @@ objects_path = "./files"
     expect(third.jwtSecret).toBe(first.jwtSecret);
     expect(await items(third)).toEqual(['first seed', 'second seed']);
     await third.stop();
+  });
+
+  it("runs a hosted-style seed on a new database: every connection has Supabase's search path", async () => {
+    const instance = await start({ reset: true });
+    const hashes = await instance.adminPool.query<{ ok: boolean }>(
+      `select hash = extensions.crypt('secret', hash) as ok from public.hashes`,
+    );
+    expect(hashes.rows).toEqual([{ ok: true }]);
+    for (const pool of [instance.pool, instance.adminPool]) {
+      const shown = await pool.query<{ search_path: string }>('show search_path');
+      expect(shown.rows[0]?.search_path).toBe('"$user", public, extensions');
+    }
+    await instance.stop();
   });
 
   it('refuses a second server on the same data folder and leaves the first one running', async () => {
