@@ -460,6 +460,32 @@ describe('auth with e-mail confirmation', () => {
     }
   });
 
+  it('keeps admin-given metadata as sent and validates e-mail and paging as GoTrue does', async () => {
+    const admin = server.serviceClient().auth.admin;
+    const created = await admin.createUser({
+      email: email('as-given'),
+      password,
+      user_metadata: { full_name: 'As Given' },
+    });
+    expect(created.data.user?.user_metadata).toEqual({ full_name: 'As Given' });
+    const stored = await server.adminPool.query(
+      'select raw_user_meta_data from auth.users where id = $1',
+      [created.data.user?.id],
+    );
+    expect(stored.rows).toEqual([{ raw_user_meta_data: { full_name: 'As Given' } }]);
+
+    const invalid = await admin.createUser({ email: 'not-an-address', password });
+    expect([invalid.error?.status, invalid.error?.code]).toEqual([400, 'validation_failed']);
+    for (const page of [-1, 1.5]) {
+      const listed = await admin.listUsers({ page, perPage: 10 });
+      expect([page, listed.error?.status, listed.error?.code]).toEqual([
+        page,
+        400,
+        'validation_failed',
+      ]);
+    }
+  });
+
   it('answers /settings and /health as JSON', async () => {
     const settings = await authFetch(server, 'settings');
     expect(settings.body).toMatchObject({ external: { email: true }, mailer_autoconfirm: false });

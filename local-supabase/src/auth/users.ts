@@ -139,11 +139,13 @@ export interface NewEmailUser {
   readonly confirmationToken: string;
   readonly appMetadata: Record<string, unknown>;
   readonly userMetadata: Record<string, unknown>;
+  /** Admin-created users keep the metadata exactly as sent; sign-ups get the identity data too. */
+  readonly metadataAsGiven?: boolean;
 }
 
 /**
- * Inserts a user with its e-mail identity, shaped as GoTrue writes them: the identity data
- * (`sub`, `email`, `email_verified`, `phone_verified`) also heads the user metadata.
+ * Inserts a user with its e-mail identity, shaped as GoTrue writes them: on sign-up the identity
+ * data (`sub`, `email`, `email_verified`, `phone_verified`) also heads the user metadata.
  */
 export async function insertEmailUser(db: PoolClient, user: NewEmailUser): Promise<void> {
   const identityData = {
@@ -166,7 +168,7 @@ export async function insertEmailUser(db: PoolClient, user: NewEmailUser): Promi
       user.confirmationToken,
       user.confirmed ? null : new Date(),
       { provider: 'email', providers: ['email'], ...user.appMetadata },
-      { ...identityData, ...user.userMetadata },
+      user.metadataAsGiven ? user.userMetadata : { ...identityData, ...user.userMetadata },
     ],
   );
   await db.query(
