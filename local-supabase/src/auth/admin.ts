@@ -4,10 +4,10 @@ import type { Middleware } from '../http/router';
 import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
 import { verifyJwt } from '../security/jwt';
 import type { AuthContext } from './context';
+import { hashPassword } from './passwords';
 import { API_VERSION_HEADERS, authError } from './errors';
 import {
   checkPasswordStrength,
-  hashPassword,
   metadata,
   ok,
   parseBody,

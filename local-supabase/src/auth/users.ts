@@ -130,6 +130,11 @@ export async function loadUserJson(db: Db, user: UserRow): Promise<Record<string
   return userJson(user, await identitiesOf(db, user.id));
 }
 
+/** The e-mail identity's data as GoTrue writes it for a new user. */
+export function identityData(id: string, email: string): Record<string, unknown> {
+  return { sub: id, email, email_verified: false, phone_verified: false };
+}
+
 export interface NewEmailUser {
   readonly id: string;
   readonly email: string;
@@ -148,12 +153,7 @@ export interface NewEmailUser {
  * data (`sub`, `email`, `email_verified`, `phone_verified`) also heads the user metadata.
  */
 export async function insertEmailUser(db: PoolClient, user: NewEmailUser): Promise<void> {
-  const identityData = {
-    sub: user.id,
-    email: user.email,
-    email_verified: false,
-    phone_verified: false,
-  };
+  const identity = identityData(user.id, user.email);
   await db.query(
     `insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
        email_confirmed_at, confirmation_token, confirmation_sent_at, raw_app_meta_data,
@@ -168,13 +168,13 @@ export async function insertEmailUser(db: PoolClient, user: NewEmailUser): Promi
       user.confirmationToken,
       user.confirmed ? null : new Date(),
       { provider: 'email', providers: ['email'], ...user.appMetadata },
-      user.metadataAsGiven ? user.userMetadata : { ...identityData, ...user.userMetadata },
+      user.metadataAsGiven ? user.userMetadata : { ...identity, ...user.userMetadata },
     ],
   );
   await db.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider,
                                   last_sign_in_at, created_at, updated_at)
      values ($1::text, $1::uuid, $2, 'email', now(), now(), now())`,
-    [user.id, identityData],
+    [user.id, identity],
   );
 }
