@@ -90,23 +90,27 @@ const ENTITIES: Record<string, string> = {
 
 /** The plain-text part, derived from the HTML as hosted Auth does: links keep their address. */
 export function htmlToText(html: string): string {
-  return html
-    .replace(/<(head|style|script)[\s\S]*?<\/\1>/gi, '')
-    .replace(
-      /<a\s[^>]*href="([^"]*)"[^>]*>([\s\S]*?)<\/a>/gi,
-      (_m, href: string, label: string) => {
-        const text = label.replace(/<[^>]+>/g, '').trim();
-        return text && text !== href ? `${text}: ${href}` : href;
-      },
-    )
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|h[1-6]|div|tr|li|table)>/gi, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '')
+  const decode = (text: string) =>
+    text.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name] ?? '');
+  return decode(
+    html
+      .replace(/<(head|style|script)[\s\S]*?<\/\1\s*>/gi, '')
+      .replace(/\s+/g, ' ')
+      .replace(
+        /<a\s[^>]*href="([^"]*)"[^>]*>([\s\S]*?)<\/a\s*>/gi,
+        (_m, href: string, label: string) => {
+          const text = label.replace(/<[^>]+>/g, '').trim();
+          return text && text !== href ? `${text}: ${href}` : href;
+        },
+      )
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/<\/(p|h[1-6]|div|tr|li|table)\s*>/gi, '\n\n')
+      .replace(/<[^>]+>/g, ''),
+  )
     .split('\n')
-    .map((line) => line.replace(/\s+/g, ' ').trim())
-    .filter((line, i, lines) => line !== '' || (i > 0 && lines[i - 1] !== ''))
+    .map((line) => line.trim())
     .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
     .trim()
     .concat('\n');
 }

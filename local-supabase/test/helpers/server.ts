@@ -18,6 +18,8 @@ export interface TestServerOptions {
   readonly autoConfirm?: boolean;
   /** Migrations folder; default an empty one. */
   readonly migrationsDir?: string;
+  /** Address to listen on (default loopback). */
+  readonly listen?: string;
   /** config.toml text; default only rate limits loose enough for a suite's many sign-ins. */
   readonly configToml?: string;
 }
@@ -63,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       port: 0,
       migrationsDir: options.migrationsDir ?? emptyMigrations,
       configToml,
+      listen: options.listen,
       seed: false,
       autoConfirm: options.autoConfirm ?? false,
       ephemeral: true,
