@@ -1,5 +1,5 @@
 // The staff line editor's starting texts and the checks of what was typed.
-import type { OrderLine } from '@/models/zz_pending_order_shared';
+import type { OrderLine } from '@/models/order_models';
 
 /** 12.5 → "12.5", 12 → "12". */
 export function plainNumber(value: number): string {

@@ -7,7 +7,8 @@ import {
   textOr,
   type Row,
 } from '@/core/json/readers';
-import { statusLabel, unknownDoctorName } from './staff_order';
+import { orderStatusLabel } from '@/models/order_status';
+import { unknownDoctorName } from './staff_order';
 
 export interface OrderEvent {
   readonly happenedAt: Date;
@@ -86,7 +87,7 @@ export function describeOrderEvent(event: OrderEvent): string {
     case 'order_created':
       return `Створено замовлення на ${amountForm(newData.total)} ₴`;
     case 'order_status_change':
-      return `Статус: ${statusLabel(textForm(oldData.status))} → ${statusLabel(textForm(newData.status))}`;
+      return `Статус: ${orderStatusLabel(textForm(oldData.status))} → ${orderStatusLabel(textForm(newData.status))}`;
     case 'order_cancelled_by_doctor':
       return 'Лікар скасував замовлення';
     case 'order_cancel_requested':

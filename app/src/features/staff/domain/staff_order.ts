@@ -2,12 +2,8 @@
 // offered and the texts of a refused move.
 import { refusalMessage } from '@/core/backend/errors';
 import { textOr, type Row } from '@/core/json/readers';
-import {
-  orderStatusLabels,
-  orderSummaryFromRow,
-  type OrderDetails,
-  type OrderSummary,
-} from '@/models/zz_pending_order_shared';
+import { orderSummaryFromRow, type OrderDetails, type OrderSummary } from '@/models/order_models';
+import { orderStatusLabel, orderStatusLabels } from '@/models/order_status';
 
 export interface StaffOrder {
   readonly summary: OrderSummary;
@@ -51,7 +47,7 @@ export function staffOrderDetailFrom(
   });
 }
 
-const statuses = Object.keys(orderStatusLabels);
+const statuses = [...orderStatusLabels.keys()];
 
 /** Staff may move an order from any known status to any other; the backend may still refuse. */
 export const staffNextStatuses: Readonly<Record<string, readonly string[]>> = Object.freeze(
@@ -63,10 +59,6 @@ export const staffNextStatuses: Readonly<Record<string, readonly string[]>> = Ob
 /** What the menus offer for a status; nothing for a status outside the table. */
 export function nextStatusesFor(status: string): readonly string[] {
   return Object.hasOwn(staffNextStatuses, status) ? (staffNextStatuses[status] ?? []) : [];
-}
-
-export function statusLabel(status: string): string {
-  return Object.hasOwn(orderStatusLabels, status) ? (orderStatusLabels[status] ?? status) : status;
 }
 
 /** Lines (quantity, price, bonus) may be edited only before the order ships. */

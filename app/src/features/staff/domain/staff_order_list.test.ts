@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderSort } from '@/models/zz_pending_order_shared';
+import { OrderSort } from '@/models/order_status';
 import { orderEventFromRow } from './order_event';
 import { shownOrderEvents, shownStaffOrders, staffFilterCount } from './staff_order_list';
 import { staffOrderFromRow } from './staff_order';

@@ -1,5 +1,5 @@
 // What the staff order list and the action history show for a filter, a search and a sort.
-import { orderStatusFilters, type OrderSort } from '@/models/zz_pending_order_shared';
+import { orderStatusFilters, type OrderSort } from '@/models/order_status';
 import type { OrderEvent } from './order_event';
 import type { StaffOrder } from './staff_order';
 
