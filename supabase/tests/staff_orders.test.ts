@@ -15,10 +15,10 @@ let doctor: Actor;
 /** The data of a request that must succeed. */
 async function must<T>(
   request: PromiseLike<{ data: T; error: { message: string } | null }>,
-): Promise<T> {
+): Promise<NonNullable<T>> {
   const { data, error } = await request;
   if (error) throw new Error(error.message);
-  return data;
+  return data as NonNullable<T>;
 }
 
 async function refusal(request: PromiseLike<{ error: { message: string } | null }>) {
