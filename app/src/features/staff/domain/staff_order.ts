@@ -3,7 +3,7 @@
 import { refusalMessage } from '@/core/backend/errors';
 import { textOr, type Row } from '@/core/json/readers';
 import { orderSummaryFromRow, type OrderDetails, type OrderSummary } from '@/models/order_models';
-import { orderStatusLabel, orderStatusLabels } from '@/models/order_status';
+import { orderStatusLabels } from '@/models/order_status';
 
 export interface StaffOrder {
   readonly summary: OrderSummary;
