@@ -11,6 +11,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
@@ -37,7 +38,7 @@ import {
 } from '../domain/staff_order';
 import { LineEditor } from './line_editor';
 import { RejectDialog } from './reject_dialog';
-import { atDesk, staffColumn } from './staff_layout';
+import { deskQuery, staffColumn } from './staff_layout';
 
 const PAID_GREEN = '#26A269';
 const HINT_GREY = '#6D7784';
@@ -232,6 +233,7 @@ function OrderView({
   onDeclineCancel,
   onEditLine,
 }: OrderViewProps) {
+  const desk = useMediaQuery(deskQuery);
   const { order } = detail;
   const { summary } = order;
   const status = summary.status;
@@ -411,39 +413,53 @@ function OrderView({
     </Stack>
   );
 
-  return (
-    <Box
-      sx={{
-        ...staffColumn,
-        display: 'grid',
-        gap: 2.5,
-        gridTemplateColumns: '1fr',
-        // At a desk: the order on the left, the doctor, payment and talk on the right.
-        [atDesk]: {
-          ...staffColumn[atDesk],
+  const commentsSection = (
+    <OrderCommentsSection
+      orderId={summary.id}
+      doctorSide={false}
+      orderComment={order.comment}
+      orderCreatedAt={summary.createdAt}
+      source={comments}
+    />
+  );
+
+  if (desk) {
+    // At a desk: the order on the left; the doctor, payment, delivery and talk on the right.
+    return (
+      <Box
+        sx={{
+          ...staffColumn,
+          display: 'grid',
           gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)',
-          gridTemplateAreas: '"head doctor" "cancel doctor" "lines side" "totals side"',
-          alignItems: 'start',
           columnGap: 4,
-        },
-      }}
-    >
-      <Box sx={{ [atDesk]: { gridArea: 'head' } }}>{head}</Box>
-      {cancelCard && <Box sx={{ [atDesk]: { gridArea: 'cancel' } }}>{cancelCard}</Box>}
-      <Box sx={{ [atDesk]: { gridArea: 'doctor' } }}>{doctorCard}</Box>
-      <Box sx={{ [atDesk]: { gridArea: 'lines' } }}>{lines}</Box>
-      <Box sx={{ [atDesk]: { gridArea: 'totals' } }}>{totals}</Box>
-      <Stack spacing={2.5} sx={{ [atDesk]: { gridArea: 'side' } }}>
-        {delivery}
-        <OrderCommentsSection
-          orderId={summary.id}
-          doctorSide={false}
-          orderComment={order.comment}
-          orderCreatedAt={summary.createdAt}
-          source={comments}
-        />
-        {documents}
-      </Stack>
-    </Box>
+          alignItems: 'start',
+        }}
+      >
+        <Stack spacing={2.5}>
+          {head}
+          {cancelCard}
+          {lines}
+          {totals}
+        </Stack>
+        <Stack spacing={2.5}>
+          {doctorCard}
+          {delivery}
+          {commentsSection}
+          {documents}
+        </Stack>
+      </Box>
+    );
+  }
+  return (
+    <Stack spacing={2.5} sx={staffColumn}>
+      {head}
+      {cancelCard}
+      {doctorCard}
+      {lines}
+      {totals}
+      {delivery}
+      {commentsSection}
+      {documents}
+    </Stack>
   );
 }
