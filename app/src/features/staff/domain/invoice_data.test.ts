@@ -4,6 +4,7 @@ import {
   defaultInvoiceNumber,
   invoiceDate,
   invoiceFileName,
+  invoiceLinesFromOrder,
   invoiceMoney,
   invoiceRequisitesListFromJson,
   invoiceTemplateFromJson,
@@ -100,5 +101,22 @@ describe('invoiceTotal', () => {
     // Each printed line shows 0,01; the total of three is 0,015 → 0,02, not 0,03.
     expect(invoiceTotal({ lines: [line, line, line] })).toBe(0.02);
     expect(invoiceTotal({ lines: [] })).toBe(0);
+  });
+});
+
+describe('invoiceLinesFromOrder', () => {
+  it('names variants in brackets and option lines as add-ons, in the order given', () => {
+    const base = { productName: 'DermalPro Soft', quantity: 2, unitPrice: 0 };
+    expect(
+      invoiceLinesFromOrder([
+        { ...base, variantName: '2 мл', isOption: false },
+        { ...base, variantName: '', isOption: true },
+        { ...base, variantName: '', isOption: false, unitPrice: 450 },
+      ]),
+    ).toEqual([
+      { name: 'DermalPro Soft (2 мл)', unit: 'шт.', quantity: 2, price: 0 },
+      { name: 'Додаткова опція: DermalPro Soft', unit: 'шт.', quantity: 2, price: 0 },
+      { name: 'DermalPro Soft', unit: 'шт.', quantity: 2, price: 450 },
+    ]);
   });
 });

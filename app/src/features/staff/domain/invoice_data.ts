@@ -1,6 +1,8 @@
 // The data of one sales document (invoice or waybill) and the text rules every document uses:
 // the money figure, the date in words, the default number and the amount in Ukrainian words.
 
+import type { OrderLine } from '@/models/order_models';
+
 export interface DocumentKindTexts {
   readonly defaultTitle: string;
   readonly actionTitle: string;
@@ -283,4 +285,23 @@ export function amountInWords(amount: number): string {
 /** The preview's file name: the title, " №" and the number with characters files refuse as "-". */
 export function invoiceFileName(template: InvoiceTemplate, number: string): string {
   return `${template.title} №${number.replace(/[\\/:*?"<>|]/g, '-')}.pdf`;
+}
+
+/** The goods of a document, one per order line in order, gifts included. */
+export function invoiceLinesFromOrder(
+  lines: readonly Pick<
+    OrderLine,
+    'productName' | 'variantName' | 'isOption' | 'quantity' | 'unitPrice'
+  >[],
+): readonly InvoiceLine[] {
+  return lines.map((line) => ({
+    name: line.isOption
+      ? `Додаткова опція: ${line.productName}`
+      : line.variantName === ''
+        ? line.productName
+        : `${line.productName} (${line.variantName})`,
+    unit: 'шт.',
+    quantity: line.quantity,
+    price: line.unitPrice,
+  }));
 }
