@@ -1,6 +1,7 @@
 // Builds the PDF bytes of a document. The PDF library and the fonts are fetched only when the
 // first document is made, so they are not part of the app's first screens.
 
+import type { PdfMakeBrowser } from 'pdfmake/build/pdfmake';
 import type { InvoiceData } from '../domain/invoice_data';
 import { invoiceDocument, invoiceFontFaces, invoiceFontFamily } from '../domain/invoice_layout';
 
@@ -22,7 +23,7 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-type PdfMake = (typeof import('pdfmake/build/pdfmake'))['default'];
+type PdfMake = PdfMakeBrowser;
 
 let ready: Promise<PdfMake> | null = null;
 

@@ -1,9 +1,9 @@
 // The browser build of pdfmake ships no types; this is the part of it the documents use.
 declare module 'pdfmake/build/pdfmake' {
-  interface PdfMakeOutput {
+  export interface PdfMakeOutput {
     getBuffer(): Promise<Uint8Array>;
   }
-  interface PdfMakeBrowser {
+  export interface PdfMakeBrowser {
     addVirtualFileSystem(vfs: Record<string, string>): void;
     setFonts(fonts: Record<string, Record<string, string>>): void;
     createPdf(definition: Readonly<Record<string, unknown>>): PdfMakeOutput;
