@@ -70,7 +70,8 @@ const invoice = (overrides: Partial<InvoiceData> = {}): InvoiceData => ({
   ...overrides,
 });
 
-describe('buildInvoicePdf', () => {
+// Real PDF building and poppler runs: slow on a busy machine, so these get a generous limit.
+describe('buildInvoicePdf', { timeout: 60_000 }, () => {
   it('prints the requisites, the lines, the totals and the words in order on one page', async () => {
     const pdf = await render(invoice());
     expect(pdf.pages).toHaveLength(1);
