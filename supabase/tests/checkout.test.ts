@@ -34,8 +34,12 @@ async function orderRow(id: string) {
 }
 
 async function stockOf(productId: string): Promise<number | null> {
-  const { data } = await service.from('products').select('stock_quantity').eq('id', productId);
-  return data![0].stock_quantity as number | null;
+  const { data } = await service
+    .from('products')
+    .select('stock_quantity')
+    .eq('id', productId)
+    .single();
+  return data!.stock_quantity as number | null;
 }
 
 async function ordersWithRequest(requestId: string) {
@@ -391,7 +395,7 @@ describe('promo codes', () => {
       .eq('doctor_id', doctor.id)
       .order('id')
       .limit(1);
-    await service.from('promo_preview_attempts').delete().eq('id', oldest![0].id);
+    await service.from('promo_preview_attempts').delete().eq('id', oldest![0]!.id);
     const freed = await doctor.client.rpc('preview_promo_code', { p_code: real, p_items: cart() });
     expect(freed.data).toMatchObject({ ok: true });
   });

@@ -100,9 +100,9 @@ export async function createCheckoutCatalog(): Promise<CheckoutCatalog> {
     categoryId,
     priced: {
       ...priced,
-      variantId: variant.id as string,
-      optionId: options.find((o) => o.active)!.id as string,
-      inactiveOptionId: options.find((o) => !o.active)!.id as string,
+      variantId: variant!.id as string,
+      optionId: options!.find((o) => o.active)!.id as string,
+      inactiveOptionId: options!.find((o) => !o.active)!.id as string,
     },
     onRequest,
     plain,
@@ -128,7 +128,7 @@ export async function addAddress(client: SupabaseClient, doctorId: string): Prom
       .select('id')
       .single(),
   );
-  return row.id as string;
+  return row!.id as string;
 }
 
 /** A verified doctor with an address; a VIP one gets the given bonus balance. */
