@@ -15,7 +15,7 @@ import { nodeSha256, recordingDevice, type RecordingDevice } from './test_node_d
 const PACKAGE = Buffer.from(Array.from({ length: 2.5 * 1024 * 1024 }, (_, i) => (i * 7919) % 256));
 const DIGEST = createHash('sha256').update(PACKAGE).digest('hex');
 const FLIPPED = Buffer.from(PACKAGE);
-FLIPPED[1_234_567] ^= 0x01;
+FLIPPED[1_234_567] = FLIPPED[1_234_567]! ^ 0x01;
 
 let server: Server;
 let base: string;
@@ -66,7 +66,9 @@ beforeAll(async () => {
         res.write(half);
         return;
       case '/download/elsewhere.apk':
-        res.writeHead(302, { location: `${base.replace('localhost', '127.0.0.1')}/download/Nuvora-57.apk` });
+        res.writeHead(302, {
+          location: `${base.replace('localhost', '127.0.0.1')}/download/Nuvora-57.apk`,
+        });
         res.end();
         return;
       case '/download/larger.apk':
@@ -217,7 +219,9 @@ describe('download', () => {
   ])('refuses %s and leaves no package behind', async (_name, path, timeouts, message) => {
     const progress: number[] = [];
     const u = updater('latest.json', timeouts);
-    const failure = await u.download(releaseAt(path), (f) => progress.push(f)).catch((e: unknown) => e);
+    const failure = await u
+      .download(releaseAt(path), (f) => progress.push(f))
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UpdateFailure);
     expect((failure as UpdateFailure).message).toBe(message);
     expect(leftFiles()).toEqual([]);

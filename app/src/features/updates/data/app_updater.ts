@@ -33,7 +33,11 @@ export interface UpdaterTimeouts {
   readonly silenceMs: number;
 }
 
-const DEFAULT_TIMEOUTS: UpdaterTimeouts = { manifestMs: 10_000, responseMs: 20_000, silenceMs: 30_000 };
+const DEFAULT_TIMEOUTS: UpdaterTimeouts = {
+  manifestMs: 10_000,
+  responseMs: 20_000,
+  silenceMs: 30_000,
+};
 
 /** File writes and digest updates go in pieces of this size (smaller ones halve hashing speed). */
 const PIECE_BYTES = 1024 * 1024;
@@ -51,7 +55,9 @@ export interface UpdaterOptions {
 const debugLog = (line: string, error: unknown) => console.debug(line, error);
 
 export function createAppUpdater(options: UpdaterOptions): AppUpdater {
-  return options.device.installsPackages ? new _AndroidUpdater(options) : new _CurrentWebUpdater(options.device);
+  return options.device.installsPackages
+    ? new _AndroidUpdater(options)
+    : new _CurrentWebUpdater(options.device);
 }
 
 /** A browser always runs the newest web app: there is nothing to fetch or install. */
@@ -210,7 +216,11 @@ class _AndroidUpdater implements AppUpdater {
     let response: Response;
     try {
       // Redirects are refused: the manifest may only point to a package on its own server.
-      response = await this.fetch(release.url, { signal: abort.signal, redirect: 'manual', cache: 'no-store' });
+      response = await this.fetch(release.url, {
+        signal: abort.signal,
+        redirect: 'manual',
+        cache: 'no-store',
+      });
     } finally {
       clearTimeout(timer);
     }
@@ -219,7 +229,8 @@ class _AndroidUpdater implements AppUpdater {
       throw new UpdateFailure(UpdateMessages.status);
     }
     const announced = Number(response.headers.get('content-length') ?? '');
-    const hasLength = response.headers.has('content-length') && Number.isSafeInteger(announced) && announced >= 0;
+    const hasLength =
+      response.headers.has('content-length') && Number.isSafeInteger(announced) && announced >= 0;
     if (release.size > 0 && hasLength && announced > release.size) {
       await response.body.cancel().catch(() => undefined);
       throw new UpdateFailure(UpdateMessages.corrupted);
@@ -243,10 +254,12 @@ class _AndroidUpdater implements AppUpdater {
         if (done) break;
         received += value.byteLength;
         // More than the manifest promised is not the package it describes; stop before the disk fills.
-        if (release.size > 0 && received > release.size) throw new UpdateFailure(UpdateMessages.corrupted);
+        if (release.size > 0 && received > release.size)
+          throw new UpdateFailure(UpdateMessages.corrupted);
         await pieces.add(value, store);
         // 100 % is kept for a verified package.
-        const percent = total > 0 ? Math.min(99, Math.max(0, Math.floor((received * 100) / total))) : 0;
+        const percent =
+          total > 0 ? Math.min(99, Math.max(0, Math.floor((received * 100) / total))) : 0;
         if (percent !== reported) {
           reported = percent;
           onProgress(percent / 100);

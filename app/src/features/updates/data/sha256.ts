@@ -43,7 +43,10 @@ export function workerSha256(spawn: () => DigestWorker): Sha256Port {
         }
       });
       worker.addEventListener('error', (event: unknown) => {
-        const message = event instanceof Error ? event.message : String((event as { message?: unknown })?.message ?? event);
+        const message =
+          event instanceof Error
+            ? event.message
+            : String((event as { message?: unknown })?.message ?? event);
         fail(new Error(`digest worker failed: ${message}`));
       });
       let ended = false;
@@ -86,5 +89,8 @@ export function workerSha256(spawn: () => DigestWorker): Sha256Port {
 
 /** The app's digest: a module worker bundled with the app. */
 export const browserSha256: Sha256Port = workerSha256(
-  () => new Worker(new URL('./sha256_worker.ts', import.meta.url), { type: 'module' }) as unknown as DigestWorker,
+  () =>
+    new Worker(new URL('./sha256_worker.ts', import.meta.url), {
+      type: 'module',
+    }) as unknown as DigestWorker,
 );

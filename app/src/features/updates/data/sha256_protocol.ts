@@ -2,8 +2,7 @@
 // the sender can keep only a bounded number of bytes in flight.
 
 export type ToDigestWorker =
-  | { readonly kind: 'update'; readonly bytes: ArrayBuffer }
-  | { readonly kind: 'digest' };
+  { readonly kind: 'update'; readonly bytes: ArrayBuffer } | { readonly kind: 'digest' };
 
 export type FromDigestWorker =
   | { readonly kind: 'hashed'; readonly length: number }

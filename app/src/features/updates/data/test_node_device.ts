@@ -81,7 +81,8 @@ class NodeDigestWorker implements DigestWorker {
     this.worker.postMessage(message, transfer as ArrayBuffer[]);
   }
   addEventListener(type: 'message' | 'error', listener: (event: never) => void) {
-    if (type === 'message') this.worker.on('message', (data) => (listener as (e: unknown) => void)({ data }));
+    if (type === 'message')
+      this.worker.on('message', (data) => (listener as (e: unknown) => void)({ data }));
     else this.worker.on('error', listener as (e: unknown) => void);
   }
   terminate() {

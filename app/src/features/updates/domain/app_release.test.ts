@@ -37,7 +37,11 @@ describe('AppRelease.tryParse', () => {
   it.each<[string, Record<string, unknown>, Partial<Release>]>([
     ['defaults for the optional keys', {}, { minBuild: 0, size: 0, notes: '' }],
     ['min_build above build is lowered to build', { min_build: 50, build: 40 }, { minBuild: 40 }],
-    ['an upper-case digest is lower-cased', { sha256: 'AB'.repeat(32) }, { sha256: 'ab'.repeat(32) }],
+    [
+      'an upper-case digest is lower-cased',
+      { sha256: 'AB'.repeat(32) },
+      { sha256: 'ab'.repeat(32) },
+    ],
     ['a size below 1 counts as unknown', { size: 0 }, { size: 0 }],
     ['a negative size counts as unknown', { size: -5 }, { size: 0 }],
     ['a fractional size counts as unknown', { size: 10.5 }, { size: 0 }],
@@ -60,10 +64,22 @@ describe('AppRelease.tryParse', () => {
     ['a build written as text', { ...good, build: '41' }],
     ['a negative min_build', { ...good, min_build: -1 }],
     ['a min_build written as text', { ...good, min_build: '1' }],
-    ['a package on another host', { ...good, url: 'https://cdn.example.com/download/Nuvora-41.apk' }],
-    ['a package over plain http', { ...good, url: 'http://releases.nuvora.ua/download/Nuvora-41.apk' }],
-    ['a package named .APK in capitals', { ...good, url: 'https://releases.nuvora.ua/download/Nuvora-41.APK' }],
-    ['a package that is not an apk', { ...good, url: 'https://releases.nuvora.ua/download/Nuvora-41.zip' }],
+    [
+      'a package on another host',
+      { ...good, url: 'https://cdn.example.com/download/Nuvora-41.apk' },
+    ],
+    [
+      'a package over plain http',
+      { ...good, url: 'http://releases.nuvora.ua/download/Nuvora-41.apk' },
+    ],
+    [
+      'a package named .APK in capitals',
+      { ...good, url: 'https://releases.nuvora.ua/download/Nuvora-41.APK' },
+    ],
+    [
+      'a package that is not an apk',
+      { ...good, url: 'https://releases.nuvora.ua/download/Nuvora-41.zip' },
+    ],
     ['no package address', { ...good, url: undefined }],
     ['an address that does not parse', { ...good, url: 'not a url' }],
     ['a 63-digit digest', { ...good, sha256: 'a'.repeat(63) }],

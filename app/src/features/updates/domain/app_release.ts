@@ -33,8 +33,17 @@ export class JsonFraction {
 
 /** Decodes manifest text; numbers written as fractions stay distinguishable where the engine lets us see the source. */
 export function decodeManifest(text: string): unknown {
-  return JSON.parse(text, function (this: unknown, _key: string, value: unknown, context?: { source?: string }) {
-    if (typeof value === 'number' && context?.source !== undefined && /[.eE]/.test(context.source)) {
+  return JSON.parse(text, function (
+    this: unknown,
+    _key: string,
+    value: unknown,
+    context?: { source?: string },
+  ) {
+    if (
+      typeof value === 'number' &&
+      context?.source !== undefined &&
+      /[.eE]/.test(context.source)
+    ) {
       return new JsonFraction(value);
     }
     return value;
