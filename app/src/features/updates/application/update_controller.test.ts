@@ -1,80 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreferencesPort } from '@/core/platform/ports';
-import { UpdateFailure, type AppUpdater } from '../data/app_updater';
+import { UpdateFailure } from '../data/app_updater';
 import { UpdatePromptStore } from '../data/update_prompt_store';
-import { AppRelease } from '../domain/app_release';
+import { fakeUpdater, memoryPreferences, testRelease as release } from './test_update_fakes';
 import { INSTALL_FAILED, UpdateController } from './update_controller';
 
 const HOUR = 3_600_000;
 const START = Date.UTC(2026, 2, 1, 9);
-
-function release(build: number, minBuild = 0) {
-  return AppRelease.tryParse(
-    {
-      version: `1.${build}.0`,
-      build,
-      min_build: minBuild,
-      url: `https://releases.nuvora.ua/download/Nuvora-${build}.apk`,
-      sha256: 'c'.repeat(64),
-      size: 52_400_000,
-    },
-    'https://releases.nuvora.ua/download/latest.json',
-  )!;
-}
-
-function memoryPreferences(): PreferencesPort & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    async get(key) {
-      return values.get(key) ?? null;
-    },
-    async set(key, value) {
-      values.set(key, value);
-    },
-    async remove(key) {
-      values.delete(key);
-    },
-  };
-}
-
-/** A scripted updater: each call is recorded; answers come from the fields. */
-function fakeUpdater() {
-  const calls: string[] = [];
-  const fake = {
-    calls,
-    latest: release(41) as AppRelease | null,
-    allowed: true,
-    fetchError: null as Error | null,
-    download: vi.fn(async (_r: AppRelease, onProgress: (f: number) => void) => {
-      onProgress(0.5);
-      onProgress(1);
-      return '/cache/updates/Nuvora-41.apk';
-    }),
-    install: vi.fn(async (_path: string) => {}),
-  };
-  const updater: AppUpdater = {
-    async fetchLatest() {
-      calls.push('fetchLatest');
-      if (fake.fetchError) throw fake.fetchError;
-      return fake.latest;
-    },
-    async installedVersion() {
-      calls.push('installedVersion');
-      return { version: '1.40.0', build: 40 };
-    },
-    async canInstall() {
-      calls.push('canInstall');
-      return fake.allowed;
-    },
-    async openInstallSettings() {
-      calls.push('openInstallSettings');
-    },
-    download: (r, p) => fake.download(r, p),
-    install: (path) => fake.install(path),
-  };
-  return { fake, updater };
-}
 
 let now: number;
 let logged: string[];
