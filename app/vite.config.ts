@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { androidVersion } from './scripts/android_version';
+import { androidVersion } from './scripts/android_version.mjs';
 
 const installed = androidVersion();
 

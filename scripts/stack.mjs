@@ -14,7 +14,14 @@ export function startStack({
   extraArgs = [],
 } = {}) {
   // node itself (not npx) so that SIGTERM reaches the server.
-  const args = ['--import', 'tsx', 'local-supabase/src/cli.ts', '--ready-json', '--app-dir', appDir];
+  const args = [
+    '--import',
+    'tsx',
+    'local-supabase/src/cli.ts',
+    '--ready-json',
+    '--app-dir',
+    appDir,
+  ];
   if (dataDir) args.push('--data-dir', dataDir);
   if (port !== undefined) args.push('--port', String(port));
   if (reset) args.push('--reset');
@@ -72,6 +79,9 @@ export function buildApp(stack, extraEnv = {}, outDir) {
         ...process.env,
         VITE_SUPABASE_URL: stack.url,
         VITE_SUPABASE_ANON_KEY: stack.anonKey,
+        // The development release folder is served beside the app (see start.mjs).
+        VITE_UPDATE_MANIFEST_URL:
+          process.env.VITE_UPDATE_MANIFEST_URL ?? `${stack.url}/download/latest.json`,
         ...extraEnv,
       },
     });

@@ -5,12 +5,10 @@ import { resolve } from 'node:path';
 
 export const GRADLE_FILE = resolve(import.meta.dirname, '../android/app/build.gradle');
 
-export function androidVersion(gradleText = readFileSync(GRADLE_FILE, 'utf8')): {
-  version: string;
-  build: number;
-} {
+/** @returns {{ version: string, build: number }} */
+export function androidVersion(gradleText = readFileSync(GRADLE_FILE, 'utf8')) {
   const build = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradleText);
   const version = /^\s*versionName\s+["']([^"']+)["']\s*$/m.exec(gradleText);
   if (!build || !version) throw new Error(`no versionCode / versionName in ${GRADLE_FILE}`);
-  return { version: version[1]!, build: Number(build[1]) };
+  return { version: version[1], build: Number(build[1]) };
 }
