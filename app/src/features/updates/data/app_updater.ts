@@ -85,7 +85,7 @@ class _CurrentWebUpdater implements AppUpdater {
 
 /** Collects stream chunks into pieces of `size` bytes; the last piece may be shorter. */
 class Pieces {
-  private buffer = new Uint8Array(PIECE_BYTES);
+  private readonly buffer = new Uint8Array(PIECE_BYTES);
   private filled = 0;
 
   /** Calls `emit` with every piece the bytes complete. */
@@ -103,9 +103,9 @@ class Pieces {
   async flush(emit: (piece: Uint8Array) => Promise<void>): Promise<void> {
     if (this.filled === 0) return;
     const piece = this.buffer.subarray(0, this.filled);
-    this.buffer = new Uint8Array(PIECE_BYTES);
-    this.filled = 0;
+    // Once emitted, the piece has been written and copied for the digest: the buffer is free again.
     await emit(piece);
+    this.filled = 0;
   }
 }
 

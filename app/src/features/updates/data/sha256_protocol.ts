@@ -1,11 +1,13 @@
-// Messages between the app and the digest worker. Every `update` is acknowledged once hashed, so
-// the sender can keep only a bounded number of bytes in flight.
+// Messages between the app and the digest worker. Each `update` lends the worker a buffer, which
+// comes back with the acknowledgement once hashed: a small pool of buffers serves a whole package,
+// and the sender never has more than the pool in flight.
 
 export type ToDigestWorker =
-  { readonly kind: 'update'; readonly bytes: ArrayBuffer } | { readonly kind: 'digest' };
+  | { readonly kind: 'update'; readonly buffer: ArrayBuffer; readonly length: number }
+  | { readonly kind: 'digest' };
 
 export type FromDigestWorker =
-  | { readonly kind: 'hashed'; readonly length: number }
+  | { readonly kind: 'hashed'; readonly buffer: ArrayBuffer }
   | { readonly kind: 'digest'; readonly hex: string }
   | { readonly kind: 'error'; readonly message: string };
 

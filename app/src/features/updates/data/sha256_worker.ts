@@ -3,7 +3,7 @@ import { createSHA256, type IHasher } from 'hash-wasm';
 import type { FromDigestWorker, ToDigestWorker } from './sha256_protocol';
 
 interface WorkerScope {
-  postMessage(message: FromDigestWorker): void;
+  postMessage(message: FromDigestWorker, transfer?: Transferable[]): void;
   onmessage: ((event: { data: ToDigestWorker }) => void) | null;
 }
 
@@ -16,8 +16,8 @@ async function handle(message: ToDigestWorker): Promise<void> {
   hasher ??= createSHA256().then((h) => h.init());
   const h = await hasher;
   if (message.kind === 'update') {
-    h.update(new Uint8Array(message.bytes));
-    scope.postMessage({ kind: 'hashed', length: message.bytes.byteLength });
+    h.update(new Uint8Array(message.buffer, 0, message.length));
+    scope.postMessage({ kind: 'hashed', buffer: message.buffer }, [message.buffer]);
   } else {
     scope.postMessage({ kind: 'digest', hex: h.digest('hex') });
     hasher = null;

@@ -77,6 +77,10 @@ class NodeDigestWorker implements DigestWorker {
     eval: true,
     workerData: WORKER_FILE,
   });
+  constructor() {
+    // An idle worker kept for the next digest must not hold the process open.
+    this.worker.unref();
+  }
   postMessage(message: Parameters<DigestWorker['postMessage']>[0], transfer: Transferable[]) {
     this.worker.postMessage(message, transfer as ArrayBuffer[]);
   }
