@@ -122,7 +122,7 @@ const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) =
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const base = `https://localhost:${server.address().port}`;
 
-let failed = false;
+let failed;
 try {
   // Warms up TLS, fetch and the worker, so that the first measured run does not carry their start.
   await benchPackage(state, base, work, 5 * MB);
