@@ -82,13 +82,16 @@ describe('decisions on a doctor who no longer waits', () => {
     states.map(([state, arrange]) => ({ decision, call, state, arrange })),
   );
 
-  it.each(cases)('the $decision of a doctor already $state is refused and changes nothing', async (c) => {
-    const id = await c.arrange();
-    const before = await approvalOf(id);
-    const { error } = await c.call(manager.client, id);
-    expect(error?.message).toMatch(/no longer waiting for approval/);
-    expect(await approvalOf(id)).toEqual(before);
-  });
+  it.each(cases)(
+    'the $decision of a doctor already $state is refused and changes nothing',
+    async (c) => {
+      const id = await c.arrange();
+      const before = await approvalOf(id);
+      const { error } = await c.call(manager.client, id);
+      expect(error?.message).toMatch(/no longer waiting for approval/);
+      expect(await approvalOf(id)).toEqual(before);
+    },
+  );
 
   it('of two managers deciding at once, one decides and the other is told', async () => {
     const doctor = await createDoctor('pending', { label: 'contested' });
@@ -179,7 +182,8 @@ describe('live updates of the waiting list', () => {
     await new Promise<void>((resolve, reject) => {
       channel.subscribe((status, error) => {
         if (status === 'SUBSCRIBED') resolve();
-        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          reject(error ?? new Error(status));
       });
     });
     try {
@@ -191,7 +195,11 @@ describe('live updates of the waiting list', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(seen().map((e) => e.type)).toContain('INSERT');
-      expect(seen().filter((e) => e.verified).map((e) => e.type)).toEqual(['UPDATE']);
+      expect(
+        seen()
+          .filter((e) => e.verified)
+          .map((e) => e.type),
+      ).toEqual(['UPDATE']);
     } finally {
       await client.removeChannel(channel);
     }

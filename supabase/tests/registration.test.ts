@@ -185,7 +185,9 @@ describe('avatar objects', () => {
       expect(error).toBeNull();
     }
     expect((await upload('avatar-6.jpg')).error).not.toBeNull();
-    const removed = await doctor.client.storage.from('avatars').remove([`${doctor.id}/avatar-1.png`]);
+    const removed = await doctor.client.storage
+      .from('avatars')
+      .remove([`${doctor.id}/avatar-1.png`]);
     expect(removed.error).toBeNull();
     expect((await upload('avatar-7.jpg')).error).toBeNull();
   });

@@ -396,7 +396,8 @@ describe('security advisor lints', () => {
       const found = findings.filter((f) => f.lint === lint).map((f) => f.object);
       expect(found.length, lint).toBeGreaterThan(0);
       if (kept.objects !== 'all') {
-        for (const object of kept.objects) expect(found.map((o) => o.replace(/^public\./, ''))).toContain(object);
+        for (const object of kept.objects)
+          expect(found.map((o) => o.replace(/^public\./, ''))).toContain(object);
       }
     }
   });
