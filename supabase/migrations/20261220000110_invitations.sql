@@ -299,6 +299,45 @@ $$;
 
 revoke execute on function public.record_invitation(uuid, jsonb) from public, anon, authenticated;
 
+-- The profile and, for a doctor, the doctor row from the sign-up metadata; a repeated sign-up
+-- of an unconfirmed address replaces what the first one stored.
+create function public.store_sign_up_data(account auth.users, doctor boolean)
+returns void
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  meta jsonb := coalesce(account.raw_user_meta_data, '{}'::jsonb);
+begin
+  insert into public.profiles (id, email, full_name, phone)
+  values (
+    account.id,
+    account.email,
+    nullif(btrim(meta ->> 'full_name'), ''),
+    nullif(btrim(meta ->> 'phone'), '')
+  )
+  on conflict (id) do update set full_name = excluded.full_name, phone = excluded.phone;
+
+  if doctor then
+    insert into public.doctors (id, specialty, city, clinic_name, email_confirmed_at)
+    values (
+      account.id,
+      nullif(btrim(meta ->> 'specialty'), ''),
+      nullif(btrim(meta ->> 'city'), ''),
+      nullif(btrim(meta ->> 'clinic'), ''),
+      account.email_confirmed_at
+    )
+    on conflict (id) do update
+    set specialty = excluded.specialty, city = excluded.city, clinic_name = excluded.clinic_name;
+  end if;
+end;
+$$;
+
+revoke execute on function public.store_sign_up_data(auth.users, boolean)
+  from public, anon, authenticated;
+
 -- Definer: runs as part of the auth service's insert, which cannot write public tables itself.
 -- Raising here makes the sign-up fail as a whole, so an account without a valid invitation is
 -- never stored.
@@ -311,30 +350,14 @@ as $$
 declare
   meta jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
 begin
-  insert into public.profiles (id, email, full_name, phone)
-  values (
-    new.id,
-    new.email,
-    nullif(btrim(meta ->> 'full_name'), ''),
-    nullif(btrim(meta ->> 'phone'), '')
-  );
-
   -- Set only by server-side account creation: app metadata is out of reach of a client sign-up.
   if coalesce(new.raw_app_meta_data ->> 'staff_account', '') = 'true' then
+    perform public.store_sign_up_data(new, false);
     return new;
   end if;
 
   perform public.accept_invitation_code(meta ->> 'referral_code');
-
-  insert into public.doctors (id, specialty, city, clinic_name, email_confirmed_at)
-  values (
-    new.id,
-    nullif(btrim(meta ->> 'specialty'), ''),
-    nullif(btrim(meta ->> 'city'), ''),
-    nullif(btrim(meta ->> 'clinic'), ''),
-    new.email_confirmed_at
-  );
-
+  perform public.store_sign_up_data(new, true);
   insert into public.bonuses (doctor_id) values (new.id);
 
   if new.email_confirmed_at is not null then
@@ -375,15 +398,7 @@ begin
   end if;
 
   if meta is distinct from old_meta then
-    update public.profiles p
-    set full_name = nullif(btrim(meta ->> 'full_name'), ''),
-        phone = nullif(btrim(meta ->> 'phone'), '')
-    where p.id = new.id;
-    update public.doctors d
-    set specialty = nullif(btrim(meta ->> 'specialty'), ''),
-        city = nullif(btrim(meta ->> 'city'), ''),
-        clinic_name = nullif(btrim(meta ->> 'clinic'), '')
-    where d.id = new.id;
+    perform public.store_sign_up_data(new, true);
   end if;
 
   if new.email_confirmed_at is not null then

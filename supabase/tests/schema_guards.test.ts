@@ -30,27 +30,26 @@ async function rows<T>(sql: string): Promise<T[]> {
 
 // Relations and functions of the served schemas that belong to no extension.
 const servedSchemas = `(string_to_array(current_setting('pgrst.db_schemas'), ','))`;
+const relations = `pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace`;
+const functions = `pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace`;
+const policies = `pg_catalog.pg_policy p join ${relations} on c.oid = p.polrelid`;
+const columns = `pg_catalog.pg_attribute a join ${relations} on c.oid = a.attrelid`;
+/** A policy's row conditions, as one text. */
+const policyText = `concat_ws(' ', pg_catalog.pg_get_expr(p.polqual, p.polrelid),
+  pg_catalog.pg_get_expr(p.polwithcheck, p.polrelid))`;
 const notFromExtension = (oid: string, catalog: string) =>
   `not exists (select 1 from pg_catalog.pg_depend e
      where e.classid = '${catalog}'::regclass and e.objid = ${oid} and e.deptype = 'e')`;
 
 describe('row access', () => {
   it('every table of the served schemas has row-level security', async () => {
-    const open = await rows<{ name: string }>(`
-      select format('%I.%I', n.nspname, c.relname) as name
-      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-      where c.relkind in ('r', 'p') and n.nspname::text = any ${servedSchemas}
-        and not c.relrowsecurity and ${notFromExtension('c.oid', 'pg_class')}
-      order by 1`);
-    expect(open).toEqual([]);
+    expect(await rows(lints.rls_disabled_in_public.sql)).toEqual([]);
   });
 
   it('every policy is for one operation and one role', async () => {
     const broad = await rows<{ name: string }>(`
       select format('%I.%I: %s', n.nspname, c.relname, p.polname) as name
-      from pg_catalog.pg_policy p
-      join pg_catalog.pg_class c on c.oid = p.polrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${policies}
       where (n.nspname::text = any ${servedSchemas} or n.nspname = 'storage')
         and (p.polcmd = '*' or cardinality(p.polroles) <> 1 or 0 = any (p.polroles))
       order by 1`);
@@ -68,8 +67,7 @@ describe('row access', () => {
         and exists (
           select 1 from pg_catalog.pg_policy p
           where p.polrelid = k.conrelid
-            and concat_ws(' ', pg_catalog.pg_get_expr(p.polqual, p.polrelid),
-                  pg_catalog.pg_get_expr(p.polwithcheck, p.polrelid))
+            and ${policyText}
                 ~ ('\\m' || a.attname || '\\M')
         )
         and not exists (
@@ -90,7 +88,7 @@ describe('security definer functions', () => {
             then 'search_path is not empty'
           else 'PUBLIC may execute it'
         end as problem
-      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      from ${functions}
       where p.prosecdef and n.nspname::text = any ${servedSchemas}
         and ${notFromExtension('p.oid', 'pg_proc')}
         and (
@@ -132,7 +130,7 @@ interface Finding {
   readonly object: string;
 }
 
-const lints: Record<string, { level: Finding['level']; sql: string }> = {
+const lints = {
   // 0002: a view or materialized view that the API roles read exposes auth.users.
   auth_users_exposed: {
     level: 'ERROR',
@@ -152,13 +150,10 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'WARN',
     sql: `
       select format('%I.%I: %s', n.nspname, c.relname, p.polname)
-      from pg_catalog.pg_policy p
-      join pg_catalog.pg_class c on c.oid = p.polrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${policies}
       where n.nspname::text = any ${servedSchemas}
         and regexp_replace(
-              concat_ws(' ', pg_catalog.pg_get_expr(p.polqual, p.polrelid),
-                pg_catalog.pg_get_expr(p.polwithcheck, p.polrelid)),
+              ${policyText},
               'SELECT (auth\\.(uid|jwt|role|email)\\(\\)|current_setting\\()', '', 'gi')
             ~* '(auth\\.(uid|jwt|role|email)\\(\\)|current_setting\\()'`,
   },
@@ -167,9 +162,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'WARN',
     sql: `
       select format('%I.%I: %s %s', n.nspname, c.relname, r.rolname, op.cmd)
-      from pg_catalog.pg_policy p
-      join pg_catalog.pg_class c on c.oid = p.polrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${policies}
       cross join lateral unnest(case p.polcmd when '*' then array['r', 'a', 'w', 'd']
         else array[p.polcmd::text] end) as op (cmd)
       join pg_catalog.pg_roles r
@@ -184,9 +177,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'ERROR',
     sql: `
       select distinct format('%I.%I', n.nspname, c.relname)
-      from pg_catalog.pg_policy p
-      join pg_catalog.pg_class c on c.oid = p.polrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${policies}
       where n.nspname::text = any ${servedSchemas} and not c.relrowsecurity`,
   },
   // 0008: row-level security on, no policy: nobody but the owner reads the table.
@@ -194,7 +185,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'INFO',
     sql: `
       select format('%I.%I', n.nspname, c.relname)
-      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${relations}
       where c.relkind in ('r', 'p') and c.relrowsecurity and n.nspname::text = any ${servedSchemas}
         and not exists (select 1 from pg_catalog.pg_policy p where p.polrelid = c.oid)`,
   },
@@ -218,7 +209,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'ERROR',
     sql: `
       select format('%I.%I', n.nspname, c.relname)
-      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${relations}
       where c.relkind = 'v' and n.nspname::text = any ${servedSchemas}
         and not coalesce(c.reloptions @> array['security_invoker=true']
           or c.reloptions @> array['security_invoker=on'], false)
@@ -229,7 +220,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'WARN',
     sql: `
       select p.oid::regprocedure::text
-      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      from ${functions}
       where n.nspname::text = any ${servedSchemas} and ${notFromExtension('p.oid', 'pg_proc')}
         and not exists (select 1 from unnest(p.proconfig) c where c like 'search_path=%')`,
   },
@@ -238,7 +229,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'ERROR',
     sql: `
       select format('%I.%I', n.nspname, c.relname)
-      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${relations}
       where c.relkind in ('r', 'p') and not c.relrowsecurity
         and n.nspname::text = any ${servedSchemas} and ${notFromExtension('c.oid', 'pg_class')}`,
   },
@@ -254,18 +245,15 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'ERROR',
     sql: `
       select format('%I.%I: %s', n.nspname, c.relname, p.polname)
-      from pg_catalog.pg_policy p
-      join pg_catalog.pg_class c on c.oid = p.polrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-      where concat_ws(' ', pg_catalog.pg_get_expr(p.polqual, p.polrelid),
-          pg_catalog.pg_get_expr(p.polwithcheck, p.polrelid)) ~ 'user_metadata'`,
+      from ${policies}
+      where ${policyText} ~ 'user_metadata'`,
   },
   // 0016 and 0017: materialized views and foreign tables bypass row-level security.
   materialized_view_or_foreign_table_in_api: {
     level: 'WARN',
     sql: `
       select format('%I.%I', n.nspname, c.relname)
-      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${relations}
       where c.relkind in ('m', 'f') and n.nspname::text = any ${servedSchemas}
         and (pg_catalog.has_table_privilege('anon', c.oid, 'SELECT')
           or pg_catalog.has_table_privilege('authenticated', c.oid, 'SELECT'))`,
@@ -275,9 +263,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'WARN',
     sql: `
       select format('%I.%I.%I', n.nspname, c.relname, a.attname)
-      from pg_catalog.pg_attribute a
-      join pg_catalog.pg_class c on c.oid = a.attrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${columns}
       where a.attnum > 0 and not a.attisdropped and n.nspname::text = any ${servedSchemas}
         and a.atttypid::regtype::text in ('regcollation', 'regconfig', 'regdictionary',
           'regnamespace', 'regoper', 'regoperator', 'regproc', 'regprocedure')`,
@@ -310,9 +296,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'ERROR',
     sql: `
       select format('%I.%I.%I', n.nspname, c.relname, a.attname)
-      from pg_catalog.pg_attribute a
-      join pg_catalog.pg_class c on c.oid = a.attrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${columns}
       where a.attnum > 0 and not a.attisdropped and c.relkind in ('r', 'p', 'v')
         and not c.relrowsecurity and n.nspname::text = any ${servedSchemas}
         and a.attname ~* '(password|secret|api_?key|token|jwt|otp|ssn|passport|credit_card|iban)'`,
@@ -322,9 +306,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'WARN',
     sql: `
       select format('%I.%I: %s', n.nspname, c.relname, p.polname)
-      from pg_catalog.pg_policy p
-      join pg_catalog.pg_class c on c.oid = p.polrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      from ${policies}
       where n.nspname::text = any ${servedSchemas} and p.polcmd in ('a', 'w', 'd', '*')
         and (lower(coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), '')) in ('true', '(1 = 1)')
           or lower(coalesce(pg_catalog.pg_get_expr(p.polwithcheck, p.polrelid), ''))
@@ -335,7 +317,7 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'WARN',
     sql: `
       select p.oid::regprocedure::text
-      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      from ${functions}
       where p.prosecdef and n.nspname::text = any ${servedSchemas}
         and pg_catalog.has_function_privilege('anon', p.oid, 'EXECUTE')
         and ${notFromExtension('p.oid', 'pg_proc')}`,
@@ -344,12 +326,12 @@ const lints: Record<string, { level: Finding['level']; sql: string }> = {
     level: 'WARN',
     sql: `
       select p.oid::regprocedure::text
-      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      from ${functions}
       where p.prosecdef and n.nspname::text = any ${servedSchemas}
         and pg_catalog.has_function_privilege('authenticated', p.oid, 'EXECUTE')
         and ${notFromExtension('p.oid', 'pg_proc')}`,
   },
-};
+} satisfies Record<string, { level: Finding['level']; sql: string }>;
 
 /** Warnings kept on purpose, with the reason. */
 const accepted: Record<string, { objects: 'all' | readonly string[]; reason: string }> = {
