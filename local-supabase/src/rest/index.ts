@@ -30,6 +30,18 @@ const CSV_TYPE = 'text/csv; charset=utf-8';
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const ARRAY_MEDIA = 'application/vnd.pgrst.array+json';
 
+/** What a request will do and how its answer is shaped, decided before any database work. */
+interface RestPlan {
+  readonly kind: 'read' | 'insert' | 'write' | 'rpc';
+  /** Undefined for an update with nothing to set. */
+  readonly statement: Statement | undefined;
+  readonly prefs: Preferences;
+  readonly shape: ShapeOptions;
+  /** Offset of the first returned row (Content-Range). */
+  readonly offset: number;
+  readonly returnsBody: boolean;
+}
+
 interface ResultRow {
   page_count: string | number;
   body: string | null;
@@ -208,7 +220,7 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
     if (path === '') throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
 
     let statement: Statement | undefined;
-    let kind: 'read' | 'insert' | 'write' | 'rpc';
+    let kind: RestPlan['kind'];
     let offset = 0;
 
     if (path.startsWith('rpc/')) {
@@ -274,18 +286,19 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       }
     }
 
+    const plan: RestPlan = {
+      kind,
+      statement,
+      prefs,
+      shape,
+      offset,
+      // An update with nothing to set touches no row; it still answers in the asked mode.
+      returnsBody: statement?.returnsBody ?? prefs.return === 'representation',
+    };
+
     const work = async (client: PoolClient): Promise<ApiResponse> => {
       const outcome: Outcome = statement ? await run(client, statement) : { rows: 0, body: '[]' };
-      const response = respond(
-        kind,
-        outcome,
-        // An update with nothing to set touches no row; it still answers in the asked mode.
-        statement?.returnsBody ?? prefs.return === 'representation',
-        prefs,
-        shape,
-        offset,
-        statement,
-      );
+      const response = respond(plan, outcome);
       if (prefs.tx === 'rollback') throw new Rollback(response);
       return response;
     };
@@ -328,15 +341,8 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
 }
 
 /** Status, headers and body of a served request, as PostgREST answers them. */
-function respond(
-  kind: 'read' | 'insert' | 'write' | 'rpc',
-  outcome: Outcome,
-  returnsBody: boolean,
-  prefs: Preferences,
-  shape: ShapeOptions,
-  offset: number,
-  statement: Statement | undefined,
-): ApiResponse {
+function respond(plan: RestPlan, outcome: Outcome): ApiResponse {
+  const { kind, returnsBody, prefs, shape, offset, statement } = plan;
   const headers: Record<string, string> = {
     'content-type': statement?.csv === true ? CSV_TYPE : JSON_TYPE,
   };

@@ -1,10 +1,10 @@
+import { IS_TESTS, operatorNamed, type FilterOperator } from './operators';
 import { parseError } from './rest_errors';
 import type {
   ColumnItem,
   Condition,
   EmbedItem,
   FilterNode,
-  FilterOperator,
   JsonStep,
   LevelOptions,
   LogicGroup,
@@ -93,7 +93,7 @@ function readField(text: string, pos: number): { name: string; jsonPath: JsonSte
   return { name: first.name, jsonPath, end };
 }
 
-function readWholeField(text: string): { name: string; jsonPath: JsonStep[] } {
+export function readWholeField(text: string): { name: string; jsonPath: JsonStep[] } {
   const field = readField(text, 0);
   if (field.end !== text.length) throw parseError(`unexpected "${text.slice(field.end)}"`);
   return { name: field.name, jsonPath: field.jsonPath };
@@ -195,43 +195,6 @@ function parseColumn(item: string): ColumnItem {
 
 // --------------------------------------------------------------------------------- filters
 
-const OPERATORS: ReadonlySet<string> = new Set<FilterOperator>([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-  'in',
-  'is',
-  'isdistinct',
-  'cs',
-  'cd',
-  'ov',
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
-]);
-const QUANTIFIABLE: ReadonlySet<string> = new Set([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-]);
-const TEXT_SEARCH: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
-const IS_VALUES: ReadonlySet<string> = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
-
 /** Parses a list value: `(a,"b,c")` for `in`, `{a,b}` for quantified operators. */
 export function parseList(text: string, open: '(' | '{', close: ')' | '}'): string[] {
   if (!text.startsWith(open) || !text.endsWith(close)) {
@@ -260,7 +223,8 @@ export function parseCondition(
   const dot = text.indexOf('.');
   const match = /^([a-z]+)(?:\(([^)]*)\))?$/.exec(dot < 0 ? text : text.slice(0, dot));
   const operator = match?.[1];
-  if (dot < 0 || !match || operator === undefined || !OPERATORS.has(operator)) {
+  const spec = operator === undefined ? undefined : operatorNamed(operator);
+  if (dot < 0 || !match || spec === undefined) {
     throw parseError(`failed to parse filter (${raw})`);
   }
   const modifier = match[2];
@@ -268,16 +232,16 @@ export function parseCondition(
   let quantifier: Quantifier | undefined;
   let language: string | undefined;
   if (modifier !== undefined) {
-    if (TEXT_SEARCH.has(operator)) language = modifier;
-    else if (QUANTIFIABLE.has(operator) && (modifier === 'any' || modifier === 'all')) {
+    if (spec.textSearch) language = modifier;
+    else if (spec.quantifiable && (modifier === 'any' || modifier === 'all')) {
       quantifier = modifier;
     } else throw parseError(`failed to parse filter (${raw})`);
   }
-  if (operator === 'in') value = parseList(value, '(', ')');
+  if (spec.value === 'list') value = parseList(value, '(', ')');
   else if (quantifier !== undefined) value = parseList(value, '{', '}');
-  else if (operator === 'is') {
+  else if (spec.value === 'is') {
     value = value.toLowerCase();
-    if (!IS_VALUES.has(value)) throw parseError(`failed to parse filter (${raw})`);
+    if (!Object.hasOwn(IS_TESTS, value)) throw parseError(`failed to parse filter (${raw})`);
   } else if (inLogicGroup) value = unquote(value);
   return {
     kind: 'condition',

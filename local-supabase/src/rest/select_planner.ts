@@ -1,4 +1,5 @@
-import { parseError, restError, unknownColumn } from './rest_errors';
+import { OPERATORS } from './operators';
+import { restError, unknownColumn } from './rest_errors';
 import type {
   Condition,
   EmbedItem,
@@ -174,56 +175,7 @@ export class SelectPlanner {
   }
 
   private comparison(column: string, cond: Condition): string {
-    const p = (value: unknown): string => this.params.add(value);
-    const likePattern = (value: string): string => value.replace(/\*/g, '%');
-    const binary: Record<string, string> = {
-      eq: '=',
-      neq: '<>',
-      gt: '>',
-      gte: '>=',
-      lt: '<',
-      lte: '<=',
-      like: 'like',
-      ilike: 'ilike',
-      match: '~',
-      imatch: '~*',
-      cs: '@>',
-      cd: '<@',
-      ov: '&&',
-    };
-    const { operator, value } = cond;
-    if (operator === 'in') return `${column} = any(${p(value)})`;
-    if (operator === 'is') {
-      const tests: Record<string, string> = {
-        null: 'is null',
-        not_null: 'is not null',
-        true: 'is true',
-        false: 'is false',
-        unknown: 'is unknown',
-      };
-      return `${column} ${tests[value as string] ?? 'is null'}`;
-    }
-    if (operator === 'isdistinct') return `${column} is distinct from ${p(value)}`;
-    const textSearch: Record<string, string> = {
-      fts: 'to_tsquery',
-      plfts: 'plainto_tsquery',
-      phfts: 'phraseto_tsquery',
-      wfts: 'websearch_to_tsquery',
-    };
-    const search = textSearch[operator];
-    if (search !== undefined) {
-      const language = cond.language !== undefined ? `${p(cond.language)}::regconfig, ` : '';
-      return `${column} @@ pg_catalog.${search}(${language}${p(value)})`;
-    }
-    const sqlOperator = binary[operator];
-    if (sqlOperator === undefined) throw parseError(`unsupported operator ${operator}`);
-    const isLike = operator === 'like' || operator === 'ilike';
-    if (cond.quantifier !== undefined) {
-      const list = (value as readonly string[]).map((item) => (isLike ? likePattern(item) : item));
-      return `${column} ${sqlOperator} ${cond.quantifier}(${p(list)})`;
-    }
-    const single = value as string;
-    return `${column} ${sqlOperator} ${p(isLike ? likePattern(single) : single)}`;
+    return OPERATORS[cond.operator].sql(column, cond, (value) => this.params.add(value));
   }
 
   /** ORDER BY of one level; `items` is that level's select, for `embed(column)` terms. */
