@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import type pg from 'pg';
 import { generate } from 'selfsigned';
 import { createAuthHandler } from './auth/index';
 import type { ServerContext } from './context';
@@ -21,6 +21,7 @@ import {
   type RunningPostgres,
 } from './db/embedded';
 import { applyMigrations } from './db/migrations';
+import { createPool } from './db/pools';
 import { loadProjectConfig, type ProjectConfig } from './db/project_config';
 import { runSeed, runSqlFile } from './db/seed';
 import { HttpError } from './http/errors';
@@ -28,7 +29,7 @@ import { serveStatic } from './http/static_files';
 import { jsonResponse, type ApiRequest, type ApiResponse } from './http/types';
 import { Mailbox } from './mail/mailbox';
 import { attachRealtime } from './realtime/index';
-import { createRestHandler } from './rest/index';
+import { createRestHandler, type RestOptions } from './rest/index';
 import { loadSecrets, projectKeys } from './security/secrets';
 import { createStorageHandler } from './storage/index';
 import { processAlive } from './process_alive';
@@ -55,6 +56,8 @@ export interface LocalSupabaseOptions {
    * sets `enable_confirmations = false`.
    */
   readonly autoConfirm?: boolean;
+  /** PostgREST settings (tx override, embed depth and reply size limits). */
+  readonly rest?: RestOptions;
   /** Throw-away data (tests): PostgreSQL without fsync. */
   readonly ephemeral?: boolean;
   readonly log?: (line: string) => void;
@@ -79,6 +82,8 @@ export interface LocalSupabase {
   readonly freshDatabase: boolean;
   /** Applies a SQL file as the owner. */
   runSql(file: string): Promise<void>;
+  /** Stops the embedded PostgreSQL and starts it again while the server keeps running. */
+  restartDatabase(): Promise<void>;
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -333,15 +338,13 @@ async function start(
   };
 
   try {
-    const adminPool = new pg.Pool({ connectionString: ownerUrl, max: 5 });
-    adminPool.on('error', () => undefined);
+    const adminPool = createPool(ownerUrl, 5);
     cleanups.push(() => adminPool.end());
     const { fresh } = await bootstrapDatabase(adminPool, secrets.authenticatorPassword);
     const authenticatorUrl = new URL(ownerUrl);
     authenticatorUrl.username = 'authenticator';
     authenticatorUrl.password = secrets.authenticatorPassword;
-    const pool = new pg.Pool({ connectionString: authenticatorUrl.toString(), max: 40 });
-    pool.on('error', () => undefined);
+    const pool = createPool(authenticatorUrl.toString(), 40);
     cleanups.push(() => pool.end());
 
     const migrationsDir = options.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations');
@@ -391,7 +394,7 @@ async function start(
       autoConfirm: options.autoConfirm ?? config.enableConfirmations === false,
       log,
     });
-    const rest = createRestHandler(ctx);
+    const rest = createRestHandler(ctx, options.rest);
     const storage = createStorageHandler(ctx);
 
     const routes: [string, Handler][] = [
@@ -480,6 +483,10 @@ async function start(
       config,
       freshDatabase: fresh,
       runSql: (file) => runSqlFile(adminPool, file),
+      async restartDatabase() {
+        if (!postgres) throw new Error('the database is external (DATABASE_URL)');
+        await postgres.restart();
+      },
       reloadSchema,
       stop: () => (stopped ??= cleanup()),
     };

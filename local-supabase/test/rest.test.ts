@@ -577,10 +577,19 @@ describe('writes', () => {
     expect(await orderRow(110)).toMatchObject({ note: null });
   });
 
-  it('tx=rollback answers as usual but keeps nothing', async () => {
-    const result = await anon.from('orders').insert({ id: 112 }).select('id').rollback();
-    expect(result).toMatchObject({ status: 201, data: [{ id: 112 }] });
-    expect(await orderRow(112)).toBeNull();
+  it('tx=rollback is ignored, as hosted PostgREST ignores it unless configured', async () => {
+    const response = await fetch(`${server.url}/rest/v1/orders`, {
+      method: 'POST',
+      headers: {
+        apikey: server.anonKey,
+        'content-type': 'application/json',
+        prefer: 'return=minimal, tx=rollback',
+      },
+      body: JSON.stringify({ id: 112 }),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('preference-applied')).toBe('return=minimal');
+    expect(await orderRow(112)).toMatchObject({ id: 112 });
   });
 });
 

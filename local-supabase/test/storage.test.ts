@@ -84,6 +84,7 @@ describe('upload and download', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(c.expected.type);
     expect(response.headers.get('cache-control')).toBe(c.expected.cache);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
 
     const info = await alice.client.storage.from('docs').info(key);
     expect(info.data).toMatchObject({
@@ -159,6 +160,7 @@ describe('links', () => {
     const response = await fetch(publicUrl);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await response.text()).toBe('public bytes');
 
     const download = await fetch(

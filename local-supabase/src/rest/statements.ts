@@ -6,10 +6,12 @@ import { EXPOSED_SCHEMA } from './schema_cache';
 import { SelectPlanner, SqlParams, ident, qualified, type Scope } from './select_planner';
 
 // Builds the one SQL statement each request runs. The statement always answers one row with
-// `page_count`, the JSON `body` as text (built by PostgreSQL, passed through untouched) and,
-// when counting, `total`.
+// `page_count`, the JSON `body` as text (built by PostgreSQL, passed through untouched) and
+// `total` (null unless counting).
 
 export interface Statement {
+  /** Common table expressions that must stay at the top level (a write's `pgrst_source`). */
+  readonly ctes?: string;
   readonly text: string;
   readonly values: unknown[];
   /** False for minimal writes: the row count comes from the command tag. */
@@ -79,7 +81,7 @@ function selectFromSource(
     inner += planner.orderBy(scope, options.order, query.select) + planner.paging(options);
   }
   planner.checkLevelsUsed();
-  let total = '';
+  let total = ', null::bigint as total';
   if (shape.count) {
     // Joins are only needed when an embed can drop rows (`!inner`, or a filter on the embed).
     const countJoins = planned.innerConditions.length > 0 || planner.embedFiltered ? joins : '';
@@ -125,19 +127,6 @@ function writeColumns(relation: Relation, rows: readonly JsonObject[], listed?: 
   return names;
 }
 
-/** Wraps a write so that its returned rows feed the same select/embedding as a read. */
-function withRepresentation(
-  planner: SelectPlanner,
-  relation: Relation,
-  write: string,
-  query: ParsedQuery,
-  shape: ShapeOptions,
-): string {
-  const scope = rootScope(relation.name, relation.columns, relation.name);
-  const select = selectFromSource(planner, scope, 'pgrst_source', query, shape, false);
-  return `with pgrst_source as (${write} returning ${ROOT_ALIAS}.*) ${select}`;
-}
-
 function finishWrite(
   planner: SelectPlanner,
   relation: Relation,
@@ -150,8 +139,16 @@ function finishWrite(
     planner.checkLevelsUsed();
     return { text: write, values: planner.params.values, returnsBody: false };
   }
-  const text = withRepresentation(planner, relation, write, query, shape);
-  return { text, values: planner.params.values, returnsBody: true, csv: shape.csv };
+  // The written rows feed the same select and embedding as a read.
+  const scope = rootScope(relation.name, relation.columns, relation.name);
+  const text = selectFromSource(planner, scope, 'pgrst_source', query, shape, false);
+  return {
+    ctes: `pgrst_source as (${write} returning ${ROOT_ALIAS}.*)`,
+    text,
+    values: planner.params.values,
+    returnsBody: true,
+    csv: shape.csv,
+  };
 }
 
 export function planInsert(
@@ -353,11 +350,13 @@ export function planRpc(
   let text: string;
   if (result.kind === 'void') {
     planner.checkLevelsUsed();
-    text = `select 0::bigint as page_count, null::text as body from ${source} as pgrst_call`;
+    text = `select 0::bigint as page_count, null::text as body, null::bigint as total from ${source} as pgrst_call`;
     return { text, values: planner.params.values, returnsBody: true, isVoid: true };
   } else if (result.kind === 'scalar' && !result.set) {
     planner.checkLevelsUsed();
-    text = `select 1::bigint as page_count, ${shape.head ? 'null::text' : 'to_json(pgrst_scalar)::text'} as body from ${source} as pgrst_call(pgrst_scalar)`;
+    // One value: counted, it is one row of one.
+    const total = shape.count ? '1::bigint' : 'null::bigint';
+    text = `select 1::bigint as page_count, ${shape.head ? 'null::text' : 'to_json(pgrst_scalar)::text'} as body, ${total} as total from ${source} as pgrst_call(pgrst_scalar)`;
   } else if (result.kind === 'scalar') {
     const options = planner.levelOptions([]);
     planner.checkLevelsUsed();
@@ -367,7 +366,9 @@ export function planRpc(
       : '';
     const from = shape.count ? 'pgrst_source' : `${source} as pgrst_call(pgrst_scalar)`;
     const inner = `select pgrst_scalar from ${from}${planner.paging(options)}`;
-    const total = shape.count ? `, (select count(*) from pgrst_source)::bigint as total` : '';
+    const total = shape.count
+      ? `, (select count(*) from pgrst_source)::bigint as total`
+      : ', null::bigint as total';
     text =
       `${prefix}select count(*)::bigint as page_count, ${bodyExpression(shape, '_postgrest_t', '_postgrest_t.pgrst_scalar')} as body${total}` +
       ` from (${inner}) as _postgrest_t`;

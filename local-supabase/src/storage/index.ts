@@ -115,6 +115,8 @@ export function createStorageHandler(ctx: ServerContext): {
       'content-length': String(size),
       'cache-control': meta.cacheControl ?? 'no-cache',
       'last-modified': (row.updated_at ?? new Date()).toUTCString(),
+      // Uploaded bytes are served under their declared type only, never sniffed into HTML.
+      'x-content-type-options': 'nosniff',
       ...(meta.eTag ? { etag: meta.eTag } : {}),
       ...contentDisposition(req.url.searchParams.get('download'), row.name),
     };
