@@ -63,12 +63,15 @@ interface ResultRow {
   body: string | null;
   body_bytes: string | number | null;
   total: string | number | null;
+  inserted: string | number | null;
 }
 
 interface Outcome {
   readonly rows: number;
   readonly body: string | null;
   readonly total?: number;
+  /** Rows an upsert inserted rather than updated. */
+  readonly inserted?: number;
 }
 
 /** Thrown inside the transaction to undo it while still answering (Prefer: tx=rollback). */
@@ -164,7 +167,7 @@ function tooLarge(bytes: number, limit: number): HttpError {
 }
 
 async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
-  if (!statement.returnsBody) {
+  if (!statement.summary) {
     const result = await client.query(statement.text, statement.values);
     return { rows: result.rowCount ?? 0, body: null };
   }
@@ -172,6 +175,7 @@ async function run(client: PoolClient, statement: Statement, maxBytes: number): 
   const limit = `$${statement.values.length + 1}`;
   const result = await client.query<ResultRow>(
     `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, octet_length(pgrst_r.body) as body_bytes,
+            ${statement.upsert === true ? '(select count(*) from pgrst_write where pgrst_inserted)' : 'null::bigint'} as inserted,
             case when octet_length(pgrst_r.body) <= ${limit} then pgrst_r.body end as body
        from (${statement.text}) as pgrst_r`,
     [...statement.values, maxBytes],
@@ -184,6 +188,7 @@ async function run(client: PoolClient, statement: Statement, maxBytes: number): 
     rows: Number(row.page_count),
     body: row.body,
     ...(row.total !== null ? { total: Number(row.total) } : {}),
+    ...(row.inserted !== null ? { inserted: Number(row.inserted) } : {}),
   };
 }
 
@@ -406,6 +411,20 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       const outcome: Outcome = statement
         ? await cancellable(req, client, () => run(client, statement, maxReplyBytes))
         : { rows: 0, body: '[]' };
+      if (
+        kind === 'write' &&
+        prefs.handling === 'strict' &&
+        prefs.maxAffected !== undefined &&
+        outcome.rows > prefs.maxAffected
+      ) {
+        // Thrown inside the transaction, so the write is undone.
+        throw restError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${outcome.rows} rows`,
+        );
+      }
       const response = respond(plan, outcome);
       if (prefs.tx === 'rollback') throw new Rollback(response);
       return response;
@@ -485,8 +504,10 @@ function respond(plan: RestPlan, outcome: Outcome): ApiResponse {
       `An offset of ${offset} was requested, but there are only ${outcome.total} rows.`,
     );
   }
-  if (!returnsBody) return { status: kind === 'insert' ? 201 : 204, headers };
-  const status = kind === 'insert' ? 201 : partial(outcome, offset) ? 206 : 200;
+  // An upsert that only updated rows created nothing.
+  const created = kind === 'insert' && outcome.inserted !== 0;
+  if (!returnsBody) return { status: created ? 201 : kind === 'insert' ? 200 : 204, headers };
+  const status = created ? 201 : kind !== 'insert' && partial(outcome, offset) ? 206 : 200;
   if (shape.head) return { status, headers };
   return { status, headers, body: outcome.body ?? 'null' };
 }

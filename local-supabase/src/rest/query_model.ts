@@ -86,4 +86,7 @@ export interface Preferences {
   readonly resolution?: 'merge-duplicates' | 'ignore-duplicates';
   readonly missing?: 'default' | 'null';
   readonly tx?: 'commit' | 'rollback';
+  readonly handling?: 'strict' | 'lenient';
+  /** Enforced only with `handling=strict`: a write touching more rows fails (PGRST124). */
+  readonly maxAffected?: number;
 }

@@ -161,7 +161,9 @@ function parseEmbed(item: string, open: number): EmbedItem {
   if (rest.slice(end) !== '' && !rest.slice(end).startsWith('!')) {
     throw parseError(`unexpected "${rest.slice(end)}" in "${item}"`);
   }
-  const items = parseSelect(item.slice(open + 1, -1));
+  // `child()` selects nothing: the embed only filters its parents.
+  const body = item.slice(open + 1, -1);
+  const items = body.trim() === '' ? [] : parseSelect(body);
   return {
     kind: 'embed',
     name,
@@ -358,6 +360,12 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
   if (missing) result.missing = missing;
   const tx = pick('tx', ['commit', 'rollback'] as const);
   if (tx) result.tx = tx;
+  const handling = pick('handling', ['strict', 'lenient'] as const);
+  if (handling) result.handling = handling;
+  const maxAffected = prefs['max-affected'];
+  if (maxAffected !== undefined && /^\d{1,15}$/.test(maxAffected)) {
+    result.maxAffected = Number(maxAffected);
+  }
   return result;
 }
 

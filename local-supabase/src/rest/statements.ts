@@ -14,8 +14,15 @@ export interface Statement {
   readonly ctes?: string;
   readonly text: string;
   readonly values: unknown[];
-  /** False for minimal writes: the row count comes from the command tag. */
+  /** False for minimal writes: no body is sent. */
   readonly returnsBody: boolean;
+  /**
+   * The statement answers one row (`page_count`, `body`, `total`); otherwise it is the bare write
+   * and the row count comes from the command tag.
+   */
+  readonly summary: boolean;
+  /** An upsert: `pgrst_write` marks the rows it inserted, so the answer tells 201 from 200. */
+  readonly upsert?: boolean;
   /** A function returning void: answered with 204. */
   readonly isVoid?: boolean;
   /** The body is CSV text rather than JSON. */
@@ -102,7 +109,7 @@ export function planRead(
   const planner = new SelectPlanner(cache, query, new SqlParams());
   const scope = rootScope(relation.name, relation.columns, relation.name);
   const text = selectFromSource(planner, scope, qualified(relation.name), query, shape, true);
-  return { text, values: planner.params.values, returnsBody: true, csv: shape.csv };
+  return { text, values: planner.params.values, returnsBody: true, summary: true, csv: shape.csv };
 }
 
 // ------------------------------------------------------------------------------------ writes
@@ -134,21 +141,27 @@ function finishWrite(
   query: ParsedQuery,
   shape: ShapeOptions,
   representation: boolean,
+  upsert = false,
 ): Statement {
+  const values = planner.params.values;
+  if (!representation && !upsert) {
+    planner.checkLevelsUsed();
+    return { text: write, values, returnsBody: false, summary: false };
+  }
+  // An upsert's rows carry whether they were inserted (xmax is 0 only for a new row version).
+  const ctes = upsert
+    ? `pgrst_write as (${write} returning ${ROOT_ALIAS}.*, (${ROOT_ALIAS}.xmax = 0) as pgrst_inserted), ` +
+      `pgrst_source as (select ${[...relation.columns.keys()].map(ident).join(', ')} from pgrst_write)`
+    : `pgrst_source as (${write} returning ${ROOT_ALIAS}.*)`;
   if (!representation) {
     planner.checkLevelsUsed();
-    return { text: write, values: planner.params.values, returnsBody: false };
+    const text = `select count(*)::bigint as page_count, null::text as body, null::bigint as total from pgrst_source`;
+    return { ctes, text, values, returnsBody: false, summary: true, upsert };
   }
   // The written rows feed the same select and embedding as a read.
   const scope = rootScope(relation.name, relation.columns, relation.name);
   const text = selectFromSource(planner, scope, 'pgrst_source', query, shape, false);
-  return {
-    ctes: `pgrst_source as (${write} returning ${ROOT_ALIAS}.*)`,
-    text,
-    values: planner.params.values,
-    returnsBody: true,
-    csv: shape.csv,
-  };
+  return { ctes, text, values, returnsBody: true, summary: true, upsert, csv: shape.csv };
 }
 
 export function planInsert(
@@ -199,7 +212,15 @@ export function planInsert(
       write += ` on conflict (${target}) do update set ${sets}`;
     }
   }
-  return finishWrite(planner, relation, write, query, shape, representation);
+  return finishWrite(
+    planner,
+    relation,
+    write,
+    query,
+    shape,
+    representation,
+    prefs.resolution !== undefined,
+  );
 }
 
 export function planUpdate(
@@ -280,9 +301,10 @@ export function chooseRoutine(
   allowWholeBody: boolean,
 ): { routine: Routine; wholeBody: boolean } {
   const candidates = cache.routines.get(name) ?? [];
+  // An unnamed parameter cannot be given by name, not even by the name "".
   const fits = candidates.filter(
     (routine) =>
-      keys.every((key) => routine.args.some((arg) => arg.name === key)) &&
+      keys.every((key) => key !== '' && routine.args.some((arg) => arg.name === key)) &&
       routine.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
   );
   const first = fits[0];
@@ -331,10 +353,16 @@ function callSql(call: RpcCall, params: SqlParams): string {
   const values = call.args;
   const parts = call.routine.args
     .filter((arg) => values.has(arg.name))
-    .map(
-      (arg) =>
-        `${ident(arg.name)} := ${params.add(argumentValue(arg, values.get(arg.name)))}::${arg.type}`,
-    );
+    .map((arg) => {
+      const value = values.get(arg.name);
+      const param = params.add(argumentValue(arg, value));
+      // A row given as a JSON object is filled by column name, as PostgREST does.
+      const sql =
+        arg.composite && typeof value === 'object' && value !== null && !Array.isArray(value)
+          ? `json_populate_record(null::${arg.type}, ${param}::json)`
+          : `${param}::${arg.type}`;
+      return `${ident(arg.name)} := ${sql}`;
+    });
   return `${name}(${parts.join(', ')})`;
 }
 
@@ -351,7 +379,7 @@ export function planRpc(
   if (result.kind === 'void') {
     planner.checkLevelsUsed();
     text = `select 0::bigint as page_count, null::text as body, null::bigint as total from ${source} as pgrst_call`;
-    return { text, values: planner.params.values, returnsBody: true, isVoid: true };
+    return { text, values: planner.params.values, returnsBody: true, summary: true, isVoid: true };
   } else if (result.kind === 'scalar' && !result.set) {
     planner.checkLevelsUsed();
     // One value: counted, it is one row of one.
@@ -382,7 +410,13 @@ export function planRpc(
     } else {
       text = selectFromSource(planner, scope, source, query, rowShape, true);
     }
-    return { text, values: planner.params.values, returnsBody: true, csv: rowShape.csv };
+    return {
+      text,
+      values: planner.params.values,
+      returnsBody: true,
+      summary: true,
+      csv: rowShape.csv,
+    };
   }
-  return { text, values: planner.params.values, returnsBody: true };
+  return { text, values: planner.params.values, returnsBody: true, summary: true };
 }
