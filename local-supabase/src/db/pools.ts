@@ -6,8 +6,12 @@ import pg from 'pg';
  * while a request holds it, and an 'error' event nobody listens to ends the process. The query
  * that was running fails on its own; the pool discards the broken client and connects anew.
  */
-export function createPool(connectionString: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max });
+export function createPool(
+  connectionString: string,
+  max: number,
+  config: Omit<pg.PoolConfig, 'connectionString' | 'max'> = {},
+): pg.Pool {
+  const pool = new pg.Pool({ ...config, connectionString, max });
   pool.on('error', () => undefined);
   pool.on('connect', (client) => {
     client.on('error', () => undefined);

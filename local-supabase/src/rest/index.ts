@@ -2,8 +2,10 @@ import type { Socket } from 'node:net';
 import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import { withCallerTransaction } from '../db/request_tx';
-import { CallerError, requireProjectKey, resolveCaller, type Caller } from '../http/caller';
+import { CallerError, resolveCaller, type Caller } from '../http/caller';
 import type { HttpError } from '../http/errors';
+import { projectKey } from '../http/middleware';
+import { Router } from '../http/router';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { parsePrefer, parseQuery, type ParsedQuery } from './query_parser';
 import type { Preferences, SelectItem } from './query_model';
@@ -445,7 +447,6 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
 
   const handler: RestHandler = {
     async handle(req: ApiRequest): Promise<ApiResponse> {
-      requireProjectKey(req.headers, req.url, ctx.keys);
       let caller: Caller;
       try {
         caller = await callerOf(req);
@@ -465,6 +466,22 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
   };
   ctx.onSchemaChange(() => handler.reload());
   return handler;
+}
+
+/** Bulk inserts are the largest bodies REST reads. */
+const REST_BODY_LIMIT = 10 * 1024 * 1024;
+
+/** `/rest/v1`: behind the gateway key; functions under `rpc/`, everything else a relation. */
+export function createRestRouter(ctx: ServerContext, options: RestOptions = {}): Router {
+  const rest = createRestHandler(ctx, options);
+  const serve = (req: ApiRequest) => rest.handle(req);
+  return new Router({
+    notFound: () => restError(404, 'PGRST125', 'Invalid path specified in request URL'),
+    bodyLimit: REST_BODY_LIMIT,
+  })
+    .use(projectKey(ctx.keys))
+    .on('*', '/rpc/:name', serve)
+    .on('*', '/:relation', serve);
 }
 
 /** Status, headers and body of a served request, as PostgREST answers them. */
