@@ -171,11 +171,20 @@ export function createStorageHandler(ctx: ServerContext): {
     return { status: 200, headers, body: handle.createReadStream() };
   }
 
-  async function upload(req: ApiRequest, rest: string, upsert: boolean): Promise<ApiResponse> {
-    const who = await caller(req);
-    const { bucket, key } = bucketAndKey(rest);
+  /** Stores the request's body (raw, or the file of a multipart form) as one object. */
+  async function storeBody(
+    req: ApiRequest,
+    bucket: string,
+    key: string,
+    how: {
+      readonly owner: string | null;
+      readonly upsert: boolean;
+      readonly transaction: <T>(work: (client: PoolClient) => Promise<T>) => Promise<T>;
+      readonly asOwner?: boolean;
+    },
+  ) {
     const body = await readUpload(req);
-    const stored = await storeObject(
+    return storeObject(
       ctx,
       {
         bucket,
@@ -183,11 +192,22 @@ export function createStorageHandler(ctx: ServerContext): {
         bytes: body.bytes,
         contentType: body.contentType,
         cacheControl: body.cacheControl,
-        owner: typeof who.claims.sub === 'string' ? who.claims.sub : null,
-        upsert,
+        owner: how.owner,
+        upsert: how.upsert,
       },
-      (work) => asCaller(req, who, work),
+      how.transaction,
+      how.asOwner ?? false,
     );
+  }
+
+  async function upload(req: ApiRequest, rest: string, upsert: boolean): Promise<ApiResponse> {
+    const who = await caller(req);
+    const { bucket, key } = bucketAndKey(rest);
+    const stored = await storeBody(req, bucket, key, {
+      owner: typeof who.claims.sub === 'string' ? who.claims.sub : null,
+      upsert,
+      transaction: (work) => asCaller(req, who, work),
+    });
     return jsonResponse(200, { Key: `${bucket}/${stored.key}`, Id: stored.id });
   }
 
@@ -306,21 +326,11 @@ export function createStorageHandler(ctx: ServerContext): {
       req.url.searchParams.get('token'),
       `${bucket}/${key}`,
     );
-    const body = await readUpload(req);
-    const stored = await storeObject(
-      ctx,
-      {
-        bucket,
-        key,
-        bytes: body.bytes,
-        contentType: body.contentType,
-        cacheControl: body.cacheControl,
-        owner: link.owner,
-        upsert: link.upsert,
-      },
-      (work) => inTransaction(ctx.adminPool, work),
-      true,
-    );
+    const stored = await storeBody(req, bucket, key, {
+      ...link,
+      transaction: (work) => inTransaction(ctx.adminPool, work),
+      asOwner: true,
+    });
     return jsonResponse(200, { Key: `${bucket}/${stored.key}`, Id: stored.id });
   }
 
