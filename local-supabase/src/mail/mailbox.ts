@@ -60,8 +60,10 @@ export class Mailbox {
       created_at: new Date().toISOString(),
     };
     this.messages = [message, ...this.messages].slice(0, MAX_KEPT);
-    const snapshot = JSON.stringify(this.messages, null, 1);
-    this.writing = this.writing.then(() => writeFile(this.file, snapshot, { mode: 0o600 }));
+    // Serialised after the current request has been answered; each write saves the latest list.
+    this.writing = this.writing
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => writeFile(this.file, JSON.stringify(this.messages, null, 1), { mode: 0o600 }));
     await this.writing;
     return message;
   }
