@@ -74,6 +74,22 @@ export class Mailbox {
     return wanted ? this.messages.filter((m) => m.to === wanted) : this.messages;
   }
 
+  /** One message's HTML as it would show in a mail client: no scripts, nothing fetched. */
+  messageHtml(id: string): ApiResponse {
+    const message = this.messages.find((m) => m.id === id);
+    if (!message?.html) return jsonResponse(404, { message: 'not found' });
+    return {
+      status: 200,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy':
+          "sandbox; default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+        'cache-control': 'no-store',
+      },
+      body: message.html,
+    };
+  }
+
   page(to: string | null): ApiResponse {
     return {
       status: 200,
@@ -93,7 +109,7 @@ export class Mailbox {
           .map((link) => `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`)
           .join('');
         return `<article><h2>${escapeHtml(m.subject)}</h2>
-<p class="meta">to ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}</p>
+<p class="meta">to ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}${m.html ? ` · <a href="/mail/messages/${encodeURIComponent(m.id)}">HTML</a>` : ''}</p>
 <pre>${escapeHtml(m.text)}</pre><ul>${links}</ul></article>`;
       })
       .join('\n');
@@ -130,6 +146,7 @@ export function createMailRouter(mailbox: Mailbox, keys: Pick<ProjectKeys, 'serv
       // Preflights get no CORS headers, so no other origin reads the mailbox.
       .on('OPTIONS', '/*', () => ({ status: 204 }))
       .get('/', (req) => mailbox.page(req.url.searchParams.get('to')))
+      .get('/messages/:id', (req) => mailbox.messageHtml(req.params.id ?? ''))
       .get('/api/messages', (req) =>
         jsonResponse(200, mailbox.list(req.url.searchParams.get('to'))),
       )
