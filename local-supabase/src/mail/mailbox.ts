@@ -117,7 +117,7 @@ export class Mailbox {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font-family:system-ui,sans-serif;max-width:50rem;margin:1rem auto;padding:0 1rem}
 article{border-bottom:1px solid #ddd;padding:.5rem 0}.meta{color:#666;font-size:.9em}
-pre{white-space:pre-wrap}a{word-break:break-all}</style></head>
+pre{white-space:pre-wrap;overflow-wrap:anywhere}a{word-break:break-all}</style></head>
 <body><h1>Mailbox</h1>${items || '<p>No messages yet.</p>'}</body></html>`;
   }
 }
