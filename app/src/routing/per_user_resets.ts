@@ -27,7 +27,9 @@ const forget =
 export const perUserResets: ReadonlyArray<(queryClient: QueryClient) => void> = [
   () => favoritesController.reset(),
   forget(accountQueries.profile().queryKey),
+  forget(accountQueries.orders().queryKey),
   forget(accountQueries.bonuses().queryKey),
+  forget(accountQueries.orderAll()),
   forget(staffQueries.staffAccess().queryKey),
   forget(staffQueries.pendingDoctors().queryKey),
   // Access is derived from staff access and the profile, so it follows them.

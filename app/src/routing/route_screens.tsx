@@ -6,7 +6,14 @@ import {
   homeScreen,
   productScreen,
 } from './catalog_screens';
-import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
+import {
+  loginScreen,
+  orderScreen,
+  ordersScreen,
+  recoverScreen,
+  registerScreen,
+  staffDoctorsScreen,
+} from './account_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -32,14 +39,14 @@ export const routeScreens = {
   favorites: favoritesScreen,
   profile: notBuiltYet,
   product: productScreen,
-  orders: notBuiltYet,
+  orders: ordersScreen,
   stock: notBuiltYet,
   staffOrders: notBuiltYet,
   staffDoctors: staffDoctorsScreen,
   staffInvoice: notBuiltYet,
   staffWaybill: notBuiltYet,
   staffOrder: notBuiltYet,
-  order: notBuiltYet,
+  order: orderScreen,
   bonuses: notBuiltYet,
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,
