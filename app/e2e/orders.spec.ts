@@ -90,7 +90,7 @@ test('a doctor follows orders: tabs and sort, comments, a cancel request, receip
     'true',
   );
   await expect(orderCard(page, 1001)).toBeVisible();
-  await expect(orderCard(page, 1002)).toHaveCount(0);
+  await expect(orderCard(page, 1003)).toHaveCount(0);
   await expect(page.getByText('Пацієнт: Марія Шевченко')).toBeVisible();
   await screenshot(page, testInfo, 'list new');
 
@@ -102,7 +102,7 @@ test('a doctor follows orders: tabs and sort, comments, a cancel request, receip
     .getByRole('button', { name: /^Замовлення №\d+$/ })
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
   const shown = numbers.map((label) => Number(/№(\d+)/.exec(label)?.[1]));
-  expect(shown.slice(0, 3)).toEqual([1001, 1002, 1003]);
+  expect(shown.slice(0, 2)).toEqual([1001, 1003]);
   expect(shown).toEqual([...shown].sort((a, b) => a - b));
   await screenshot(page, testInfo, 'list all by number');
 
@@ -158,11 +158,11 @@ test('a doctor follows orders: tabs and sort, comments, a cancel request, receip
 
   // Repeat order puts the old order's products into the cart.
   await page.getByRole('button', { name: 'Назад' }).click();
-  await tabs.getByRole('tab', { name: /^В обробці/ }).click();
-  await page.getByRole('button', { name: 'Дії із замовленням №1002' }).click();
-  await expect(page.getByRole('menuitem', { name: '3 200 ₴' })).toBeVisible();
+  await tabs.getByRole('tab', { name: /^Нове/ }).click();
+  await page.getByRole('button', { name: 'Дії із замовленням №1001' }).click();
+  await expect(page.getByRole('menuitem', { name: '5 820 ₴' })).toBeVisible();
   await page.getByRole('menuitem', { name: 'Повторити замовлення' }).click();
   await expect(page).toHaveURL(/\/cart$/);
-  await expect(page.getByText('Ручка скальпеля №4').first()).toBeVisible();
+  await expect(page.getByText('Голкотримач Мейо-Гегара').first()).toBeVisible();
   await screenshot(page, testInfo, 'cart after repeat');
 });

@@ -116,7 +116,7 @@ async function createOrder(doctor: Actor, options: OrderOptions = {}): Promise<s
           order_id: orderId,
           parent_item_id: line.id,
           option_id: optionId,
-          product_id: productId,
+          product_id: null,
           product_name: 'Монтаж',
           variant_name: null,
           sku: 'MNT',
