@@ -4,6 +4,7 @@ import { cartController } from '@/features/cart/application/cart_controller';
 import { accountQueries } from '@/features/account/application/account_queries';
 import { appAccessQueries } from '@/features/auth/application/app_access_queries';
 import { favoritesController } from '@/features/favorites/application/favorites_controller';
+import { staffOrdersQueries } from '@/features/staff/application/staff_orders_queries';
 import { staffQueries } from '@/features/staff/application/staff_queries';
 
 // The cart lives outside the query cache; it is emptied before the providers below are reset.
@@ -31,6 +32,10 @@ export const perUserResets: ReadonlyArray<(queryClient: QueryClient) => void> = 
   forget(accountQueries.bonuses().queryKey),
   forget(accountQueries.orderAll()),
   forget(staffQueries.staffAccess().queryKey),
+  forget(staffOrdersQueries.list().queryKey),
+  forget(staffOrdersQueries.details()),
+  // The history is the previous staff member's view too; a new user reads it afresh.
+  forget(staffOrdersQueries.history().queryKey),
   forget(staffQueries.pendingDoctors().queryKey),
   // Access is derived from staff access and the profile, so it follows them.
   forget(appAccessQueries.all()),

@@ -14,6 +14,7 @@ import {
   registerScreen,
   staffDoctorsScreen,
 } from './account_screens';
+import { staffOrderScreen, staffOrdersScreen } from './staff_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -41,11 +42,11 @@ export const routeScreens = {
   product: productScreen,
   orders: ordersScreen,
   stock: notBuiltYet,
-  staffOrders: notBuiltYet,
+  staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
   staffInvoice: notBuiltYet,
   staffWaybill: notBuiltYet,
-  staffOrder: notBuiltYet,
+  staffOrder: staffOrderScreen,
   order: orderScreen,
   bonuses: notBuiltYet,
   referrals: notBuiltYet,

@@ -1,0 +1,35 @@
+// The staff order screens, with the order conversation they share with the doctor's side.
+import type { ReactNode } from 'react';
+import { backendClient } from '@/core/backend/client';
+import { AccountRepository } from '@/repositories/account_repository';
+import {
+  orderCommentsQueryKey,
+  type OrderCommentsSource,
+} from '@/shared/widgets/order_comments_section';
+import { StaffOrderDetailsScreen } from '@/features/staff/presentation/staff_order_details_screen';
+import { StaffOrdersScreen } from '@/features/staff/presentation/staff_orders_screen';
+
+// The route table's screen slot, restated so the table can import these without a cycle.
+type ScreenSlot = (args: {
+  readonly params: Readonly<Record<string, string>>;
+  readonly search: URLSearchParams;
+}) => ReactNode;
+
+/** `orderCommentsProvider(id)` on the staff side: the same key as the doctor's side. */
+function staffOrderComments(orderId: string): OrderCommentsSource {
+  const accounts = () => new AccountRepository(backendClient());
+  return {
+    query: {
+      queryKey: orderCommentsQueryKey(orderId),
+      queryFn: () => accounts().getOrderComments(orderId),
+    },
+    add: (id, body) => accounts().addOrderComment(id, body),
+  };
+}
+
+export const staffOrdersScreen: ScreenSlot = () => <StaffOrdersScreen />;
+
+export const staffOrderScreen: ScreenSlot = ({ params }) => {
+  const id = params.id ?? '';
+  return <StaffOrderDetailsScreen key={id} orderId={id} comments={staffOrderComments(id)} />;
+};
