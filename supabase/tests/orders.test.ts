@@ -7,10 +7,10 @@ const service = serviceClient();
 
 async function must<T>(
   request: PromiseLike<{ data: T; error: { message: string } | null }>,
-): Promise<T> {
+): Promise<NonNullable<T>> {
   const { data, error } = await request;
   if (error) throw new Error(error.message);
-  return data;
+  return data as NonNullable<T>;
 }
 
 /** The refusal message of a procedure call that must fail. */
