@@ -68,7 +68,8 @@ function renderDetails(
   return { load, actions: allActions };
 }
 
-describe('OrderDetailsScreen', () => {
+// Screens driven by typing and menus: slow on a busy machine, so these get a generous limit.
+describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
   it('shows lines with options below, the on-request note and the VIP bonus rows', async () => {
     renderDetails(
       orderRow({

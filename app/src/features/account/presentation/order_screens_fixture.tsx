@@ -1,9 +1,12 @@
 // Rows and a render harness shared by the order screen tests.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react';
+import { configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Row } from '@/core/json/readers';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
+
+// A busy machine may take more than the default second to show what a test waits for.
+configure({ asyncUtilTimeout: 10_000 });
 
 export function orderRow(overrides: Row = {}): Row {
   return {

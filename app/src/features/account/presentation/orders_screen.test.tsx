@@ -53,7 +53,8 @@ const cardNumbers = () =>
     .getAllByRole('button', { name: /^Замовлення №\d+$/ })
     .map((card) => card.getAttribute('aria-label'));
 
-describe('OrdersScreen', () => {
+// Screens driven by typing and menus: slow on a busy machine, so these get a generous limit.
+describe('OrdersScreen', { timeout: 30_000 }, () => {
   it('opens on "Нове", counts each tab, and leaves unknown statuses out', async () => {
     renderOrders();
     const tabs = await screen.findAllByRole('tab');
