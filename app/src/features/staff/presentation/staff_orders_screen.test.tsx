@@ -43,7 +43,7 @@ const order = (number: number, doctorId: string, status: string, total: number, 
     names,
   );
 
-function renderScreen(role = 'manager') {
+function renderScreen(role: 'manager' | 'warehouse' = 'manager') {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   queryClient.setQueryData(staffQueries.staffAccess().queryKey, { role });
   render(
