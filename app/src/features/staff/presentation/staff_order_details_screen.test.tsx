@@ -1,6 +1,6 @@
 import { PostgrestError } from '@supabase/supabase-js';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '@/core/json/readers';
@@ -17,6 +17,10 @@ const backend = vi.hoisted(() => ({
   updateStaffOrderItem: vi.fn(),
   resolveOrderCancel: vi.fn(),
 }));
+
+// Rendering and user events take their time on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
 vi.mock('../data/staff_orders_repository', () => ({

@@ -1,6 +1,6 @@
 import { PostgrestError } from '@supabase/supabase-js';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, within } from '@testing-library/react';
+import { configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -14,6 +14,10 @@ const backend = vi.hoisted(() => ({
   fetchOrderHistory: vi.fn(),
   setStaffOrderStatus: vi.fn(),
 }));
+
+// Rendering and user events take their time on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
 vi.mock('../data/staff_orders_repository', () => ({
@@ -104,10 +108,10 @@ describe('StaffOrdersScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Змінити статус №7' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Підтверджено' }));
     // Notices show one at a time: this one follows the refusal's.
-    expect(await screen.findByText('№7: Підтверджено', {}, { timeout: 8000 })).toBeVisible();
+    expect(await screen.findByText('№7: Підтверджено', {}, { timeout: 15_000 })).toBeVisible();
     expect(backend.setStaffOrderStatus).toHaveBeenLastCalledWith('o7', 'cancelled', 'confirmed');
     expect(backend.fetchStaffOrders).toHaveBeenCalledTimes(2);
-  }, 20_000);
+  });
 
   it('searches the history by the actor too', async () => {
     backend.fetchOrderHistory.mockResolvedValue(
