@@ -47,8 +47,10 @@ async function rpc(request: APIRequestContext, token: string, name: string, body
     headers: { apikey: anonKey, authorization: `Bearer ${token}` },
     data: body,
   });
-  expect(response.ok(), await response.text()).toBe(true);
-  return response.json() as Promise<unknown>;
+  const text = await response.text();
+  expect(response.ok(), text).toBe(true);
+  // A procedure without a result answers with an empty body.
+  return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
 interface PlacedOrder {
