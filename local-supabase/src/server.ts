@@ -433,6 +433,7 @@ async function createRouter(
     .mount('/storage/v1', createStorageRouter(ctx), api)
     // The mailbox holds live sign-in links: no CORS, so no other origin reads it.
     .mount('/mail', createMailRouter(options.mailbox, ctx.keys), [renderErrors(options.log)])
+    .mount('/realtime/v1', realtime.router, api)
     .on(['GET', 'HEAD'], '/*', (req) => serveStatic(options.appDir, req.url.pathname), {
       middleware: [cors],
     })
