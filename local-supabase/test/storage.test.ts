@@ -85,6 +85,8 @@ describe('upload and download', () => {
     expect(response.headers.get('content-type')).toBe(c.expected.type);
     expect(response.headers.get('cache-control')).toBe(c.expected.cache);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    // Stored bytes go out as stored, whatever the client would accept.
+    expect(response.headers.get('content-encoding')).toBeNull();
 
     const info = await alice.client.storage.from('docs').info(key);
     expect(info.data).toMatchObject({

@@ -26,6 +26,8 @@ export interface ProjectConfig {
   readonly enableConfirmations: boolean | null;
   /** `[auth.email] otp_expiry`: seconds an e-mail link stays valid (Supabase's default 3600). */
   readonly otpExpiry: number;
+  /** `[api] max_rows`: most rows a read or a function answers (PostgREST's db-max-rows). */
+  readonly maxRows: number | null;
 }
 
 type Table = Record<string, unknown>;
@@ -65,6 +67,7 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
   const seed = table(db.seed);
   const auth = table(doc.auth);
   const email = table(auth.email);
+  const api = table(doc.api);
   const buckets = Object.entries(table(table(doc.storage).buckets)).map(([id, raw]) => {
     const b = table(raw);
     const allowed = strings(b.allowed_mime_types);
@@ -90,5 +93,9 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
       typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : null,
     otpExpiry:
       typeof email.otp_expiry === 'number' && email.otp_expiry > 0 ? email.otp_expiry : 3600,
+    maxRows:
+      typeof api.max_rows === 'number' && Number.isInteger(api.max_rows) && api.max_rows > 0
+        ? api.max_rows
+        : null,
   };
 }
