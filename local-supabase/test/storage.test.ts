@@ -485,6 +485,25 @@ describe('signed uploads, moves and copies', () => {
     expect(existsSync(folder)).toBe(false);
   });
 
+  it.each(['move', 'copy'] as const)('%s refuses a destination outside the bucket', async (op) => {
+    const docs = alice.client.storage.from('docs');
+    await docs.upload(`${alice.userId}/stay.txt`, 'stay', {
+      contentType: 'text/plain',
+      upsert: true,
+    });
+    const result = await docs[op](
+      `${alice.userId}/stay.txt`,
+      `${alice.userId}/../../../escape.txt`,
+    );
+    expect(result.error).toMatchObject({ statusCode: '400' });
+    const bucketless = await docs[op](`${alice.userId}/stay.txt`, `${alice.userId}/x.txt`, {
+      destinationBucket: '../docs',
+    });
+    expect(bucketless.error).toMatchObject({ statusCode: '400' });
+    expect(existsSync(path.join(server.dataDir, 'storage', 'escape.txt'))).toBe(false);
+    expect(await text((await docs.download(`${alice.userId}/stay.txt`)).data)).toBe('stay');
+  });
+
   it('copies an object into a new one the caller may write', async () => {
     const docs = alice.client.storage.from('docs');
     await docs.upload(`${alice.userId}/original.txt`, 'copy me', { contentType: 'text/plain' });
