@@ -7,7 +7,12 @@ import {
   productScreen,
 } from './catalog_screens';
 import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
-import { staffOrderScreen, staffOrdersScreen } from './staff_screens';
+import {
+  staffInvoiceScreen,
+  staffOrderScreen,
+  staffOrdersScreen,
+  staffWaybillScreen,
+} from './staff_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -37,8 +42,8 @@ export const routeScreens = {
   stock: notBuiltYet,
   staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
-  staffInvoice: notBuiltYet,
-  staffWaybill: notBuiltYet,
+  staffInvoice: staffInvoiceScreen,
+  staffWaybill: staffWaybillScreen,
   staffOrder: staffOrderScreen,
   order: notBuiltYet,
   bonuses: notBuiltYet,
