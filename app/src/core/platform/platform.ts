@@ -4,6 +4,7 @@ import { nativeBackButton } from './native/native_back_button';
 import { nativeDocuments } from './native/native_documents';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
+import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
 import { webAppLinks } from './web/web_app_links';
 import { webBackButton } from './web/web_back_button';
@@ -12,6 +13,7 @@ import { webExternalLinks } from './web/web_external_links';
 import { webLifecycle } from './web/web_lifecycle';
 import { webPreferences } from './web/web_preferences';
 import { webReducedMotion } from './web/web_reduced_motion';
+import { webUpdates } from './web/web_updates';
 
 export const webPlatform: Platform = {
   lifecycle: webLifecycle,
@@ -21,6 +23,7 @@ export const webPlatform: Platform = {
   externalLinks: webExternalLinks,
   appLinks: webAppLinks,
   documents: webDocuments,
+  updates: webUpdates,
 };
 
 const nativePlatform: Platform = {
@@ -30,6 +33,7 @@ const nativePlatform: Platform = {
   backButton: nativeBackButton,
   appLinks: nativeAppLinks,
   documents: nativeDocuments,
+  updates: nativeUpdates,
 };
 
 // Chosen once, when the module is first loaded.
