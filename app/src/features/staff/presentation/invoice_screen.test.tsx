@@ -63,8 +63,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Form screens render many MUI fields; on a busy machine that takes seconds.
-describe('InvoiceForm', { timeout: 20_000 }, () => {
+describe('InvoiceForm', () => {
   it('starts with the default number, the goods, the total and the missing-price warning', () => {
     renderForm([set('a', 'ТОВ «Нувора»'), set('b', 'ФОП Коваль')]);
     expect(screen.getByLabelText('Номер *')).toHaveValue('5/3 (1024)');
