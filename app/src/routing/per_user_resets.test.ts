@@ -9,6 +9,8 @@ describe('per-user resets', () => {
   it.each([
     ['profile', accountQueries.profile().queryKey],
     ['bonuses', accountQueries.bonuses().queryKey],
+    ['orders', accountQueries.orders().queryKey],
+    ['an order', accountQueries.order('o1').queryKey],
     ['staff access', staffQueries.staffAccess().queryKey],
     ['pending doctors', staffQueries.pendingDoctors().queryKey],
     ['app access', appAccessQueries.all()],

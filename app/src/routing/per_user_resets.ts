@@ -28,7 +28,9 @@ const forget =
 export const perUserResets: ReadonlyArray<(queryClient: QueryClient) => void> = [
   () => favoritesController.reset(),
   forget(accountQueries.profile().queryKey),
+  forget(accountQueries.orders().queryKey),
   forget(accountQueries.bonuses().queryKey),
+  forget(accountQueries.orderAll()),
   forget(staffQueries.staffAccess().queryKey),
   forget(staffOrdersQueries.list().queryKey),
   forget(staffOrdersQueries.details()),

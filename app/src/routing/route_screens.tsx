@@ -6,7 +6,14 @@ import {
   homeScreen,
   productScreen,
 } from './catalog_screens';
-import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
+import {
+  loginScreen,
+  orderScreen,
+  ordersScreen,
+  recoverScreen,
+  registerScreen,
+  staffDoctorsScreen,
+} from './account_screens';
 import {
   staffInvoiceScreen,
   staffOrderScreen,
@@ -38,14 +45,14 @@ export const routeScreens = {
   favorites: favoritesScreen,
   profile: notBuiltYet,
   product: productScreen,
-  orders: notBuiltYet,
+  orders: ordersScreen,
   stock: notBuiltYet,
   staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
   staffInvoice: staffInvoiceScreen,
   staffWaybill: staffWaybillScreen,
   staffOrder: staffOrderScreen,
-  order: notBuiltYet,
+  order: orderScreen,
   bonuses: notBuiltYet,
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,

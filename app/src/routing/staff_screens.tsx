@@ -2,7 +2,10 @@
 import type { ReactNode } from 'react';
 import { backendClient } from '@/core/backend/client';
 import { AccountRepository } from '@/repositories/account_repository';
-import type { OrderCommentsSource } from '@/shared/widgets/order_comments_section';
+import {
+  orderCommentsQueryKey,
+  type OrderCommentsSource,
+} from '@/shared/widgets/order_comments_section';
 import { InvoiceScreen } from '@/features/staff/presentation/invoice_screen';
 import { StaffOrderDetailsScreen } from '@/features/staff/presentation/staff_order_details_screen';
 import { StaffOrdersScreen } from '@/features/staff/presentation/staff_orders_screen';
@@ -18,7 +21,7 @@ function staffOrderComments(orderId: string): OrderCommentsSource {
   const accounts = () => new AccountRepository(backendClient());
   return {
     query: {
-      queryKey: ['orderComments', orderId],
+      queryKey: orderCommentsQueryKey(orderId),
       queryFn: () => accounts().getOrderComments(orderId),
     },
     add: (id, body) => accounts().addOrderComment(id, body),

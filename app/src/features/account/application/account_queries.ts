@@ -3,6 +3,10 @@ import { queryOptions } from '@tanstack/react-query';
 import { backendClient } from '@/core/backend/client';
 import { retryOnceOnConnectionError } from '@/core/backend/errors';
 import { AccountRepository } from '@/repositories/account_repository';
+import {
+  orderCommentsQueryKey,
+  type OrderCommentsSource,
+} from '@/shared/widgets/order_comments_section';
 
 let repository: AccountRepository | null = null;
 
@@ -33,4 +37,35 @@ export const accountQueries = {
       gcTime: Infinity,
       retry: retryOnceOnConnectionError,
     }),
+  /** `ordersProvider` */
+  orders: () =>
+    queryOptions({
+      queryKey: [...accountQueries.all(), 'orders'] as const,
+      queryFn: () => accountRepository().getOrders(),
+      staleTime: Infinity,
+      gcTime: Infinity,
+      retry: retryOnceOnConnectionError,
+    }),
+  /** Every `orderProvider` key. */
+  orderAll: () => [...accountQueries.all(), 'order'] as const,
+  /** `orderProvider(id)` */
+  order: (id: string) =>
+    queryOptions({
+      queryKey: [...accountQueries.orderAll(), id] as const,
+      queryFn: () => accountRepository().getOrder(id),
+      staleTime: Infinity,
+      gcTime: Infinity,
+      retry: retryOnceOnConnectionError,
+    }),
 };
+
+/** `orderCommentsProvider(id)` on the doctor's side. */
+export function doctorOrderComments(orderId: string): OrderCommentsSource {
+  return {
+    query: {
+      queryKey: orderCommentsQueryKey(orderId),
+      queryFn: () => accountRepository().getOrderComments(orderId),
+    },
+    add: (id, body) => accountRepository().addOrderComment(id, body),
+  };
+}
