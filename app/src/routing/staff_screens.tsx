@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { backendClient } from '@/core/backend/client';
 import { AccountRepository } from '@/repositories/account_repository';
 import {
-  orderCommentsQueryKey,
+  orderCommentsSource,
   type OrderCommentsSource,
 } from '@/shared/widgets/order_comments_section';
 import { InvoiceScreen } from '@/features/staff/presentation/invoice_screen';
@@ -18,14 +18,7 @@ type ScreenSlot = (args: {
 
 /** `orderCommentsProvider(id)` on the staff side: the same key as the doctor's side. */
 function staffOrderComments(orderId: string): OrderCommentsSource {
-  const accounts = () => new AccountRepository(backendClient());
-  return {
-    query: {
-      queryKey: orderCommentsQueryKey(orderId),
-      queryFn: () => accounts().getOrderComments(orderId),
-    },
-    add: (id, body) => accounts().addOrderComment(id, body),
-  };
+  return orderCommentsSource(() => new AccountRepository(backendClient()), orderId);
 }
 
 export const staffOrdersScreen: ScreenSlot = () => <StaffOrdersScreen />;

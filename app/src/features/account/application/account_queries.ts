@@ -4,7 +4,7 @@ import { backendClient } from '@/core/backend/client';
 import { retryOnceOnConnectionError } from '@/core/backend/errors';
 import { AccountRepository } from '@/repositories/account_repository';
 import {
-  orderCommentsQueryKey,
+  orderCommentsSource,
   type OrderCommentsSource,
 } from '@/shared/widgets/order_comments_section';
 
@@ -61,11 +61,5 @@ export const accountQueries = {
 
 /** `orderCommentsProvider(id)` on the doctor's side. */
 export function doctorOrderComments(orderId: string): OrderCommentsSource {
-  return {
-    query: {
-      queryKey: orderCommentsQueryKey(orderId),
-      queryFn: () => accountRepository().getOrderComments(orderId),
-    },
-    add: (id, body) => accountRepository().addOrderComment(id, body),
-  };
+  return orderCommentsSource(accountRepository, orderId);
 }
