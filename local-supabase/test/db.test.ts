@@ -405,6 +405,41 @@ describe('shared copy of the PostgreSQL binaries', () => {
       await rm(shared, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('lets several stacks start at once with no copy present, each running the one copy', async () => {
+    const shared = await tempDir('local-supabase-shared-');
+    const roots = await Promise.all([1, 2, 3].map(() => tempDir('local-supabase-first-start-')));
+    const before = process.env.LOCAL_SUPABASE_PGBIN_DIR;
+    process.env.LOCAL_SUPABASE_PGBIN_DIR = shared;
+    const started: LocalSupabase[] = [];
+    try {
+      const results = await Promise.allSettled(
+        roots.map(async (root) => {
+          const migrationsDir = path.join(root, 'migrations');
+          await mkdir(migrationsDir);
+          const instance = await startLocalSupabase({
+            dataDir: path.join(root, 'data'),
+            port: 0,
+            migrationsDir,
+            configToml: null,
+            ephemeral: true,
+            log: () => undefined,
+          });
+          started.push(instance);
+          return (await instance.adminPool.query<{ up: number }>('select 1 as up')).rows[0]?.up;
+        }),
+      );
+      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
+        1, 1, 1,
+      ]);
+      expect(await readdir(shared)).toEqual([expect.stringMatching(/^local-supabase-pgbin-/)]);
+    } finally {
+      if (before === undefined) delete process.env.LOCAL_SUPABASE_PGBIN_DIR;
+      else process.env.LOCAL_SUPABASE_PGBIN_DIR = before;
+      for (const instance of started) await instance.stop();
+      for (const dir of [shared, ...roots]) await rm(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe.skipIf(process.getuid?.() !== 0)('running as root', () => {
