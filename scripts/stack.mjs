@@ -14,7 +14,14 @@ export function startStack({
   extraArgs = [],
 } = {}) {
   // node itself (not npx) so that SIGTERM reaches the server.
-  const args = ['--import', 'tsx', 'local-supabase/src/cli.ts', '--ready-json', '--app-dir', appDir];
+  const args = [
+    '--import',
+    'tsx',
+    'local-supabase/src/cli.ts',
+    '--ready-json',
+    '--app-dir',
+    appDir,
+  ];
   if (dataDir) args.push('--data-dir', dataDir);
   if (port !== undefined) args.push('--port', String(port));
   if (reset) args.push('--reset');

@@ -10,7 +10,8 @@ Usage: npx tsx local-supabase/src/cli.ts [options]
 
   --data-dir DIR     data folder (default $LOCAL_SUPABASE_DATA or <repo>/.data/local-supabase)
   --port N           HTTPS port (default 54321; 0 picks a free one)
-  --host NAME        host name in printed URLs (default localhost)
+  --host NAME        host name in printed URLs (default localhost; another name is listened on)
+  --listen ADDRESS   address to listen on (default 127.0.0.1; 0.0.0.0 opens it to the network)
   --app-dir DIR      built app served at / (SPA fallback)
   --reset            recreate the database, stored objects and mailbox, then seed
   --auto-confirm     sign-up returns a session without e-mail confirmation
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
       'data-dir': { type: 'string' },
       port: { type: 'string' },
       host: { type: 'string' },
+      listen: { type: 'string' },
       'app-dir': { type: 'string' },
       reset: { type: 'boolean', default: false },
       'auto-confirm': { type: 'boolean', default: false },
@@ -104,6 +106,7 @@ async function main(): Promise<void> {
     dataDir: values['data-dir'],
     port,
     host: values.host,
+    listen: values.listen,
     reset: values.reset,
     appDir: values['app-dir'] ? path.resolve(values['app-dir']) : null,
     autoConfirm: values['auto-confirm'] ? true : undefined,

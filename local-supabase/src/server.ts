@@ -9,7 +9,7 @@ import { Readable, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { generate } from 'selfsigned';
-import { createAuthHandler } from './auth/index';
+import { createAuthRouter } from './auth/index';
 import type { ServerContext } from './context';
 import { bootstrapDatabase } from './db/bootstrap';
 import {
@@ -18,19 +18,21 @@ import {
   removeOrphanClusters,
   removeCluster,
   startEmbeddedPostgres,
-  type RunningPostgres,
 } from './db/embedded';
 import { applyMigrations } from './db/migrations';
 import { loadProjectConfig, type ProjectConfig } from './db/project_config';
 import { runSeed, runSqlFile } from './db/seed';
-import { HttpError } from './http/errors';
+import { bodyPending, readBody } from './http/body';
+import type { ProjectKeys } from './http/caller';
+import { cors, errorResponse, renderErrors, setEdgeHeaders } from './http/middleware';
+import { Router } from './http/router';
 import { serveStatic } from './http/static_files';
-import { jsonResponse, type ApiRequest, type ApiResponse } from './http/types';
-import { Mailbox } from './mail/mailbox';
+import type { ApiResponse } from './http/types';
+import { createMailRouter, Mailbox } from './mail/mailbox';
 import { attachRealtime } from './realtime/index';
-import { createRestHandler } from './rest/index';
-import { loadSecrets, projectKeys } from './security/secrets';
-import { createStorageHandler } from './storage/index';
+import { createRestRouter } from './rest/index';
+import { loadSecrets, projectKeys, type ProjectSecrets } from './security/secrets';
+import { createStorageRouter } from './storage/index';
 import { processAlive } from './process_alive';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -41,6 +43,8 @@ export interface LocalSupabaseOptions {
   /** 0 picks a free port. Default 54321. */
   readonly port?: number;
   readonly host?: string;
+  /** Address to listen on; default 127.0.0.1 (or `host` when it is not localhost). */
+  readonly listen?: string;
   /** Recreate the database (and stored objects, mail) from scratch. */
   readonly reset?: boolean;
   readonly migrationsDir?: string;
@@ -83,42 +87,7 @@ export interface LocalSupabase {
   stop(): Promise<void>;
 }
 
-/** Body cap for every request; storage uploads are the largest (bucket limits are lower). */
-const MAX_BODY_BYTES = 50 * 1024 * 1024;
-
-const CORS_HEADERS: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': [
-    'apikey',
-    'authorization',
-    'x-client-info',
-    'content-type',
-    'accept',
-    'accept-profile',
-    'content-profile',
-    'prefer',
-    'range',
-    'range-unit',
-    'x-supabase-api-version',
-    'x-upsert',
-    'cache-control',
-    'x-metadata',
-    'x-retry-count',
-    'traceparent',
-    'tracestate',
-    'baggage',
-  ].join(', '),
-  'access-control-expose-headers':
-    'content-range, content-length, content-type, content-disposition, x-supabase-api-version, retry-after, range-unit, etag',
-  'access-control-max-age': '86400',
-};
-
 const LOCK_FILE = 'server.lock';
-
-const FORWARDING_HEADERS = ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'];
-
-type Handler = { handle(req: ApiRequest): Promise<ApiResponse> | ApiResponse };
 
 export function defaultDataDir(): string {
   return path.resolve(
@@ -166,68 +135,14 @@ async function clearData(dataDir: string): Promise<void> {
   }
 }
 
-// The rest of an oversized body is never read, so the connection cannot be reused.
-const tooLarge = () =>
-  new HttpError(
-    413,
-    { message: 'Payload too large', statusCode: '413', error: 'Payload too large' },
-    { connection: 'close' },
-  );
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      reject(tooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-/** local-supabase is the edge: client-supplied forwarding headers are replaced by the socket's address. */
-function setEdgeHeaders(req: IncomingMessage): void {
-  for (const name of FORWARDING_HEADERS) delete req.headers[name];
-  const remote = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-  req.headers['x-forwarded-for'] = remote;
-  req.headers['x-real-ip'] = remote;
-}
-
-function internalError(error: unknown, log: (line: string) => void): ApiResponse {
-  log(
-    `unexpected error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
-  return jsonResponse(500, { code: 'unexpected_failure', message: 'Internal server error' });
-}
-
-/**
- * The dev mailbox holds live confirmation and recovery links: no other origin may read it, so its
- * answers (preflights included) carry no CORS headers.
- */
-function crossOriginAllowed(pathname: string): boolean {
-  return pathname !== '/mail' && !pathname.startsWith('/mail/');
-}
-
 async function sendResponse(
   res: ServerResponse,
   req: IncomingMessage,
   response: ApiResponse,
-  cors: boolean,
 ): Promise<void> {
-  res.writeHead(response.status, { ...(cors ? CORS_HEADERS : {}), ...(response.headers ?? {}) });
+  // A body left unread (a refusal before reading it) cannot be skipped on a reused connection.
+  const close: Record<string, string> = bodyPending(req) ? { connection: 'close' } : {};
+  res.writeHead(response.status, { ...(response.headers ?? {}), ...close });
   const body = response.body;
   if (req.method === 'HEAD' || body === null || body === undefined) {
     if (body instanceof Readable) body.destroy();
@@ -289,202 +204,301 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   throw new Error(`could not lock data folder ${dataDir}`);
 }
 
+type Cleanup = () => Promise<void>;
+
+/** What the start-up steps build, filled in step by step. */
+interface StartState {
+  readonly options: LocalSupabaseOptions;
+  readonly dataDir: string;
+  readonly log: (line: string) => void;
+  secrets?: ProjectSecrets;
+  keys?: ProjectKeys;
+  config?: ProjectConfig;
+  ownerUrl?: string;
+  adminPool?: pg.Pool;
+  pool?: pg.Pool;
+  fresh?: boolean;
+  mailbox?: Mailbox;
+  server?: https.Server;
+  url?: string;
+  ctx?: ServerContext;
+  schemaListeners: (() => Promise<void> | void)[];
+}
+
+interface StartStep {
+  readonly name: string;
+  /** Returns what undoes it (run in reverse order on stop or on a later step's failure). */
+  run(state: StartState): Promise<Cleanup | void>;
+}
+
+function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`start-up: ${what} is not ready`);
+  return value;
+}
+
+/**
+ * Hosted Supabase resolves unqualified names in public, then extensions (crypt, gen_salt, ...),
+ * on every connection; set per connection so that it holds before the database default exists.
+ */
+const SEARCH_PATH_OPTION = '-c search_path="$user",public,extensions';
+
+function poolFor(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, options: SEARCH_PATH_OPTION });
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+async function reloadSchema(state: StartState): Promise<void> {
+  for (const listener of state.schemaListeners) await listener();
+}
+
+const STEPS: readonly StartStep[] = [
+  {
+    name: 'reset',
+    async run({ options, dataDir }) {
+      if (!options.reset) return;
+      if (process.env.DATABASE_URL)
+        throw new Error(
+          '--reset is not supported with DATABASE_URL; recreate that database yourself',
+        );
+      await clearData(dataDir);
+    },
+  },
+  {
+    name: 'secrets and project file',
+    async run(state) {
+      state.secrets = await loadSecrets(state.dataDir);
+      state.keys = await projectKeys(state.secrets);
+      const { configToml } = state.options;
+      state.config = loadProjectConfig(
+        configToml === undefined ? path.join(REPO_ROOT, 'supabase', 'config.toml') : configToml,
+      );
+    },
+  },
+  {
+    name: 'postgres',
+    async run(state) {
+      const external = process.env.DATABASE_URL;
+      if (external) {
+        state.ownerUrl = external;
+        return;
+      }
+      await removeOrphanClusters();
+      const clusterDir = clusterDirFor(state.dataDir);
+      await claimClusterFolder(clusterDir, state.dataDir);
+      const postgres = await startEmbeddedPostgres({
+        clusterDir,
+        password: required(state.secrets, 'secrets').postgresPassword,
+        durable: state.options.ephemeral !== true,
+      });
+      state.ownerUrl = postgres.ownerUrl;
+      return () => postgres.stop();
+    },
+  },
+  {
+    name: 'bootstrap',
+    async run(state) {
+      const adminPool = poolFor(required(state.ownerUrl, 'database'), 5);
+      state.adminPool = adminPool;
+      const secrets = required(state.secrets, 'secrets');
+      state.fresh = (await bootstrapDatabase(adminPool, secrets.authenticatorPassword)).fresh;
+      const authenticatorUrl = new URL(state.ownerUrl!);
+      authenticatorUrl.username = 'authenticator';
+      authenticatorUrl.password = secrets.authenticatorPassword;
+      const pool = poolFor(authenticatorUrl.toString(), 40);
+      state.pool = pool;
+      return async () => {
+        await pool.end();
+        await adminPool.end();
+      };
+    },
+  },
+  {
+    name: 'migrations',
+    async run(state) {
+      const dir = state.options.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations');
+      const applied = await applyMigrations(required(state.adminPool, 'database'), dir);
+      for (const file of applied) state.log(`applied migration ${file}`);
+    },
+  },
+  {
+    name: 'mailbox',
+    async run(state) {
+      state.mailbox = new Mailbox(path.join(state.dataDir, 'mail.json'));
+      await state.mailbox.load();
+    },
+  },
+  {
+    name: 'https server',
+    async run(state) {
+      const tls = await ensureCertificate(state.dataDir);
+      const server = https.createServer({ key: tls.key, cert: tls.cert });
+      const host = state.options.host ?? 'localhost';
+      // Loopback only unless asked: the mailbox and the demo accounts are not for the network.
+      const listen = state.options.listen ?? (host === 'localhost' ? '127.0.0.1' : host);
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(state.options.port ?? 54321, listen, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      state.server = server;
+      state.url = `https://${host}:${(server.address() as AddressInfo).port}`;
+      state.ctx = {
+        pool: required(state.pool, 'database'),
+        adminPool: required(state.adminPool, 'database'),
+        keys: required(state.keys, 'keys'),
+        publicUrl: state.url,
+        dataDir: state.dataDir,
+        onSchemaChange: (listener) => state.schemaListeners.push(listener),
+      };
+      return () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+    },
+  },
+  {
+    name: 'routes',
+    async run(state) {
+      const ctx = required(state.ctx, 'context');
+      const config = required(state.config, 'project file');
+      const router = await createRouter(ctx, {
+        config,
+        mailbox: required(state.mailbox, 'mailbox'),
+        appDir: state.options.appDir ?? null,
+        // Confirmation is required unless asked otherwise or the project file turns it off.
+        autoConfirm: state.options.autoConfirm ?? config.enableConfirmations === false,
+        log: state.log,
+      });
+      const server = required(state.server, 'server');
+      const serveRequest = (req: IncomingMessage, res: ServerResponse) =>
+        void serve(router.router, req, res, required(state.url, 'url'), state.log);
+      const serveUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        setEdgeHeaders(req);
+        const handler = router.router.upgradeHandler(new URL(req.url ?? '/', state.url).pathname);
+        if (handler) handler(req, socket, head);
+        else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      };
+      server.on('request', serveRequest);
+      server.on('upgrade', serveUpgrade);
+      return async () => {
+        server.off('request', serveRequest);
+        server.off('upgrade', serveUpgrade);
+        await router.close();
+      };
+    },
+  },
+  {
+    name: 'seed',
+    async run(state) {
+      await reloadSchema(state);
+      if (!(state.options.seed ?? state.fresh)) return;
+      await runSeed(
+        required(state.ctx, 'context'),
+        required(state.config, 'project file'),
+        state.log,
+      );
+      await reloadSchema(state);
+    },
+  },
+];
+
+/** Every protocol as a sub-router of one router; the built app answers whatever is left. */
+async function createRouter(
+  ctx: ServerContext,
+  options: {
+    config: ProjectConfig;
+    mailbox: Mailbox;
+    appDir: string | null;
+    autoConfirm: boolean;
+    log: (line: string) => void;
+  },
+): Promise<{ router: Router; close(): Promise<void> }> {
+  const realtime = await attachRealtime(ctx);
+  const api = [cors, renderErrors(options.log)];
+  const router = new Router()
+    .mount('/auth/v1', createAuthRouter(ctx, options), api)
+    .mount('/rest/v1', createRestRouter(ctx), api)
+    .mount('/storage/v1', createStorageRouter(ctx), api)
+    // The mailbox holds live sign-in links: no CORS, so no other origin reads it.
+    .mount('/mail', createMailRouter(options.mailbox, ctx.keys), [renderErrors(options.log)])
+    .on(['GET', 'HEAD'], '/*', (req) => serveStatic(options.appDir, req.url.pathname), {
+      middleware: [cors],
+    })
+    .upgrade('/realtime/v1/websocket', realtime.upgrade);
+  return { router, close: () => realtime.close() };
+}
+
+async function serve(
+  router: Router,
+  req: IncomingMessage,
+  res: ServerResponse,
+  baseUrl: string,
+  log: (line: string) => void,
+): Promise<void> {
+  let response: ApiResponse;
+  try {
+    setEdgeHeaders(req);
+    const url = new URL(req.url ?? '/', baseUrl);
+    response = await router.handle(
+      {
+        method: (req.method ?? 'GET').toUpperCase(),
+        url,
+        path: url.pathname,
+        params: {},
+        headers: req.headers,
+        raw: req,
+      },
+      (limit) => readBody(req, limit),
+    );
+  } catch (error) {
+    response = errorResponse(error, log);
+  }
+  await sendResponse(res, req, response).catch(() => res.destroy());
+}
+
 async function start(
   options: LocalSupabaseOptions,
   dataDir: string,
   log: (line: string) => void,
-  unlock: () => Promise<void>,
+  unlock: Cleanup,
 ): Promise<LocalSupabase> {
-  const externalUrl = process.env.DATABASE_URL || null;
-  if (options.reset) {
-    if (externalUrl)
-      throw new Error(
-        '--reset is not supported with DATABASE_URL; recreate that database yourself',
-      );
-    await clearData(dataDir);
-  }
-  const secrets = await loadSecrets(dataDir);
-  const keys = await projectKeys(secrets);
-  const configToml =
-    options.configToml === undefined
-      ? path.join(REPO_ROOT, 'supabase', 'config.toml')
-      : options.configToml;
-  const config = loadProjectConfig(configToml);
-
-  let postgres: RunningPostgres | null = null;
-  let ownerUrl: string;
-  if (externalUrl) {
-    ownerUrl = externalUrl;
-  } else {
-    await removeOrphanClusters();
-    const clusterDir = clusterDirFor(dataDir);
-    await claimClusterFolder(clusterDir, dataDir);
-    postgres = await startEmbeddedPostgres({
-      clusterDir,
-      password: secrets.postgresPassword,
-      durable: options.ephemeral !== true,
-    });
-    ownerUrl = postgres.ownerUrl;
-  }
-  const cleanups: (() => Promise<void>)[] = [unlock];
-  if (postgres) cleanups.push(() => postgres.stop());
+  const state: StartState = { options, dataDir, log, schemaListeners: [] };
+  const cleanups: Cleanup[] = [unlock];
   const cleanup = async () => {
-    for (const fn of cleanups.reverse()) await fn().catch(() => undefined);
+    for (const fn of cleanups.splice(0).reverse()) await fn().catch(() => undefined);
   };
-
-  try {
-    const adminPool = new pg.Pool({ connectionString: ownerUrl, max: 5 });
-    adminPool.on('error', () => undefined);
-    cleanups.push(() => adminPool.end());
-    const { fresh } = await bootstrapDatabase(adminPool, secrets.authenticatorPassword);
-    const authenticatorUrl = new URL(ownerUrl);
-    authenticatorUrl.username = 'authenticator';
-    authenticatorUrl.password = secrets.authenticatorPassword;
-    const pool = new pg.Pool({ connectionString: authenticatorUrl.toString(), max: 40 });
-    pool.on('error', () => undefined);
-    cleanups.push(() => pool.end());
-
-    const migrationsDir = options.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations');
-    const applied = await applyMigrations(adminPool, migrationsDir);
-    for (const file of applied) log(`applied migration ${file}`);
-
-    const mailbox = new Mailbox(path.join(dataDir, 'mail.json'));
-    await mailbox.load();
-
-    const schemaListeners: (() => Promise<void> | void)[] = [];
-    const reloadSchema = async () => {
-      for (const listener of schemaListeners) await listener();
-    };
-
-    const tls = await ensureCertificate(dataDir);
-    const server = https.createServer({ key: tls.key, cert: tls.cert });
-    const host = options.host ?? 'localhost';
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 54321, host === 'localhost' ? undefined : host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }),
-    );
-    const port = (server.address() as AddressInfo).port;
-    const url = `https://${host}:${port}`;
-
-    const ctx: ServerContext = {
-      pool,
-      adminPool,
-      keys,
-      publicUrl: url,
-      dataDir,
-      onSchemaChange: (listener) => schemaListeners.push(listener),
-    };
-    const auth = createAuthHandler(ctx, {
-      mailbox,
-      config,
-      // Confirmation is required unless asked otherwise or the project file turns it off.
-      autoConfirm: options.autoConfirm ?? config.enableConfirmations === false,
-      log,
-    });
-    const rest = createRestHandler(ctx);
-    const storage = createStorageHandler(ctx);
-
-    const routes: [string, Handler][] = [
-      ['/auth/v1', auth],
-      ['/rest/v1', rest],
-      ['/storage/v1', storage],
-      ['/mail', mailbox],
-    ];
-
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      void (async () => {
-        let response: ApiResponse;
-        let cors = true;
-        try {
-          setEdgeHeaders(req);
-          const requestUrl = new URL(req.url ?? '/', url);
-          cors = crossOriginAllowed(requestUrl.pathname);
-          if (req.method === 'OPTIONS') {
-            response = { status: 204, headers: {} };
-          } else {
-            const route = routes.find(
-              ([prefix]) =>
-                requestUrl.pathname === prefix || requestUrl.pathname.startsWith(prefix + '/'),
-            );
-            if (!route) {
-              response =
-                req.method === 'GET' || req.method === 'HEAD'
-                  ? await serveStatic(options.appDir ?? null, requestUrl.pathname)
-                  : jsonResponse(404, { message: 'not found' });
-            } else {
-              const [prefix, handler] = route;
-              const rawPath = requestUrl.pathname.slice(prefix.length).replace(/^\/+/, '');
-              let decodedPath: string;
-              try {
-                decodedPath = decodeURIComponent(rawPath);
-              } catch {
-                throw new HttpError(400, { message: 'malformed path' });
-              }
-              const apiRequest: ApiRequest = {
-                method: req.method ?? 'GET',
-                url: requestUrl,
-                path: decodedPath,
-                headers: req.headers,
-                body: await readBody(req),
-                raw: req,
-              };
-              response = await handler.handle(apiRequest);
-            }
-          }
-        } catch (error) {
-          response = error instanceof HttpError ? error.toResponse() : internalError(error, log);
-        }
-        await sendResponse(res, req, response, cors).catch(() => res.destroy());
-      })();
-    });
-
-    // Registered before realtime's own listener, so websocket upgrades see the same edge headers;
-    // upgrades anywhere else are refused here.
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
-      setEdgeHeaders(req);
-      if (new URL(req.url ?? '/', url).pathname !== '/realtime/v1/websocket') {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      }
-    });
-    const realtime = await attachRealtime(server, ctx);
-    cleanups.push(() => realtime.close());
-
-    await reloadSchema();
-    if (options.seed ?? fresh) {
-      await runSeed(ctx, config, log);
-      await reloadSchema();
+  for (const step of STEPS) {
+    try {
+      const undo = await step.run(state);
+      if (undo) cleanups.push(undo);
+    } catch (error) {
+      await cleanup();
+      throw error;
     }
-
-    let stopped: Promise<void> | null = null;
-    return {
-      url,
-      anonKey: keys.anonKey,
-      serviceKey: keys.serviceKey,
-      jwtSecret: keys.jwtSecret,
-      dataDir,
-      mailUrl: `${url}/mail`,
-      dbUrl: ownerUrl,
-      pool,
-      adminPool,
-      mailbox,
-      config,
-      freshDatabase: fresh,
-      runSql: (file) => runSqlFile(adminPool, file),
-      reloadSchema,
-      stop: () => (stopped ??= cleanup()),
-    };
-  } catch (error) {
-    await cleanup();
-    throw error;
   }
+  const adminPool = required(state.adminPool, 'database');
+  const url = required(state.url, 'url');
+  const keys = required(state.keys, 'keys');
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    jwtSecret: keys.jwtSecret,
+    dataDir,
+    mailUrl: `${url}/mail`,
+    dbUrl: required(state.ownerUrl, 'database'),
+    pool: required(state.pool, 'database'),
+    adminPool,
+    mailbox: required(state.mailbox, 'mailbox'),
+    config: required(state.config, 'project file'),
+    freshDatabase: state.fresh === true,
+    runSql: (file) => runSqlFile(adminPool, file),
+    reloadSchema: () => reloadSchema(state),
+    stop: () => (stopped ??= cleanup()),
+  };
 }

@@ -6,6 +6,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalSupabase, type LocalSupabase } from '../src/server';
 import { startTestServer, type TestServer } from './helpers/server';
 
+function requestTo(
+  url: string,
+  requestPath: string,
+  method: string,
+  headers: Record<string, string> | undefined,
+): https.RequestOptions {
+  const target = new URL(url);
+  return {
+    host: target.hostname,
+    port: target.port,
+    path: requestPath,
+    method,
+    headers,
+    rejectUnauthorized: false,
+  };
+}
+
 /** A raw request, so that paths are sent exactly as written (fetch would normalise `..`). */
 function rawRequest(
   url: string,
@@ -16,17 +33,9 @@ function rawRequest(
   headers: Record<string, string | string[] | undefined>;
   body: string;
 }> {
-  const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = https.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: requestPath,
-        method: init.method ?? 'GET',
-        headers: init.headers,
-        rejectUnauthorized: false,
-      },
+      requestTo(url, requestPath, init.method ?? 'GET', init.headers),
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -41,6 +50,32 @@ function rawRequest(
     );
     req.on('error', reject);
     req.end(init.body);
+  });
+}
+
+/**
+ * Announces a body but sends only its first bytes, and resolves with the status of the answer: a
+ * server that waits for the whole body before refusing never answers.
+ */
+function partialBody(
+  url: string,
+  requestPath: string,
+  headers: Record<string, string>,
+  announced: number,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      requestTo(url, requestPath, 'POST', { ...headers, 'content-length': String(announced) }),
+      (res) => {
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+        res.resume();
+        req.destroy();
+      },
+    );
+    req.on('error', (error) => {
+      if (!req.destroyed) reject(error);
+    });
+    req.write(Buffer.alloc(1024, 'x'));
   });
 }
 
@@ -181,13 +216,34 @@ describe('the edge', () => {
     expect(data).toEqual({ forwarded_for: '127.0.0.1', real_ip: '127.0.0.1', cf: null });
   });
 
-  it('refuses request bodies above the cap', async () => {
-    const response = await rawRequest(server.url, '/auth/v1/signup', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': String(51 * 1024 * 1024) },
-    });
+  it.each([
+    ['/auth/v1/signup', 1024 * 1024],
+    ['/rest/v1/rpc/client_address', 11 * 1024 * 1024],
+    ['/storage/v1/object/bucket/file.png', 51 * 1024 * 1024],
+  ])('refuses a body above the limit of %s', async (requestPath, size) => {
+    const response = await partialBody(
+      server.url,
+      requestPath,
+      { apikey: server.anonKey, 'content-type': 'application/json' },
+      size,
+    );
     expect(response.status).toBe(413);
+    expect(response.headers.connection).toBe('close');
   });
+
+  it.each(['/auth/v1/signup', '/auth/v1/token?grant_type=password', '/rest/v1/rpc/client_address'])(
+    'refuses %s without a key before reading a 1 MB body',
+    async (requestPath) => {
+      const response = await partialBody(
+        server.url,
+        requestPath,
+        { 'content-type': 'application/json' },
+        1024 * 1024,
+      );
+      expect(response.status).toBe(401);
+      expect(response.headers.connection).toBe('close');
+    },
+  );
 
   it('shows mail HTML-escaped, newest first, and as JSON filtered by recipient', async () => {
     await server.mailbox.send({

@@ -215,3 +215,66 @@ describe('deleteAccount', () => {
     expect(requests.map((r) => r.method)).toEqual(['POST', 'POST']);
   });
 });
+
+describe('orders and comments', () => {
+  const order = {
+    id: 'o1',
+    order_number: 7,
+    status: 'new',
+    total: 100,
+    created_at: '2026-12-01T10:00:00Z',
+    phone: '+380',
+    delivery_snapshot: {},
+    subtotal: 100,
+    bonus_spent: 0,
+    bonus_earned: 0,
+  };
+
+  it('sends the reads and procedures the backend expects', async () => {
+    const { client, requests } = scriptedBackend(
+      route({
+        'GET /rest/v1/orders': (request) => ({
+          body: request.params.get('id') === null ? [order] : order,
+        }),
+        'GET /rest/v1/order_items': { body: [{ id: 'i', product_id: 'p', quantity: 2 }] },
+        'GET /rest/v1/order_comments': { body: [] },
+        'POST /rest/v1/rpc/': { body: null },
+      }),
+    );
+    const repository = new AccountRepository(client);
+    expect((await repository.getOrders())[0]?.orderNumber).toBe(7);
+    expect((await repository.getOrder('o1')).summary.id).toBe('o1');
+    expect([...(await repository.getOrderCart('o1'))]).toEqual([['p', 2]]);
+    await repository.requestCancel('o1', '');
+    await repository.withdrawCancel('o1');
+    await repository.confirmReceived('o1');
+    await repository.getOrderComments('o1');
+    await repository.addOrderComment('o1', '  Дякую  ');
+    expect(steps(requests)).toEqual([
+      'GET /rest/v1/orders?select=id,order_number,status,total,created_at,paid_at,patient_full_name,order_items(id,parent_item_id)&doctor_id=eq.user-1&order=created_at.desc',
+      'GET /rest/v1/orders?select=id,order_number,status,total,paid_at,cancel_requested_at,cancel_request_reason,received_at,subtotal,bonus_spent,bonus_earned,promo_discount,patient_full_name,phone,comment,delivery_snapshot,created_at,promo_codes(code),order_items(id,product_name,sku,variant_name,quantity,unit_price,unit_bonus,line_total,is_gift,option_id,parent_item_id,created_at)&id=eq.o1',
+      'GET /rest/v1/order_items?select=id,product_id,variant_id,quantity,is_gift,option_id,parent_item_id&order_id=eq.o1',
+      'POST /rest/v1/rpc/doctor_request_order_cancel',
+      'POST /rest/v1/rpc/doctor_withdraw_order_cancel',
+      'POST /rest/v1/rpc/confirm_order_received',
+      'GET /rest/v1/order_comments?select=id,author_role,author_name,body,created_at&order_id=eq.o1&order=created_at.desc.nullslast',
+      'POST /rest/v1/rpc/add_order_comment',
+    ]);
+    expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { target_order_id: 'o1', reason: '' },
+      { target_order_id: 'o1' },
+      { target_order_id: 'o1' },
+      { target_order_id: 'o1', body: 'Дякую' },
+    ]);
+  });
+
+  it('passes a refusal on as a backend error', async () => {
+    const { client } = scriptedBackend(() => ({
+      status: 400,
+      body: { code: 'P0001', message: 'order not found' },
+    }));
+    await expect(new AccountRepository(client).confirmReceived('x')).rejects.toMatchObject({
+      message: 'order not found',
+    });
+  });
+});

@@ -10,9 +10,25 @@ import {
   type BonusOverview,
   type DoctorProfile,
 } from '@/models/account_models';
+import { orderCommentFromRow, type OrderComment } from '@/models/order_comments';
+import {
+  orderCart,
+  orderDetailsFromRow,
+  orderSummaryFromRow,
+  type OrderDetails,
+  type OrderSummary,
+} from '@/models/order_models';
 
 const avatarBucket = 'avatars';
 const avatarLinkSeconds = 3600;
+
+const orderListColumns =
+  'id,order_number,status,total,created_at,paid_at,patient_full_name,order_items(id,parent_item_id)';
+const orderColumns =
+  'id,order_number,status,total,paid_at,cancel_requested_at,cancel_request_reason,received_at,' +
+  'subtotal,bonus_spent,bonus_earned,promo_discount,patient_full_name,phone,comment,' +
+  'delivery_snapshot,created_at,promo_codes(code),order_items(id,product_name,sku,variant_name,' +
+  'quantity,unit_price,unit_bonus,line_total,is_gift,option_id,parent_item_id,created_at)';
 
 /** Thrown when an operation needs the signed-in user and there is no session. */
 export class NoSessionError extends Error {
@@ -51,6 +67,18 @@ export interface AccountRepository {
    * staff). Returns the function that removes the channel.
    */
   watchDoctorApproval(userId: string, onChange: () => void): () => void;
+  /** The signed-in doctor's orders, newest first. */
+  getOrders(): Promise<OrderSummary[]>;
+  /** One order; which orders may be read is the backend's row access. */
+  getOrder(id: string): Promise<OrderDetails>;
+  /** The cart keys and quantities that repeat an order. */
+  getOrderCart(id: string): Promise<Map<string, number>>;
+  requestCancel(id: string, reason: string): Promise<void>;
+  withdrawCancel(id: string): Promise<void>;
+  confirmReceived(id: string): Promise<void>;
+  /** Newest first. */
+  getOrderComments(orderId: string): Promise<OrderComment[]>;
+  addOrderComment(orderId: string, body: string): Promise<void>;
 }
 
 export class SupabaseAccountRepository implements AccountRepository {
@@ -189,5 +217,80 @@ export class SupabaseAccountRepository implements AccountRepository {
     return () => {
       void this.client.removeChannel(channel);
     };
+  }
+
+  /** The signed-in doctor's orders, newest first. */
+  async getOrders(): Promise<OrderSummary[]> {
+    const userId = await this.userId();
+    const rows = rowList(
+      throwIfError(
+        await this.client
+          .from('orders')
+          .select(orderListColumns)
+          .eq('doctor_id', userId)
+          .order('created_at', { ascending: false }),
+      ),
+      'orders',
+    );
+    return rows.map(orderSummaryFromRow);
+  }
+
+  /** One order; which orders may be read is the backend's row access. */
+  async getOrder(id: string): Promise<OrderDetails> {
+    return orderDetailsFromRow(
+      singleRow(
+        throwIfError(await this.client.from('orders').select(orderColumns).eq('id', id).single()),
+        'orders',
+      ),
+    );
+  }
+
+  /** The cart keys and quantities that repeat an order. */
+  async getOrderCart(id: string): Promise<Map<string, number>> {
+    const rows = rowList(
+      throwIfError(
+        await this.client
+          .from('order_items')
+          .select('id,product_id,variant_id,quantity,is_gift,option_id,parent_item_id')
+          .eq('order_id', id),
+      ),
+      'order_items',
+    );
+    return orderCart(rows);
+  }
+
+  async requestCancel(id: string, reason: string): Promise<void> {
+    throwIfError(
+      await this.client.rpc('doctor_request_order_cancel', { target_order_id: id, reason }),
+    );
+  }
+
+  async withdrawCancel(id: string): Promise<void> {
+    throwIfError(await this.client.rpc('doctor_withdraw_order_cancel', { target_order_id: id }));
+  }
+
+  async confirmReceived(id: string): Promise<void> {
+    throwIfError(await this.client.rpc('confirm_order_received', { target_order_id: id }));
+  }
+
+  /** Newest first. */
+  async getOrderComments(orderId: string): Promise<OrderComment[]> {
+    const rows = rowList(
+      throwIfError(
+        await this.client
+          .from('order_comments')
+          .select('id,author_role,author_name,body,created_at')
+          .eq('order_id', orderId)
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      ),
+      'order_comments',
+    );
+    return rows.map(orderCommentFromRow);
+  }
+
+  async addOrderComment(orderId: string, body: string): Promise<void> {
+    throwIfError(
+      await this.client.rpc('add_order_comment', { target_order_id: orderId, body: body.trim() }),
+    );
   }
 }

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Pool } from 'pg';
 import { bearerToken } from '../http/caller';
+import type { Middleware } from '../http/router';
 import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
 import { verifyJwt } from '../security/jwt';
+import type { AuthContext } from './context';
 import { API_VERSION_HEADERS, authError } from './errors';
 import {
   checkPasswordStrength,
@@ -19,13 +20,11 @@ import { inTransaction } from '../db/transaction';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** `/admin/users…`, for the service key only (server-side scripts and tests). */
-export function createAdminRoutes(
-  db: Pool,
-  jwtSecret: string,
-  log: (line: string) => void,
-): (req: ApiRequest, rest: string) => Promise<ApiResponse> {
-  async function requireServiceRole(req: ApiRequest): Promise<void> {
+type Handler = (req: ApiRequest) => Promise<ApiResponse>;
+
+/** The admin endpoints answer the service key only (server-side scripts and tests). */
+export function serviceRoleOnly(jwtSecret: string): Middleware {
+  return async (req, next) => {
     const token = bearerToken(req.headers);
     if (!token)
       throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
@@ -33,7 +32,19 @@ export function createAdminRoutes(
     if (!claims)
       throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
     if (claims.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
-  }
+    return next();
+  };
+}
+
+/** `/admin/users` and `/admin/users/:id`. */
+export function adminHandlers(ctx: AuthContext): {
+  list: Handler;
+  create: Handler;
+  get: Handler;
+  update: Handler;
+  remove: Handler;
+} {
+  const { db, log } = ctx;
 
   async function found(id: string) {
     const user = UUID.test(id) ? await userById(db, id) : null;
@@ -96,7 +107,8 @@ export function createAdminRoutes(
     return ok(await loadUserJson(db, await found(id)));
   }
 
-  async function update(req: ApiRequest, id: string): Promise<ApiResponse> {
+  async function update(req: ApiRequest): Promise<ApiResponse> {
+    const id = req.params.id ?? '';
     const user = await found(id);
     const body = parseBody(req);
     const password = text(body, 'password');
@@ -150,24 +162,17 @@ export function createAdminRoutes(
     return ok(await loadUserJson(db, await found(id)));
   }
 
-  async function remove(id: string): Promise<ApiResponse> {
-    const user = await found(id);
+  async function remove(req: ApiRequest): Promise<ApiResponse> {
+    const user = await found(req.params.id ?? '');
     await db.query('delete from auth.users where id = $1', [user.id]);
     return ok({});
   }
 
-  return async (req, rest) => {
-    await requireServiceRole(req);
-    const [, id, extra] = /^users(?:\/([^/]+))?(\/.*)?$/.exec(rest) ?? [];
-    if (!/^users(\/|$)/.test(rest) || extra) throw authError(404, 'not_found', 'Not found');
-    if (!id) {
-      if (req.method === 'GET') return list(req);
-      if (req.method === 'POST') return create(req);
-    } else {
-      if (req.method === 'GET') return ok(await loadUserJson(db, await found(id)));
-      if (req.method === 'PUT') return update(req, id);
-      if (req.method === 'DELETE') return remove(id);
-    }
-    throw authError(405, 'method_not_allowed', 'Method not allowed');
+  return {
+    list,
+    create,
+    get: async (req) => ok(await loadUserJson(db, await found(req.params.id ?? ''))),
+    update,
+    remove,
   };
 }

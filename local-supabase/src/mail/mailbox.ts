@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
+import { bearerToken, type ProjectKeys } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { clientAddress } from '../http/middleware';
+import { Router, type Middleware } from '../http/router';
+import { jsonResponse, type ApiResponse } from '../http/types';
 
 export interface MailMessage {
   readonly id: string;
@@ -68,14 +72,7 @@ export class Mailbox {
     return wanted ? this.messages.filter((m) => m.to === wanted) : this.messages;
   }
 
-  handle(req: ApiRequest): ApiResponse {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return jsonResponse(405, { message: 'method not allowed' });
-    }
-    if (req.path === 'api/messages') {
-      return jsonResponse(200, this.list(req.url.searchParams.get('to')));
-    }
-    if (req.path !== '') return jsonResponse(404, { message: 'not found' });
+  page(to: string | null): ApiResponse {
     return {
       status: 200,
       headers: {
@@ -83,7 +80,7 @@ export class Mailbox {
         'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
         'cache-control': 'no-store',
       },
-      body: this.renderPage(req.url.searchParams.get('to')),
+      body: this.renderPage(to),
     };
   }
 
@@ -105,4 +102,34 @@ article{border-bottom:1px solid #ddd;padding:.5rem 0}.meta{color:#666;font-size:
 pre{white-space:pre-wrap}a{word-break:break-all}</style></head>
 <body><h1>Mailbox</h1>${items || '<p>No messages yet.</p>'}</body></html>`;
   }
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1)$/;
+
+/**
+ * The mailbox holds live sign-in and recovery links: it answers this machine, or whoever holds
+ * the service key (`apikey` or bearer), never the network at large.
+ */
+function localOrService(keys: Pick<ProjectKeys, 'serviceKey'>): Middleware {
+  return (req, next) => {
+    const key =
+      typeof req.headers.apikey === 'string' ? req.headers.apikey : bearerToken(req.headers);
+    if (!LOOPBACK.test(clientAddress(req.raw)) && key !== keys.serviceKey) {
+      throw new HttpError(403, { message: 'The mailbox answers local clients only' });
+    }
+    return next();
+  };
+}
+
+export function createMailRouter(mailbox: Mailbox, keys: Pick<ProjectKeys, 'serviceKey'>): Router {
+  return (
+    new Router({ bodyLimit: 0 })
+      .use(localOrService(keys))
+      // Preflights get no CORS headers, so no other origin reads the mailbox.
+      .on('OPTIONS', '/*', () => ({ status: 204 }))
+      .get('/', (req) => mailbox.page(req.url.searchParams.get('to')))
+      .get('/api/messages', (req) =>
+        jsonResponse(200, mailbox.list(req.url.searchParams.get('to'))),
+      )
+  );
 }

@@ -1,16 +1,14 @@
 import type { IncomingMessage } from 'node:http';
-import type { Server } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { callerFromToken } from '../http/caller';
+import type { UpgradeHandler } from '../http/router';
 import { ChangeListener, PublicationCatalog, type RowChange, type TableInfo } from './capture';
 import type { Channel } from './channel';
 import { RealtimeConnection } from './connection';
 import { matchesFilter } from './filters';
 import { subscriberMaySee } from './visibility';
-
-const PATH = '/realtime/v1/websocket';
 
 function pick(row: Record<string, unknown> | null, columns: readonly string[]) {
   if (!row) return null;
@@ -51,10 +49,10 @@ function matchingIds(channel: Channel, change: RowChange): number[] {
     .map((s) => s.id);
 }
 
+/** Realtime over the router's upgrade at `/realtime/v1/websocket`. */
 export async function attachRealtime(
-  server: Server,
   ctx: ServerContext,
-): Promise<{ close(): Promise<void> }> {
+): Promise<{ upgrade: UpgradeHandler; close(): Promise<void> }> {
   const catalog = new PublicationCatalog(ctx.adminPool);
   await catalog.install();
   ctx.onSchemaChange(() => catalog.sync());
@@ -114,11 +112,6 @@ export async function attachRealtime(
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'https://localhost');
-    if (url.pathname !== PATH) {
-      // Leave other upgrade paths to other handlers, if any.
-      if (server.listenerCount('upgrade') === 1) refuse(socket, '404 Not Found');
-      return;
-    }
     const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
     if (!apikey) return refuse(socket, '401 Unauthorized');
     callerFromToken(apikey, ctx.keys).then(
@@ -134,11 +127,9 @@ export async function attachRealtime(
     );
   }
 
-  server.on('upgrade', onUpgrade);
-
   return {
+    upgrade: onUpgrade,
     async close(): Promise<void> {
-      server.off('upgrade', onUpgrade);
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await listener.close();

@@ -1,8 +1,10 @@
 import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import { withCallerTransaction } from '../db/request_tx';
-import { CallerError, requireProjectKey, resolveCaller, type Caller } from '../http/caller';
+import { CallerError, resolveCaller, type Caller } from '../http/caller';
 import type { HttpError } from '../http/errors';
+import { projectKey } from '../http/middleware';
+import { Router } from '../http/router';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { parsePrefer, parseQuery, type ParsedQuery } from './query_parser';
 import type { Preferences } from './query_model';
@@ -305,7 +307,6 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
 
   const handler: RestHandler = {
     async handle(req: ApiRequest): Promise<ApiResponse> {
-      requireProjectKey(req.headers, req.url, ctx.keys);
       let caller: Caller;
       try {
         caller = await callerOf(req);
@@ -325,6 +326,22 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
   };
   ctx.onSchemaChange(() => handler.reload());
   return handler;
+}
+
+/** Bulk inserts are the largest bodies REST reads. */
+const REST_BODY_LIMIT = 10 * 1024 * 1024;
+
+/** `/rest/v1`: behind the gateway key; functions under `rpc/`, everything else a relation. */
+export function createRestRouter(ctx: ServerContext): Router {
+  const rest = createRestHandler(ctx);
+  const serve = (req: ApiRequest) => rest.handle(req);
+  return new Router({
+    notFound: () => restError(404, 'PGRST125', 'Invalid path specified in request URL'),
+    bodyLimit: REST_BODY_LIMIT,
+  })
+    .use(projectKey(ctx.keys))
+    .on('*', '/rpc/:name', serve)
+    .on('*', '/:relation', serve);
 }
 
 /** Status, headers and body of a served request, as PostgREST answers them. */

@@ -3,6 +3,7 @@ import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import { resolveCaller, CallerError, type Caller } from '../http/caller';
 import { HttpError } from '../http/errors';
+import { Router } from '../http/router';
 import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
 import { withCallerTransaction } from '../db/request_tx';
 import { handleBucketRequest } from './buckets';
@@ -320,4 +321,21 @@ export function createStorageHandler(ctx: ServerContext): {
       }
     },
   };
+}
+
+/** Uploads are the largest bodies (bucket limits are lower); everything else is small JSON. */
+const UPLOAD_BODY_LIMIT = 50 * 1024 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** `/storage/v1`: no gateway key, as public and signed object links are opened by browsers. */
+export function createStorageRouter(ctx: ServerContext): Router {
+  const storage = createStorageHandler(ctx);
+  const serve = (req: ApiRequest) => storage.handle(req);
+  return new Router({
+    notFound: () => storageError('404', 'not_found', 'Route not found'),
+    bodyLimit: JSON_BODY_LIMIT,
+  })
+    .on('*', '/bucket', serve)
+    .on('*', '/bucket/*', serve)
+    .on('*', '/object/*', serve, { bodyLimit: UPLOAD_BODY_LIMIT });
 }

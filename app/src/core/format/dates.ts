@@ -15,3 +15,10 @@ export function formatDate(moment: Date): string {
 export function formatDateTime(moment: Date): string {
   return `${formatDate(moment)} ${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 }
+
+/** "dd.MM HH:mm" */
+export function formatDayMonthTime(moment: Date): string {
+  return `${twoDigits(moment.getDate())}.${twoDigits(moment.getMonth() + 1)} ${twoDigits(
+    moment.getHours(),
+  )}:${twoDigits(moment.getMinutes())}`;
+}

@@ -1,0 +1,41 @@
+// Writes the four Noto Sans faces the documents embed to public/assets/fonts/, cut down to the
+// scripts a Ukrainian supplier's documents use (Latin, Cyrillic, punctuation, currency and
+// letter-like signs such as "№"). The full faces are four times larger and four times slower
+// to parse for every document. Run after changing the ranges:
+// `node app/scripts/subset-fonts.mjs`.
+import { readFile, writeFile, mkdir, copyFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import subsetFont from 'subset-font';
+
+const require = createRequire(import.meta.url);
+const family = dirname(require.resolve('@expo-google-fonts/noto-sans/package.json'));
+const target = resolve(import.meta.dirname, '../public/assets/fonts');
+
+const ranges = [
+  [0x0020, 0x007e], // Basic Latin
+  [0x00a0, 0x017f], // Latin-1 Supplement, Latin Extended-A
+  [0x02b9, 0x02bc], // modifier apostrophes (ʼ)
+  [0x0300, 0x036f], // combining accents (stress marks)
+  [0x0400, 0x052f], // Cyrillic and its supplement
+  [0x2000, 0x206f], // general punctuation: dashes, quotes, ellipsis
+  [0x20a0, 0x20cf], // currency signs (₴)
+  [0x2100, 0x214f], // letter-like signs (№, ℃, ™)
+  [0x2190, 0x2199], // arrows
+  [0x2212, 0x2212], // minus
+  [0x2264, 0x2265], // ≤ ≥
+];
+let text = '';
+for (const [first, last] of ranges) {
+  for (let code = first; code <= last; code++) text += String.fromCodePoint(code);
+}
+
+await mkdir(target, { recursive: true });
+for (const face of ['400Regular', '700Bold', '400Regular_Italic', '700Bold_Italic']) {
+  const name = `NotoSans_${face}.ttf`;
+  const full = await readFile(join(family, face, name));
+  const subset = await subsetFont(full, text, { targetFormat: 'truetype' });
+  await writeFile(join(target, name), subset);
+  console.log(`${name}: ${full.length} → ${subset.length} bytes`);
+}
+await copyFile(join(family, 'LICENSE_FONT'), join(target, 'OFL.txt'));
