@@ -241,7 +241,7 @@ describe('orders and comments', () => {
         'POST /rest/v1/rpc/': { body: null },
       }),
     );
-    const repository = new AccountRepository(client);
+    const repository = new SupabaseAccountRepository(client);
     expect((await repository.getOrders())[0]?.orderNumber).toBe(7);
     expect((await repository.getOrder('o1')).summary.id).toBe('o1');
     expect([...(await repository.getOrderCart('o1'))]).toEqual([['p', 2]]);
@@ -273,7 +273,7 @@ describe('orders and comments', () => {
       status: 400,
       body: { code: 'P0001', message: 'order not found' },
     }));
-    await expect(new AccountRepository(client).confirmReceived('x')).rejects.toMatchObject({
+    await expect(new SupabaseAccountRepository(client).confirmReceived('x')).rejects.toMatchObject({
       message: 'order not found',
     });
   });
