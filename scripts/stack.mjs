@@ -79,6 +79,9 @@ export function buildApp(stack, extraEnv = {}, outDir) {
         ...process.env,
         VITE_SUPABASE_URL: stack.url,
         VITE_SUPABASE_ANON_KEY: stack.anonKey,
+        // The development release folder is served beside the app (see start.mjs).
+        VITE_UPDATE_MANIFEST_URL:
+          process.env.VITE_UPDATE_MANIFEST_URL ?? `${stack.url}/download/latest.json`,
         ...extraEnv,
       },
     });

@@ -94,6 +94,7 @@ try {
     SUPABASE_URL: stack.url,
     SUPABASE_ANON_KEY: stack.anonKey,
     SUPABASE_SERVICE_KEY: stack.serviceKey,
+    SUPABASE_DB_URL: stack.dbUrl,
     APP_URL: stack.url,
   };
   await vitest('backend', ['backend'], env);

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SUPABASE_ANON_KEY?: string;
   readonly VITE_UPDATE_MANIFEST_URL?: string;
   readonly VITE_APP_ID?: string;
+  readonly VITE_APP_VERSION_NAME?: string;
+  readonly VITE_APP_BUILD?: string;
 }
 
 interface ImportMeta {

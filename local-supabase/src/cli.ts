@@ -141,6 +141,7 @@ async function main(): Promise<void> {
       anonKey: stack.anonKey,
       serviceKey: stack.serviceKey,
       mailUrl: stack.mailUrl,
+      dbUrl: stack.dbUrl,
       demoAccounts: accounts,
     };
     process.stdout.write(`LOCAL_SUPABASE_READY ${JSON.stringify(ready)}\n`);

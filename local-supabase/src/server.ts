@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import type pg from 'pg';
 import { generate } from 'selfsigned';
 import { createAuthRouter } from './auth/index';
 import type { ServerContext } from './context';
@@ -18,8 +18,10 @@ import {
   removeOrphanClusters,
   removeCluster,
   startEmbeddedPostgres,
+  type RunningPostgres,
 } from './db/embedded';
 import { applyMigrations } from './db/migrations';
+import { createPool } from './db/pools';
 import { loadProjectConfig, type ProjectConfig } from './db/project_config';
 import { runSeed, runSqlFile } from './db/seed';
 import { bodyPending, readBody } from './http/body';
@@ -30,7 +32,7 @@ import { serveStatic } from './http/static_files';
 import type { ApiResponse } from './http/types';
 import { createMailRouter, Mailbox } from './mail/mailbox';
 import { attachRealtime } from './realtime/index';
-import { createRestRouter } from './rest/index';
+import { createRestRouter, type RestOptions } from './rest/index';
 import { loadSecrets, projectKeys, type ProjectSecrets } from './security/secrets';
 import { createStorageRouter } from './storage/index';
 import { processAlive } from './process_alive';
@@ -59,6 +61,8 @@ export interface LocalSupabaseOptions {
    * sets `enable_confirmations = false`.
    */
   readonly autoConfirm?: boolean;
+  /** PostgREST settings (tx override, embed depth and reply size limits). */
+  readonly rest?: RestOptions;
   /** Throw-away data (tests): PostgreSQL without fsync. */
   readonly ephemeral?: boolean;
   readonly log?: (line: string) => void;
@@ -83,6 +87,8 @@ export interface LocalSupabase {
   readonly freshDatabase: boolean;
   /** Applies a SQL file as the owner. */
   runSql(file: string): Promise<void>;
+  /** Stops the embedded PostgreSQL and starts it again while the server keeps running. */
+  restartDatabase(): Promise<void>;
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -215,6 +221,7 @@ interface StartState {
   keys?: ProjectKeys;
   config?: ProjectConfig;
   ownerUrl?: string;
+  postgres?: RunningPostgres;
   adminPool?: pg.Pool;
   pool?: pg.Pool;
   fresh?: boolean;
@@ -243,9 +250,7 @@ function required<T>(value: T | undefined, what: string): T {
 const SEARCH_PATH_OPTION = '-c search_path="$user",public,extensions';
 
 function poolFor(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, options: SEARCH_PATH_OPTION });
-  pool.on('error', () => undefined);
-  return pool;
+  return createPool(url, max, { options: SEARCH_PATH_OPTION });
 }
 
 async function reloadSchema(state: StartState): Promise<void> {
@@ -292,6 +297,7 @@ const STEPS: readonly StartStep[] = [
         durable: state.options.ephemeral !== true,
       });
       state.ownerUrl = postgres.ownerUrl;
+      state.postgres = postgres;
       return () => postgres.stop();
     },
   },
@@ -372,6 +378,7 @@ const STEPS: readonly StartStep[] = [
         // Confirmation is required unless asked otherwise or the project file turns it off.
         autoConfirm: state.options.autoConfirm ?? config.enableConfirmations === false,
         log: state.log,
+        ...(state.options.rest ? { rest: state.options.rest } : {}),
       });
       const server = required(state.server, 'server');
       const serveRequest = (req: IncomingMessage, res: ServerResponse) =>
@@ -415,13 +422,14 @@ async function createRouter(
     appDir: string | null;
     autoConfirm: boolean;
     log: (line: string) => void;
+    rest?: RestOptions;
   },
 ): Promise<{ router: Router; close(): Promise<void> }> {
   const realtime = await attachRealtime(ctx);
   const api = [cors, renderErrors(options.log)];
   const router = new Router()
     .mount('/auth/v1', createAuthRouter(ctx, options), api)
-    .mount('/rest/v1', createRestRouter(ctx), api)
+    .mount('/rest/v1', createRestRouter(ctx, options.rest), api)
     .mount('/storage/v1', createStorageRouter(ctx), api)
     // The mailbox holds live sign-in links: no CORS, so no other origin reads it.
     .mount('/mail', createMailRouter(options.mailbox, ctx.keys), [renderErrors(options.log)])
@@ -498,6 +506,10 @@ async function start(
     config: required(state.config, 'project file'),
     freshDatabase: state.fresh === true,
     runSql: (file) => runSqlFile(adminPool, file),
+    async restartDatabase() {
+      if (!state.postgres) throw new Error('the database is external (DATABASE_URL)');
+      await state.postgres.restart();
+    },
     reloadSchema: () => reloadSchema(state),
     stop: () => (stopped ??= cleanup()),
   };

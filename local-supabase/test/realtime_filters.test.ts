@@ -24,11 +24,17 @@ describe('postgres_changes filters', () => {
     ['id=in.(1,2,3)', { id: 3 }, true],
     ['id=eq.5,status=eq.open', { id: 5, status: 'open' }, true],
     ['id=eq.5,status=eq.open', { id: 5, status: 'done' }, false],
+    // Read by the REST parser: quoted names and escaped quotes in lists as PostgREST reads them.
+    ['"first name"=eq.Ann', { 'first name': 'Ann' }, true],
+    ['name=in.("say \\"hi\\"",x)', { name: 'say "hi"' }, true],
   ])('%s against %j → %s', (filter, row, expected) => {
     expect(matchesFilter(parseFilter(filter), row)).toBe(expected);
   });
 
-  it.each(['id', 'id=eq5', 'id=like.5%', 'id=in.1,2', '=eq.5'])('refuses %j', (filter) => {
-    expect(() => parseFilter(filter)).toThrow(FilterSyntaxError);
-  });
+  it.each(['id', 'id=eq5', 'id=like.5%', 'id=in.1,2', '=eq.5', 'id=not.eq.5', 'id=eq(any).{1}'])(
+    'refuses %j',
+    (filter) => {
+      expect(() => parseFilter(filter)).toThrow(FilterSyntaxError);
+    },
+  );
 });

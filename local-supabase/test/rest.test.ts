@@ -238,6 +238,79 @@ describe('reads with embedded resources', () => {
   });
 });
 
+describe('embeds as PostgREST resolves them', () => {
+  it.each<[string, () => Query, unknown]>([
+    [
+      'an empty embed is left out and only filters',
+      () => anon.from('orders').select('id, order_items!inner()').order('id'),
+      [{ id: 1 }, { id: 3 }],
+    ],
+    [
+      'many-to-one by the constraint name',
+      () => anon.from('orders').select('id, orders_customer_id_fkey(name)').eq('id', 1),
+      [{ id: 1, orders_customer_id_fkey: { name: 'Ann' } }],
+    ],
+    [
+      'one-to-many by the constraint name',
+      () =>
+        anon
+          .from('customers')
+          .select('id, orders_customer_id_fkey(id)')
+          .eq('id', 1)
+          .order('id', { referencedTable: 'orders_customer_id_fkey' }),
+      [{ id: 1, orders_customer_id_fkey: [{ id: 1 }, { id: 2 }] }],
+    ],
+    [
+      'a self reference: the table name gives the children',
+      () => anon.from('employees').select('name, employees(name)').eq('id', 1),
+      [{ name: 'Boss', employees: [{ name: 'Ann' }, { name: 'Bob' }] }],
+    ],
+    [
+      'a self reference: the column gives the parent',
+      () => anon.from('employees').select('name, boss:supervisor_id(name)').eq('id', 2),
+      [{ name: 'Ann', boss: { name: 'Boss' } }],
+    ],
+    [
+      'a self reference: the table name with the column as hint gives the children',
+      () =>
+        anon.from('employees').select('name, reports:employees!supervisor_id(name)').eq('id', 3),
+      [{ name: 'Bob', reports: [] }],
+    ],
+  ])('%s', async (_name, query, expected) => {
+    const { data, error } = await query();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it('lists ambiguous relationships from the source side, with the hints that pick each', async () => {
+    const { error, status } = await anon.from('customers').select('id, messages(body)');
+    expect(status).toBe(300);
+    expect(error).toMatchObject({
+      code: 'PGRST201',
+      details: expect.arrayContaining([
+        {
+          cardinality: 'one-to-many',
+          embedding: 'customers with messages',
+          relationship: 'messages_sender_id_fkey using customers(id) and messages(sender_id)',
+        },
+        {
+          cardinality: 'one-to-many',
+          embedding: 'customers with messages',
+          relationship: 'messages_recipient_id_fkey using customers(id) and messages(recipient_id)',
+        },
+      ]) as unknown,
+      hint: expect.stringContaining("'messages!messages_sender_id_fkey'") as unknown,
+    });
+    const labels = await anon.from('orders').select('id, labels!inner(name)').limit(0);
+    expect(labels.error).toBeNull();
+    const junction = await anon.from('order_labels').select('order_id, orders!wrong(id)');
+    expect(junction.error).toMatchObject({
+      code: 'PGRST200',
+      details: expect.stringContaining("using the hint 'wrong'") as unknown,
+    });
+  });
+});
+
 describe('filters', () => {
   const ids = async (build: (q: ReturnType<typeof base>) => Query): Promise<unknown> => {
     const { data, error } = await build(base());
@@ -535,6 +608,51 @@ describe('writes', () => {
     expect(byEmail).toMatchObject({ error: null, data: [{ id: 101, name: 'Zed B' }] });
   });
 
+  it('upsert answers 201 when it inserted a row and 200 when it only updated', async () => {
+    const inserted = await anon.from('orders').upsert({ id: 105, note: 'new' }).select('id');
+    expect(inserted).toMatchObject({ status: 201, data: [{ id: 105 }] });
+    const updated = await anon.from('orders').upsert({ id: 105, note: 'again' }).select('id');
+    expect(updated).toMatchObject({ status: 200, data: [{ id: 105 }] });
+    const mixed = await anon.from('orders').upsert([
+      { id: 105, note: 'third' },
+      { id: 106, note: 'new' },
+    ]);
+    expect(mixed.status).toBe(201);
+    const minimal = await anon.from('orders').upsert({ id: 106, note: 'changed' });
+    expect(minimal.status).toBe(200);
+    const ignored = await anon.from('orders').upsert({ id: 106 }, { ignoreDuplicates: true });
+    expect(ignored.status).toBe(200);
+    expect(await orderRow(106)).toMatchObject({ note: 'changed' });
+  });
+
+  it('handling=strict with max-affected refuses and undoes a write touching more rows', async () => {
+    await seed(service, 'orders', [
+      { id: 107, status: 'new', note: 'cap' },
+      { id: 108, status: 'new', note: 'cap' },
+    ]);
+    const patch = (max: number) =>
+      fetch(`${server.url}/rest/v1/orders?note=eq.cap`, {
+        method: 'PATCH',
+        headers: {
+          apikey: server.anonKey,
+          'content-type': 'application/json',
+          prefer: `handling=strict, max-affected=${max}`,
+        },
+        body: JSON.stringify({ status: 'paid' }),
+      });
+    const refused = await patch(1);
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({
+      code: 'PGRST124',
+      message: 'Query result exceeds max-affected preference constraint',
+      details: 'The query affects 2 rows',
+      hint: null,
+    });
+    expect(await orderRow(107)).toMatchObject({ status: 'new' });
+    expect((await patch(2)).status).toBe(204);
+    expect(await orderRow(108)).toMatchObject({ status: 'paid' });
+  });
+
   it('update and delete with filters, in both return modes, with counts', async () => {
     const updated = await anon
       .from('orders')
@@ -577,10 +695,19 @@ describe('writes', () => {
     expect(await orderRow(110)).toMatchObject({ note: null });
   });
 
-  it('tx=rollback answers as usual but keeps nothing', async () => {
-    const result = await anon.from('orders').insert({ id: 112 }).select('id').rollback();
-    expect(result).toMatchObject({ status: 201, data: [{ id: 112 }] });
-    expect(await orderRow(112)).toBeNull();
+  it('tx=rollback is ignored, as hosted PostgREST ignores it unless configured', async () => {
+    const response = await fetch(`${server.url}/rest/v1/orders`, {
+      method: 'POST',
+      headers: {
+        apikey: server.anonKey,
+        'content-type': 'application/json',
+        prefer: 'return=minimal, tx=rollback',
+      },
+      body: JSON.stringify({ id: 112 }),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('preference-applied')).toBe('return=minimal');
+    expect(await orderRow(112)).toMatchObject({ id: 112 });
   });
 });
 
@@ -639,6 +766,26 @@ describe('remote procedures', () => {
     const { data, error } = await run();
     expect(error).toBeNull();
     expect(data).toEqual(expected);
+  });
+
+  it('counts a scalar result as one row', async () => {
+    const result = await anon.rpc('add_numbers', { a: 1 }, { count: 'exact' });
+    expect(result).toMatchObject({ error: null, data: 11, count: 1 });
+  });
+
+  it('fills a row-typed argument from a JSON object', async () => {
+    const result = await anon.rpc('customer_label', { c: { name: 'Ann', email: 'a@x' } });
+    expect(result).toMatchObject({ error: null, data: 'Ann <a@x>' });
+  });
+
+  it('never binds an unnamed parameter by the name ""', async () => {
+    const post = await anon.rpc('double_it', { '': 2 });
+    expect(post).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
+    const get = await fetch(`${server.url}/rest/v1/rpc/double_it?=2`, {
+      headers: { apikey: server.anonKey },
+    });
+    expect(get.status).toBe(404);
+    expect(await get.json()).toMatchObject({ code: 'PGRST202' });
   });
 
   it('void answers 204 with no data, after doing its work', async () => {

@@ -309,7 +309,9 @@ describe('Prefer header', () => {
     ],
     ['count=exact, missing=default', { count: 'exact', missing: 'default' }],
     ['count=exact,return=minimal', { count: 'exact', return: 'minimal' }],
-    ['tx=rollback, return=bogus, handling=strict', { tx: 'rollback' }],
+    ['tx=rollback, return=bogus, handling=strict', { tx: 'rollback', handling: 'strict' }],
+    ['handling=strict, max-affected=3', { handling: 'strict', maxAffected: 3 }],
+    ['max-affected=-1', {}],
   ])('%s', (header, expected) => {
     expect(parsePrefer(header)).toEqual(expected);
   });

@@ -84,6 +84,7 @@ describe('upload and download', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(c.expected.type);
     expect(response.headers.get('cache-control')).toBe(c.expected.cache);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
 
     const info = await alice.client.storage.from('docs').info(key);
     expect(info.data).toMatchObject({
@@ -159,6 +160,7 @@ describe('links', () => {
     const response = await fetch(publicUrl);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await response.text()).toBe('public bytes');
 
     const download = await fetch(
@@ -377,5 +379,118 @@ describe('buckets', () => {
     expect((await service.storage.emptyBucket('scratch')).error).toBeNull();
     expect((await service.storage.deleteBucket('scratch')).error).toBeNull();
     expect((await service.storage.getBucket('scratch')).error).toMatchObject({ statusCode: '404' });
+  });
+});
+
+describe('bucket changes and object details as Storage answers them', () => {
+  it('keeps the fields an update does not send, and says emptying is queued', async () => {
+    const service = server.serviceClient();
+    await service.storage.createBucket('kept', {
+      public: true,
+      fileSizeLimit: 1234,
+      allowedMimeTypes: ['text/plain'],
+    });
+    expect((await service.storage.updateBucket('kept', { public: false })).error).toBeNull();
+    expect((await service.storage.getBucket('kept')).data).toMatchObject({
+      public: false,
+      file_size_limit: 1234,
+      allowed_mime_types: ['text/plain'],
+    });
+    expect((await service.storage.emptyBucket('kept')).data).toEqual({
+      message: 'Empty bucket has been queued. Completion may take up to an hour.',
+    });
+  });
+
+  it('describes an object with its creation time and user metadata apart', async () => {
+    const key = `${alice.userId}/described.txt`;
+    await alice.client.storage.from('docs').upload(key, 'hello', { contentType: 'text/plain' });
+    const { data, error } = await alice.client.storage.from('docs').info(key);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({
+      name: key,
+      bucketId: 'docs',
+      size: 5,
+      contentType: 'text/plain',
+      metadata: null,
+    });
+    expect(Date.parse(String(data?.createdAt))).not.toBeNaN();
+    expect(Date.parse(String(data?.lastModified))).not.toBeNaN();
+  });
+
+  it.each(['object/list-v2/docs', 'render/image/public/media/x.png'])(
+    'answers %s with one not-implemented error',
+    async (route) => {
+      const response = await storageFetch(route, { method: 'POST', body: '{}' }, alice.accessToken);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ statusCode: '501', error: 'NotImplemented' });
+    },
+  );
+});
+
+describe('signed uploads, moves and copies', () => {
+  it('uploads through a signed link without credentials, to that key only', async () => {
+    const key = `${alice.userId}/via-link.txt`;
+    const signed = await alice.client.storage.from('docs').createSignedUploadUrl(key);
+    expect(signed.error).toBeNull();
+    const token = signed.data?.token as string;
+    const uploaded = await anon.storage
+      .from('docs')
+      .uploadToSignedUrl(key, token, 'sent by link', { contentType: 'text/plain' });
+    expect(uploaded).toMatchObject({ error: null, data: { path: key, fullPath: `docs/${key}` } });
+    expect(await text((await alice.client.storage.from('docs').download(key)).data)).toBe(
+      'sent by link',
+    );
+
+    // Not again over the existing object (not signed for upsert), not for another key, and the
+    // upload link is no download link.
+    const again = await anon.storage.from('docs').uploadToSignedUrl(key, token, 'twice');
+    expect(again.error).toMatchObject({ statusCode: '409' });
+    const elsewhere = await anon.storage
+      .from('docs')
+      .uploadToSignedUrl(`${alice.userId}/other.txt`, token, 'x');
+    expect(elsewhere.error).toMatchObject({ statusCode: '400' });
+    const download = await storageFetch(`object/sign/docs/${key}?token=${token}`);
+    expect(download.status).toBe(400);
+  });
+
+  it('signs upload links only where the policies allow the upload', async () => {
+    const result = await bob.client.storage
+      .from('docs')
+      .createSignedUploadUrl(`${alice.userId}/bob.txt`);
+    expect(result.error).toMatchObject({ statusCode: '403' });
+  });
+
+  it('moves an object with its bytes, refusing a taken key and a stranger', async () => {
+    const docs = alice.client.storage.from('docs');
+    await docs.upload(`${alice.userId}/before.txt`, 'moving', { contentType: 'text/plain' });
+    await docs.upload(`${alice.userId}/taken.txt`, 'taken', { contentType: 'text/plain' });
+
+    expect(
+      (await docs.move(`${alice.userId}/before.txt`, `${alice.userId}/taken.txt`)).error,
+    ).toMatchObject({ statusCode: '409' });
+    expect(
+      (await bob.client.storage.from('docs').move(`${alice.userId}/before.txt`, `${bob.userId}/x`))
+        .error,
+    ).toMatchObject({ statusCode: '404' });
+
+    const moved = await docs.move(`${alice.userId}/before.txt`, `${alice.userId}/after.txt`);
+    expect(moved).toMatchObject({ error: null, data: { message: 'Successfully moved' } });
+    expect(await text((await docs.download(`${alice.userId}/after.txt`)).data)).toBe('moving');
+    expect((await docs.download(`${alice.userId}/before.txt`)).error).toMatchObject({
+      statusCode: '404',
+    });
+    const folder = path.join(server.dataDir, 'storage', 'docs', alice.userId, 'before.txt');
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it('copies an object into a new one the caller may write', async () => {
+    const docs = alice.client.storage.from('docs');
+    await docs.upload(`${alice.userId}/original.txt`, 'copy me', { contentType: 'text/plain' });
+    const copied = await docs.copy(`${alice.userId}/original.txt`, `${alice.userId}/copy.txt`);
+    expect(copied).toMatchObject({ error: null, data: { path: `docs/${alice.userId}/copy.txt` } });
+    expect(await text((await docs.download(`${alice.userId}/copy.txt`)).data)).toBe('copy me');
+    expect(await text((await docs.download(`${alice.userId}/original.txt`)).data)).toBe('copy me');
+    const stranger = await docs.copy(`${alice.userId}/original.txt`, `${bob.userId}/stolen.txt`);
+    expect(stranger.error).toMatchObject({ statusCode: '403' });
   });
 });

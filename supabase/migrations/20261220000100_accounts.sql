@@ -50,7 +50,7 @@ comment on table public.doctors is
   'Registered doctors: sign-up data, approval state (verified or rejected) and loyalty tier.';
 
 create index doctors_pending_idx on public.doctors (created_at desc)
-  where verified_doctor = false and rejected_at is null and email_confirmed_at is not null;
+  where not verified_doctor and rejected_at is null and email_confirmed_at is not null;
 
 create table public.bonuses (
   doctor_id uuid primary key references public.doctors (id) on delete cascade,

@@ -40,17 +40,27 @@ comment on table public.referrals is
 create index referrals_inviter_id_idx on public.referrals (inviter_id);
 create index referrals_referral_code_id_idx on public.referrals (referral_code_id);
 
+-- Committed records of check_referral_code. They limit checks per client address and per code,
+-- and a check that found an open code is what a sign-up with that code needs: the auth service
+-- runs the sign-up trigger without the client address, and a failed sign-up rolls back whatever
+-- it would record, so guessing through sign-up must learn nothing the check did not tell.
 create table public.referral_code_attempts (
   id bigint generated always as identity primary key,
   client_address text not null,
+  -- The open code this check found; null when the code was unknown or closed.
+  referral_code_id uuid references public.referral_codes (id) on delete cascade,
+  -- Set when a sign-up used this check.
+  used_at timestamptz,
   attempted_at timestamptz not null default now()
 );
 
 comment on table public.referral_code_attempts is
-  'Invitation code checks per client address, for the rate limit of check_referral_code.';
+  'Invitation code checks: rate limits of check_referral_code and the checks a sign-up needs.';
 
 create index referral_code_attempts_address_idx
   on public.referral_code_attempts (client_address, attempted_at);
+create index referral_code_attempts_code_idx
+  on public.referral_code_attempts (referral_code_id, attempted_at);
 create index referral_code_attempts_attempted_at_idx
   on public.referral_code_attempts (attempted_at);
 
@@ -134,6 +144,19 @@ $$;
 
 revoke execute on function public.request_client_address() from public, anon, authenticated;
 
+-- How long a check counts towards the limits and may be used by a sign-up.
+create function public.referral_check_window()
+returns interval
+language sql
+immutable
+security invoker
+set search_path = ''
+as $$
+  select interval '10 minutes'
+$$;
+
+revoke execute on function public.referral_check_window() from public, anon, authenticated;
+
 -- Definer: anon must be able to ask, but must not read the codes or the attempts table.
 create function public.check_referral_code(code text)
 returns jsonb
@@ -143,8 +166,10 @@ security definer
 set search_path = ''
 as $$
 declare
-  window_length constant interval := interval '10 minutes';
-  max_checks constant integer := 10;
+  max_checks_per_address constant integer := 10;
+  -- Each check of an open code allows one sign-up, so this bounds the sign-ups per code.
+  max_checks_per_code constant integer := 30;
+  since timestamptz := now() - public.referral_check_window();
   address text := public.request_client_address();
   recent integer;
   code_row public.referral_codes;
@@ -153,25 +178,36 @@ begin
   -- One check at a time per address, so parallel requests cannot slip past the count.
   perform pg_advisory_xact_lock(hashtext('check_referral_code:' || address));
 
-  delete from public.referral_code_attempts a where a.attempted_at < now() - window_length;
+  delete from public.referral_code_attempts a where a.attempted_at < since;
 
   select count(*) into recent
   from public.referral_code_attempts a
-  where a.client_address = address and a.attempted_at >= now() - window_length;
+  where a.client_address = address and a.attempted_at >= since;
 
   -- Refused checks are not recorded: hammering does not grow the table, and the address is free
   -- again once its oldest counted check leaves the window.
-  if recent >= max_checks then
+  if recent >= max_checks_per_address then
     return jsonb_build_object('valid', false, 'error', 'too_many_attempts');
   end if;
-
-  insert into public.referral_code_attempts (client_address) values (address);
 
   select * into code_row
   from public.referral_codes c
   where c.code = public.normalize_referral_code(check_referral_code.code);
 
   state := public.referral_code_state(code_row);
+  if state = 'open' then
+    perform pg_advisory_xact_lock(hashtext('check_referral_code:' || code_row.id::text));
+    select count(*) into recent
+    from public.referral_code_attempts a
+    where a.referral_code_id = code_row.id and a.attempted_at >= since;
+    if recent >= max_checks_per_code then
+      return jsonb_build_object('valid', false, 'error', 'too_many_attempts');
+    end if;
+  end if;
+
+  insert into public.referral_code_attempts (client_address, referral_code_id)
+  values (address, case when state = 'open' then code_row.id end);
+
   if state = 'open' then
     return jsonb_build_object('valid', true);
   end if;
@@ -186,6 +222,122 @@ grant execute on function public.check_referral_code(text) to anon, authenticate
 -- Sign-up
 -- ---------------------------------------------------------------------------------------------
 
+-- The open code a sign-up names, after using up one recent check that found it; raises
+-- otherwise, with one message whatever the reason, so a sign-up tells nothing about the code.
+create function public.accept_invitation_code(raw_code text)
+returns public.referral_codes
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  code_row public.referral_codes;
+  check_id bigint;
+begin
+  select * into code_row
+  from public.referral_codes c
+  where c.code = public.normalize_referral_code(raw_code)
+  for update;
+
+  if public.referral_code_state(code_row) = 'open' then
+    select a.id into check_id
+    from public.referral_code_attempts a
+    where a.referral_code_id = code_row.id
+      and a.used_at is null
+      and a.attempted_at >= now() - public.referral_check_window()
+    order by a.attempted_at
+    limit 1
+    for update skip locked;
+  end if;
+
+  if check_id is null then
+    raise exception 'invitation code is not valid' using errcode = 'check_violation';
+  end if;
+
+  update public.referral_code_attempts a set used_at = now() where a.id = check_id;
+  return code_row;
+end;
+$$;
+
+revoke execute on function public.accept_invitation_code(text) from public, anon, authenticated;
+
+-- A doctor counts once the e-mail is confirmed: the invitation is recorded and the code's use
+-- counted then, so sign-ups that are never confirmed use up nothing. The code was open at
+-- sign-up; it is counted even if it has been closed or used up since.
+create function public.record_invitation(doctor_id uuid, meta jsonb)
+returns void
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  normalized_code text := public.normalize_referral_code(meta ->> 'referral_code');
+  code_row public.referral_codes;
+begin
+  select * into code_row
+  from public.referral_codes c
+  where c.code = normalized_code
+  for update;
+
+  insert into public.referrals (inviter_id, invitee_id, referral_code_id, code, referral_source)
+  values (
+    code_row.owner_doctor_id,
+    doctor_id,
+    code_row.id,
+    normalized_code,
+    case when meta ->> 'referral_source' = 'link' then 'link' else 'manual' end
+  )
+  on conflict (invitee_id) do nothing;
+
+  if found and code_row.id is not null then
+    update public.referral_codes c set uses_count = c.uses_count + 1 where c.id = code_row.id;
+  end if;
+end;
+$$;
+
+revoke execute on function public.record_invitation(uuid, jsonb) from public, anon, authenticated;
+
+-- The profile and, for a doctor, the doctor row from the sign-up metadata; a repeated sign-up
+-- of an unconfirmed address replaces what the first one stored.
+create function public.store_sign_up_data(account auth.users, doctor boolean)
+returns void
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  meta jsonb := coalesce(account.raw_user_meta_data, '{}'::jsonb);
+begin
+  insert into public.profiles (id, email, full_name, phone)
+  values (
+    account.id,
+    account.email,
+    nullif(btrim(meta ->> 'full_name'), ''),
+    nullif(btrim(meta ->> 'phone'), '')
+  )
+  on conflict (id) do update set full_name = excluded.full_name, phone = excluded.phone;
+
+  if doctor then
+    insert into public.doctors (id, specialty, city, clinic_name, email_confirmed_at)
+    values (
+      account.id,
+      nullif(btrim(meta ->> 'specialty'), ''),
+      nullif(btrim(meta ->> 'city'), ''),
+      nullif(btrim(meta ->> 'clinic'), ''),
+      account.email_confirmed_at
+    )
+    on conflict (id) do update
+    set specialty = excluded.specialty, city = excluded.city, clinic_name = excluded.clinic_name;
+  end if;
+end;
+$$;
+
+revoke execute on function public.store_sign_up_data(auth.users, boolean)
+  from public, anon, authenticated;
+
 -- Definer: runs as part of the auth service's insert, which cannot write public tables itself.
 -- Raising here makes the sign-up fail as a whole, so an account without a valid invitation is
 -- never stored.
@@ -197,51 +349,20 @@ set search_path = ''
 as $$
 declare
   meta jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
-  normalized_code text;
-  code_row public.referral_codes;
-  source text;
 begin
-  insert into public.profiles (id, email, full_name, phone)
-  values (
-    new.id,
-    new.email,
-    nullif(btrim(meta ->> 'full_name'), ''),
-    nullif(btrim(meta ->> 'phone'), '')
-  );
-
   -- Set only by server-side account creation: app metadata is out of reach of a client sign-up.
   if coalesce(new.raw_app_meta_data ->> 'staff_account', '') = 'true' then
+    perform public.store_sign_up_data(new, false);
     return new;
   end if;
 
-  normalized_code := public.normalize_referral_code(meta ->> 'referral_code');
-
-  select * into code_row
-  from public.referral_codes c
-  where c.code = normalized_code
-  for update;
-
-  if public.referral_code_state(code_row) <> 'open' then
-    raise exception 'invitation code is not valid' using errcode = 'check_violation';
-  end if;
-
-  insert into public.doctors (id, specialty, city, clinic_name, email_confirmed_at)
-  values (
-    new.id,
-    nullif(btrim(meta ->> 'specialty'), ''),
-    nullif(btrim(meta ->> 'city'), ''),
-    nullif(btrim(meta ->> 'clinic'), ''),
-    new.email_confirmed_at
-  );
-
+  perform public.accept_invitation_code(meta ->> 'referral_code');
+  perform public.store_sign_up_data(new, true);
   insert into public.bonuses (doctor_id) values (new.id);
 
-  source := case when meta ->> 'referral_source' = 'link' then 'link' else 'manual' end;
-
-  insert into public.referrals (inviter_id, invitee_id, referral_code_id, code, referral_source)
-  values (code_row.owner_doctor_id, new.id, code_row.id, code_row.code, source);
-
-  update public.referral_codes c set uses_count = c.uses_count + 1 where c.id = code_row.id;
+  if new.email_confirmed_at is not null then
+    perform public.record_invitation(new.id, meta);
+  end if;
 
   return new;
 end;
@@ -253,26 +374,47 @@ create trigger on_auth_user_created
   after insert on auth.users
   for each row execute function public.handle_new_auth_user();
 
--- Definer: the auth service confirms the e-mail in auth.users; the doctor row follows.
-create function public.handle_auth_user_confirmed()
+-- Definer: as handle_new_auth_user, for the auth service's updates. Before confirmation a new
+-- sign-up of the same address may replace the registration data (its new code needs a check of
+-- its own); the confirmation makes the doctor count.
+create function public.handle_auth_user_updated()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  meta jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
+  old_meta jsonb := coalesce(old.raw_user_meta_data, '{}'::jsonb);
 begin
-  update public.doctors d set email_confirmed_at = new.email_confirmed_at where d.id = new.id;
+  if not exists (select 1 from public.doctors d where d.id = new.id and d.email_confirmed_at is null)
+  then
+    return new;
+  end if;
+
+  if public.normalize_referral_code(meta ->> 'referral_code')
+      is distinct from public.normalize_referral_code(old_meta ->> 'referral_code') then
+    perform public.accept_invitation_code(meta ->> 'referral_code');
+  end if;
+
+  if meta is distinct from old_meta then
+    perform public.store_sign_up_data(new, true);
+  end if;
+
+  if new.email_confirmed_at is not null then
+    update public.doctors d set email_confirmed_at = new.email_confirmed_at where d.id = new.id;
+    perform public.record_invitation(new.id, meta);
+  end if;
+
   return new;
 end;
 $$;
 
-revoke execute on function public.handle_auth_user_confirmed() from public, anon, authenticated;
+revoke execute on function public.handle_auth_user_updated() from public, anon, authenticated;
 
-create trigger on_auth_user_confirmed
-  after update of email_confirmed_at on auth.users
-  for each row
-  when (old.email_confirmed_at is null and new.email_confirmed_at is not null)
-  execute function public.handle_auth_user_confirmed();
+create trigger on_auth_user_updated
+  after update of raw_user_meta_data, email_confirmed_at on auth.users
+  for each row execute function public.handle_auth_user_updated();
 
 -- ---------------------------------------------------------------------------------------------
 -- Privileges and row access
@@ -283,9 +425,11 @@ revoke all on public.referral_codes, public.referrals, public.referral_code_atte
 
 grant select on public.referral_codes, public.referrals to authenticated;
 
--- Only check_referral_code writes attempts; the service role may clean up after tests.
+-- Only check_referral_code and sign-ups write attempts from the API; the service role may also
+-- read, add and remove them (tests arrange checks and clean up after themselves).
 revoke all on public.referral_code_attempts from service_role;
 grant select, delete on public.referral_code_attempts to service_role;
+grant insert (client_address, referral_code_id) on public.referral_code_attempts to service_role;
 
 alter table public.referral_codes enable row level security;
 alter table public.referrals enable row level security;

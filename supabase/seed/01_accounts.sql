@@ -1,13 +1,28 @@
--- Demo accounts for a local stack (all with the demo password from demo-accounts.json).
--- Doctors are created through the same auth.users trigger as a real sign-up, each with an
--- invitation code; staff accounts carry the server-side marker and get no doctor row.
+-- Demo accounts for a local stack (all with the demo password from demo-accounts.json) and the
+-- invitation codes they use. Doctors are created through the same auth.users trigger as a real
+-- sign-up, each with an invitation code; staff accounts carry the server-side marker and get no
+-- doctor row.
+--
+-- Sign-ins with a published password and open published codes must never reach a hosted
+-- project: everything here runs only when the session setting nuvora.demo_sign_ins is 'on',
+-- which local-supabase sets for its seed and `supabase db push --include-seed` does not.
+
+create function pg_temp.demo_sign_ins()
+returns boolean
+language sql
+as $$
+  select coalesce(current_setting('nuvora.demo_sign_ins', true), '') = 'on'
+$$;
 
 insert into public.referral_codes (id, code, status, max_uses, note)
-values
-  ('30000000-0000-4000-8000-000000000001', 'NUV-STAF2', 'open', 100,
+select c.id, c.code, c.status, c.max_uses, c.note
+from (values
+  ('30000000-0000-4000-8000-000000000001'::uuid, 'NUV-STAF2', 'open', 100,
    'Код менеджерів NUVORA для нових клієнтів'),
-  ('30000000-0000-4000-8000-000000000003', 'NUV-CL2SD', 'closed', null,
-   'Код виставки «Стоматологія 2025», закрито');
+  ('30000000-0000-4000-8000-000000000003'::uuid, 'NUV-CL2SD', 'closed', null,
+   'Код виставки «Стоматологія 2025», закрито')
+) as c (id, code, status, max_uses, note)
+where pg_temp.demo_sign_ins();
 
 -- A demo sign-in: the auth user (the sign-up trigger makes its profile, and for a doctor the doctor
 -- row) and its e-mail identity, created the given number of days ago.
@@ -20,6 +35,13 @@ as $$
 declare
   created timestamptz := now() - make_interval(days => demo_days_ago);
 begin
+  -- A real sign-up needs a check of its code first (check_referral_code records it).
+  if demo_metadata ? 'referral_code' then
+    insert into public.referral_code_attempts (client_address, referral_code_id)
+    select 'seed', c.id
+    from public.referral_codes c
+    where c.code = public.normalize_referral_code(demo_metadata ->> 'referral_code');
+  end if;
   insert into auth.users (
     instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
     confirmation_token, recovery_token, email_change_token_new, email_change,
@@ -60,13 +82,17 @@ from (values
    '{"full_name": "Оксана Петренко", "phone": "+380671234501",
      "specialty": "Стоматолог-ортопед", "clinic": "Дентал Арт", "city": "Київ",
      "referral_code": "NUV-STAF2", "referral_source": "manual"}'::jsonb, false)
-) as a (id, email, metadata, staff);
+) as a (id, email, metadata, staff)
+where pg_temp.demo_sign_ins();
 
 insert into public.admin_users (user_id, role, active)
-values
-  ('20000000-0000-4000-8000-000000000001', 'admin', true),
-  ('20000000-0000-4000-8000-000000000002', 'manager', true),
-  ('20000000-0000-4000-8000-000000000003', 'warehouse', true);
+select s.user_id, s.role, true
+from (values
+  ('20000000-0000-4000-8000-000000000001'::uuid, 'admin'),
+  ('20000000-0000-4000-8000-000000000002'::uuid, 'manager'),
+  ('20000000-0000-4000-8000-000000000003'::uuid, 'warehouse')
+) as s (user_id, role)
+where pg_temp.demo_sign_ins();
 
 -- The VIP doctor is approved first, so that her own code can invite the others.
 update public.doctors
@@ -79,8 +105,9 @@ set verified_doctor = true,
 where id = '10000000-0000-4000-8000-000000000001';
 
 insert into public.referral_codes (id, code, owner_doctor_id, status, note)
-values ('30000000-0000-4000-8000-000000000002', 'NUV-VKX7P',
-        '10000000-0000-4000-8000-000000000001', 'open', 'Особистий код Оксани Петренко');
+select '30000000-0000-4000-8000-000000000002', 'NUV-VKX7P',
+       '10000000-0000-4000-8000-000000000001', 'open', 'Особистий код Оксани Петренко'
+where pg_temp.demo_sign_ins();
 
 select pg_temp.create_demo_account(a.id, a.email, a.metadata, false, a.days_ago)
 from (values
@@ -96,7 +123,8 @@ from (values
    '{"full_name": "Віктор Лисенко", "phone": "+380661234504", "specialty": "Косметолог",
      "clinic": "Естет Клінік", "city": "Харків",
      "referral_code": "NUV-STAF2", "referral_source": "manual"}'::jsonb, 5)
-) as a (id, email, metadata, days_ago);
+) as a (id, email, metadata, days_ago)
+where pg_temp.demo_sign_ins();
 
 update public.doctors
 set verified_doctor = true,
@@ -110,16 +138,22 @@ set rejected_at = now() - interval '4 days',
     rejection_reason = 'Не вдалося підтвердити диплом лікаря. Надішліть, будь ласка, копію диплома вашому менеджеру NUVORA.'
 where id = '10000000-0000-4000-8000-000000000004';
 
+insert into public.rejected_registrations (email, doctor_id, reason, rejected_by, rejected_at)
+select p.email, d.id, d.rejection_reason, d.rejected_by, d.rejected_at
+from public.doctors d
+join public.profiles p on p.id = d.id
+where d.id = '10000000-0000-4000-8000-000000000004';
+
 insert into public.bonus_transactions (doctor_id, amount, transaction_type, description, created_at)
-values
-  ('10000000-0000-4000-8000-000000000001', 800, 'accrual',
-   'Нарахування за замовлення №1024', now() - interval '45 days'),
-  ('10000000-0000-4000-8000-000000000001', 600, 'accrual',
-   'Нарахування за замовлення №1031', now() - interval '30 days'),
-  ('10000000-0000-4000-8000-000000000001', -250, 'write_off',
-   'Оплата бонусами замовлення №1040', now() - interval '12 days'),
-  ('10000000-0000-4000-8000-000000000001', 100, 'adjustment',
-   'Подарунок до Дня медичного працівника', now() - interval '3 days');
+select '10000000-0000-4000-8000-000000000001', t.amount, t.transaction_type, t.description,
+       now() - t.age
+from (values
+  (800, 'accrual', 'Нарахування за замовлення №1024', interval '45 days'),
+  (600, 'accrual', 'Нарахування за замовлення №1031', interval '30 days'),
+  (-250, 'write_off', 'Оплата бонусами замовлення №1040', interval '12 days'),
+  (100, 'adjustment', 'Подарунок до Дня медичного працівника', interval '3 days')
+) as t (amount, transaction_type, description, age)
+where pg_temp.demo_sign_ins();
 
 update public.bonuses
 set balance = (

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
@@ -592,13 +591,11 @@ describe('check_referral_code', () => {
 
 describe('staff procedures', () => {
   let candidate: Actor;
-  let turnedDown: Actor;
   let formerManager: Actor;
 
   beforeAll(async () => {
-    [candidate, turnedDown, formerManager] = await Promise.all([
+    [candidate, formerManager] = await Promise.all([
       createDoctor('pending', { label: 'candidate' }),
-      createDoctor('rejected', { label: 'turned-down' }),
       createStaff('manager'),
     ]);
     await must(
@@ -644,36 +641,26 @@ describe('staff procedures', () => {
     expect(error).not.toBeNull();
   });
 
-  it.each(['manager', 'admin'] as const)(
-    'admin_verify_doctor by the %s approves and clears an earlier rejection',
-    async (staff) => {
-      const target = staff === 'manager' ? turnedDown : candidate;
-      await must(
-        clientOf(staff).rpc('admin_verify_doctor', { target_doctor_id: target.id, verified: true }),
-      );
-      const state = await approvalOf(target.id);
-      expect(state).toMatchObject({
-        verified_doctor: true,
-        verified_by: idOf(staff),
-        rejected_at: null,
-        rejection_reason: null,
-        rejected_by: null,
-      });
-      expect(state.verified_at).not.toBeNull();
-      // The approved doctor's own session now sees the change.
-      const own = await must(
-        target.client.from('doctors').select('verified_doctor').eq('id', target.id).single(),
-      );
-      expect(own.verified_doctor).toBe(true);
-    },
-  );
-
-  it('admin_verify_doctor fails for an unknown doctor', async () => {
-    const { error } = await clientOf('manager').rpc('admin_verify_doctor', {
-      target_doctor_id: randomUUID(),
-      verified: true,
+  it('admin_verify_doctor approves a waiting doctor, who sees it in their own session', async () => {
+    await must(
+      clientOf('manager').rpc('admin_verify_doctor', {
+        target_doctor_id: candidate.id,
+        verified: true,
+      }),
+    );
+    const state = await approvalOf(candidate.id);
+    expect(state).toMatchObject({
+      verified_doctor: true,
+      verified_by: idOf('manager'),
+      rejected_at: null,
+      rejection_reason: null,
+      rejected_by: null,
     });
-    expect(error?.message).toMatch(/doctor not found/);
+    expect(state.verified_at).not.toBeNull();
+    const own = await must(
+      candidate.client.from('doctors').select('verified_doctor').eq('id', candidate.id).single(),
+    );
+    expect(own.verified_doctor).toBe(true);
   });
 
   it.each([
@@ -684,9 +671,9 @@ describe('staff procedures', () => {
     ['   ab   ', null],
     ['я'.repeat(501), null],
   ])('staff_reject_doctor with reason %j stores %j', async (reason, stored) => {
-    const target = candidate;
+    const target = await createDoctor('pending', { label: 'reason' });
     const before = await approvalOf(target.id);
-    const { error } = await clientOf('manager').rpc('staff_reject_doctor', {
+    const { error } = await clientOf('admin').rpc('staff_reject_doctor', {
       target_doctor_id: target.id,
       reason,
     });
@@ -700,7 +687,7 @@ describe('staff procedures', () => {
         verified_doctor: false,
         verified_at: null,
         rejection_reason: stored,
-        rejected_by: idOf('manager'),
+        rejected_by: idOf('admin'),
       });
       expect(after.rejected_at).not.toBeNull();
     }

@@ -8,6 +8,9 @@ import { webPlatform } from '@/core/platform/platform';
 import { registerUserChangeReset } from '@/core/session/user_change';
 import { fakeServices, partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import type { FavoritesController } from '@/features/favorites/application/favorites_controller';
+import { fakeUpdater, memoryPreferences } from '@/features/updates/application/test_update_fakes';
+import { UpdateController } from '@/features/updates/application/update_controller';
+import { UpdatePromptStore } from '@/features/updates/data/update_prompt_store';
 import { appRoutes, createAppRouter, type AppRouterHandle } from './app_router';
 import { routeScreens, type ScreenName, type ScreenSlot } from './route_screens';
 
@@ -27,9 +30,16 @@ function showSlots(names: ScreenName[]) {
 }
 
 let handle: AppRouterHandle | null = null;
-// Without the launch animation the pages are there from the first frame.
+// Without the launch animation the pages are there from the first frame; no update is offered.
+const { fake, updater } = fakeUpdater();
+fake.latest = null;
 const stillPlatform = {
   platform: { ...webPlatform, reducedMotion: { prefersReducedMotion: () => true } },
+  updates: new UpdateController({
+    updater,
+    prompts: new UpdatePromptStore(memoryPreferences),
+    log: () => {},
+  }),
 };
 
 function open(location: string) {

@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { AppServices } from '@/services/app_services';
 import { accountQueries } from '@/shared/queries/account_queries';
 import { appAccessQueries } from '@/features/auth/application/app_access_queries';
+import { staffOrdersQueries } from '@/features/staff/application/staff_orders_queries';
 import { staffQueries } from '@/features/staff/application/staff_queries';
 
 /**
@@ -26,6 +27,10 @@ export const perUserResets = (
   forget(accountQueries.profileKey()),
   forget(accountQueries.bonusesKey()),
   forget(staffQueries.staffAccessKey()),
+  forget(staffOrdersQueries.listKey()),
+  forget(staffOrdersQueries.details()),
+  // The history is the previous staff member's view too; a new user reads it afresh.
+  forget(staffOrdersQueries.historyKey()),
   forget(staffQueries.pendingDoctorsKey()),
   // Access is derived from staff access and the profile, so it follows them.
   forget(appAccessQueries.all()),

@@ -7,6 +7,7 @@ import {
   productScreen,
 } from './catalog_screens';
 import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
+import { staffOrderScreen, staffOrdersScreen } from './staff_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -34,11 +35,11 @@ export const routeScreens = {
   product: productScreen,
   orders: notBuiltYet,
   stock: notBuiltYet,
-  staffOrders: notBuiltYet,
+  staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
   staffInvoice: notBuiltYet,
   staffWaybill: notBuiltYet,
-  staffOrder: notBuiltYet,
+  staffOrder: staffOrderScreen,
   order: notBuiltYet,
   bonuses: notBuiltYet,
   referrals: notBuiltYet,

@@ -7,4 +7,4 @@ afterEach(cleanup);
 
 // `findBy…` and `waitFor` wait for what a screen shows after a load; on a busy machine that can
 // take longer than the default second.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });

@@ -33,6 +33,8 @@ export interface RunningPostgres {
   readonly ownerUrl: string;
   readonly created: boolean;
   stop(): Promise<void>;
+  /** Stops PostgreSQL and starts it again on the same port (fault tests). */
+  restart(): Promise<void>;
 }
 
 const OWNER = 'postgres';
@@ -275,13 +277,32 @@ export async function startEmbeddedPostgres(
   if (created) await initCluster(bin, clusterDir, password, ids);
 
   // The free port may be taken between the probe and the bind: try a few.
+  let current: Launched;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await launch(bin, ids, options, created, await freePort());
+      current = await launch(bin, ids, options, await freePort());
+      break;
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt >= 3) throw error;
     }
   }
+  return {
+    port: current.port,
+    clusterDir,
+    ownerUrl: current.ownerUrl,
+    created,
+    stop: () => current.stop(),
+    async restart() {
+      await current.stop();
+      current = await launch(bin, ids, options, current.port);
+    },
+  };
+}
+
+interface Launched {
+  readonly port: number;
+  readonly ownerUrl: string;
+  stop(): Promise<void>;
 }
 
 class PortTaken extends Error {}
@@ -290,9 +311,8 @@ async function launch(
   bin: Binaries,
   ids: { uid: number; gid: number } | undefined,
   options: EmbeddedPostgresOptions,
-  created: boolean,
   port: number,
-): Promise<RunningPostgres> {
+): Promise<Launched> {
   const { clusterDir, password } = options;
   const flags = [
     '-D',
@@ -358,9 +378,7 @@ async function launch(
 
   return {
     port,
-    clusterDir,
     ownerUrl,
-    created,
     async stop() {
       process.off('exit', stopOnExit);
       if (exited) return;

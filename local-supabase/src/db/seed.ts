@@ -44,6 +44,8 @@ export async function runSqlFile(adminPool: Pool, file: string): Promise<void> {
   const client = await adminPool.connect();
   try {
     await client.query('begin');
+    // A development stack: the seed may create the demo sign-ins, which a hosted seed never does.
+    await client.query(`select set_config('nuvora.demo_sign_ins', 'on', true)`);
     await client.query(sql);
     await client.query('commit');
   } catch (error) {

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import { withCallerTransaction } from '../db/request_tx';
@@ -7,7 +8,7 @@ import { projectKey } from '../http/middleware';
 import { Router } from '../http/router';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { parsePrefer, parseQuery, type ParsedQuery } from './query_parser';
-import type { Preferences } from './query_model';
+import type { Preferences, SelectItem } from './query_model';
 import { invalidBody, restError, toRestError } from './rest_errors';
 import { EXPOSED_SCHEMA, loadSchemaCache, type Relation, type SchemaCache } from './schema_cache';
 import {
@@ -22,6 +23,21 @@ import {
   type Statement,
 } from './statements';
 
+export interface RestOptions {
+  /**
+   * Honour `Prefer: tx=rollback|commit` (PostgREST's `db-tx-end = commit-allow-override`). Off by
+   * default, as on hosted Supabase, so a client cannot undo what its own request recorded.
+   */
+  readonly allowTxOverride?: boolean;
+  /** Deepest nesting of embeds a select may ask for. */
+  readonly maxEmbedDepth?: number;
+  /** Largest JSON or CSV body a reply may carry; PostgreSQL builds it but never sends a larger one. */
+  readonly maxReplyBytes?: number;
+}
+
+const DEFAULT_MAX_EMBED_DEPTH = 8;
+const DEFAULT_MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
 export interface RestHandler {
   handle(req: ApiRequest): Promise<ApiResponse>;
   reload(): Promise<void>;
@@ -32,16 +48,32 @@ const CSV_TYPE = 'text/csv; charset=utf-8';
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const ARRAY_MEDIA = 'application/vnd.pgrst.array+json';
 
+/** What a request will do and how its answer is shaped, decided before any database work. */
+interface RestPlan {
+  readonly kind: 'read' | 'insert' | 'write' | 'rpc';
+  /** Undefined for an update with nothing to set. */
+  readonly statement: Statement | undefined;
+  readonly prefs: Preferences;
+  readonly shape: ShapeOptions;
+  /** Offset of the first returned row (Content-Range). */
+  readonly offset: number;
+  readonly returnsBody: boolean;
+}
+
 interface ResultRow {
   page_count: string | number;
   body: string | null;
-  total?: string | number;
+  body_bytes: string | number | null;
+  total: string | number | null;
+  inserted: string | number | null;
 }
 
 interface Outcome {
   readonly rows: number;
   readonly body: string | null;
   readonly total?: number;
+  /** Rows an upsert inserted rather than updated. */
+  readonly inserted?: number;
 }
 
 /** Thrown inside the transaction to undo it while still answering (Prefer: tx=rollback). */
@@ -126,16 +158,64 @@ function notSingle(rows: number): HttpError {
   );
 }
 
-async function run(client: PoolClient, statement: Statement): Promise<Outcome> {
-  const result = await client.query<ResultRow>(statement.text, statement.values);
-  if (!statement.returnsBody) return { rows: result.rowCount ?? 0, body: null };
+function tooLarge(bytes: number, limit: number): HttpError {
+  return restError(
+    400,
+    '54000',
+    `The response of ${bytes} bytes exceeds the limit of ${limit} bytes`,
+    null,
+    'Ask for fewer rows (limit, filters) or fewer columns and embeds',
+  );
+}
+
+async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
+  if (!statement.summary) {
+    const result = await client.query(statement.text, statement.values);
+    return { rows: result.rowCount ?? 0, body: null };
+  }
+  // The size is measured where the body is built, so an oversized one never crosses the wire.
+  const limit = `$${statement.values.length + 1}`;
+  const result = await client.query<ResultRow>(
+    `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, octet_length(pgrst_r.body) as body_bytes,
+            ${statement.upsert === true ? '(select count(*) from pgrst_write where pgrst_inserted)' : 'null::bigint'} as inserted,
+            case when octet_length(pgrst_r.body) <= ${limit} then pgrst_r.body end as body
+       from (${statement.text}) as pgrst_r`,
+    [...statement.values, maxBytes],
+  );
   const row = result.rows[0];
   if (!row) return { rows: 0, body: null };
+  const bytes = Number(row.body_bytes ?? 0);
+  if (bytes > maxBytes) throw tooLarge(bytes, maxBytes);
   return {
     rows: Number(row.page_count),
     body: row.body,
-    ...(row.total !== undefined && row.total !== null ? { total: Number(row.total) } : {}),
+    ...(row.total !== null ? { total: Number(row.total) } : {}),
+    ...(row.inserted !== null ? { inserted: Number(row.inserted) } : {}),
   };
+}
+
+/** Depth of the deepest embed in a select tree (0 when there is none). */
+function embedDepth(items: readonly SelectItem[]): number {
+  let deepest = 0;
+  for (const item of items) {
+    if (item.kind === 'embed') deepest = Math.max(deepest, 1 + embedDepth(item.items));
+  }
+  return deepest;
+}
+
+/**
+ * Calls `onGone` when the client's connection closes before the answer is sent; returns the
+ * function that stops watching.
+ */
+function watchDisconnect(req: ApiRequest, onGone: () => void): () => void {
+  const socket = req.raw.socket as Socket | undefined;
+  if (!socket) return () => undefined;
+  if (socket.destroyed) {
+    onGone();
+    return () => undefined;
+  }
+  socket.once('close', onGone);
+  return () => socket.off('close', onGone);
 }
 
 const CALLER_CACHE_SIZE = 1000;
@@ -165,8 +245,24 @@ function createCallerCache(ctx: ServerContext) {
   };
 }
 
-export function createRestHandler(ctx: ServerContext): RestHandler {
+export function createRestHandler(ctx: ServerContext, options: RestOptions = {}): RestHandler {
   const callerOf = createCallerCache(ctx);
+  const maxEmbedDepth = options.maxEmbedDepth ?? DEFAULT_MAX_EMBED_DEPTH;
+  const maxReplyBytes = options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
+
+  const parse = (entries: Iterable<[string, string]>, isArgument?: (key: string) => boolean) => {
+    const query = parseQuery(entries, isArgument);
+    if (embedDepth(query.select) > maxEmbedDepth) {
+      throw restError(
+        400,
+        'PGRST100',
+        `Embedded resources are nested deeper than ${maxEmbedDepth} levels`,
+        null,
+        'Split the request into several shallower ones',
+      );
+    }
+    return query;
+  };
   let cache: SchemaCache | undefined;
   let loading: Promise<SchemaCache> | undefined;
 
@@ -191,11 +287,38 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
     return relation;
   };
 
+  /**
+   * Runs the request's query; if the client goes away meanwhile, the query is cancelled rather
+   * than left to hold a connection (and its locks) for nobody.
+   */
+  async function cancellable<T>(
+    req: ApiRequest,
+    client: PoolClient,
+    query: () => Promise<T>,
+  ): Promise<T> {
+    const pid = (client as PoolClient & { processID?: number }).processID;
+    let cancelling: Promise<unknown> | undefined;
+    const stop = watchDisconnect(req, () => {
+      if (pid === undefined) return;
+      cancelling = ctx.adminPool
+        .query('select pg_cancel_backend($1)', [pid])
+        .catch(() => undefined);
+    });
+    try {
+      return await query();
+    } finally {
+      stop();
+      // Never hand the connection on while a cancel for it may still arrive.
+      await cancelling;
+    }
+  }
+
   async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
     checkProfile(req);
     const current = await schema();
     const { single, stripNulls, csv } = acceptedShape(req);
-    const prefs = parsePrefer(req.headers.prefer);
+    const { tx, ...rest } = parsePrefer(req.headers.prefer);
+    const prefs: Preferences = options.allowTxOverride && tx !== undefined ? { ...rest, tx } : rest;
     const method = req.method.toUpperCase();
     const head = method === 'HEAD';
     const shape: ShapeOptions = {
@@ -210,7 +333,7 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
     if (path === '') throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
 
     let statement: Statement | undefined;
-    let kind: 'read' | 'insert' | 'write' | 'rpc';
+    let kind: RestPlan['kind'];
     let offset = 0;
 
     if (path.startsWith('rpc/')) {
@@ -221,11 +344,11 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       if (method === 'GET' || method === 'HEAD') {
         const candidates = current.routines.get(name) ?? [];
         const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
-        query = parseQuery(entries, (key) => argNames.has(key));
+        query = parse(entries, (key) => argNames.has(key));
         const { routine } = chooseRoutine(current, name, [...query.args.keys()], false);
         call = { routine, args: query.args };
       } else if (method === 'POST') {
-        query = parseQuery(entries);
+        query = parse(entries);
         const body = parseBody(req, {});
         const keys =
           body !== null && typeof body === 'object' && !Array.isArray(body) ? body : undefined;
@@ -242,7 +365,7 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       statement = planRpc(current, call, query, shape);
     } else {
       const relation = relationOf(current, path);
-      const query = parseQuery(entries);
+      const query = parse(entries);
       const representation = prefs.return === 'representation';
       switch (method) {
         case 'GET':
@@ -276,18 +399,35 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
       }
     }
 
+    const plan: RestPlan = {
+      kind,
+      statement,
+      prefs,
+      shape,
+      offset,
+      // An update with nothing to set touches no row; it still answers in the asked mode.
+      returnsBody: statement?.returnsBody ?? prefs.return === 'representation',
+    };
+
     const work = async (client: PoolClient): Promise<ApiResponse> => {
-      const outcome: Outcome = statement ? await run(client, statement) : { rows: 0, body: '[]' };
-      const response = respond(
-        kind,
-        outcome,
-        // An update with nothing to set touches no row; it still answers in the asked mode.
-        statement?.returnsBody ?? prefs.return === 'representation',
-        prefs,
-        shape,
-        offset,
-        statement,
-      );
+      const outcome: Outcome = statement
+        ? await cancellable(req, client, () => run(client, statement, maxReplyBytes))
+        : { rows: 0, body: '[]' };
+      if (
+        kind === 'write' &&
+        prefs.handling === 'strict' &&
+        prefs.maxAffected !== undefined &&
+        outcome.rows > prefs.maxAffected
+      ) {
+        // Thrown inside the transaction, so the write is undone.
+        throw restError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${outcome.rows} rows`,
+        );
+      }
+      const response = respond(plan, outcome);
       if (prefs.tx === 'rollback') throw new Rollback(response);
       return response;
     };
@@ -332,8 +472,8 @@ export function createRestHandler(ctx: ServerContext): RestHandler {
 const REST_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** `/rest/v1`: behind the gateway key; functions under `rpc/`, everything else a relation. */
-export function createRestRouter(ctx: ServerContext): Router {
-  const rest = createRestHandler(ctx);
+export function createRestRouter(ctx: ServerContext, options: RestOptions = {}): Router {
+  const rest = createRestHandler(ctx, options);
   const serve = (req: ApiRequest) => rest.handle(req);
   return new Router({
     notFound: () => restError(404, 'PGRST125', 'Invalid path specified in request URL'),
@@ -345,15 +485,8 @@ export function createRestRouter(ctx: ServerContext): Router {
 }
 
 /** Status, headers and body of a served request, as PostgREST answers them. */
-function respond(
-  kind: 'read' | 'insert' | 'write' | 'rpc',
-  outcome: Outcome,
-  returnsBody: boolean,
-  prefs: Preferences,
-  shape: ShapeOptions,
-  offset: number,
-  statement: Statement | undefined,
-): ApiResponse {
+function respond(plan: RestPlan, outcome: Outcome): ApiResponse {
+  const { kind, returnsBody, prefs, shape, offset, statement } = plan;
   const headers: Record<string, string> = {
     'content-type': statement?.csv === true ? CSV_TYPE : JSON_TYPE,
   };
@@ -388,8 +521,10 @@ function respond(
       `An offset of ${offset} was requested, but there are only ${outcome.total} rows.`,
     );
   }
-  if (!returnsBody) return { status: kind === 'insert' ? 201 : 204, headers };
-  const status = kind === 'insert' ? 201 : partial(outcome, offset) ? 206 : 200;
+  // An upsert that only updated rows created nothing.
+  const created = kind === 'insert' && outcome.inserted !== 0;
+  if (!returnsBody) return { status: created ? 201 : kind === 'insert' ? 200 : 204, headers };
+  const status = created ? 201 : kind !== 'insert' && partial(outcome, offset) ? 206 : 200;
   if (shape.head) return { status, headers };
   return { status, headers, body: outcome.body ?? 'null' };
 }

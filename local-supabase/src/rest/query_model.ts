@@ -1,4 +1,8 @@
+import type { FilterOperator } from './operators';
+
 /** The typed form of a REST request, as the parser produces it (names not yet checked). */
+
+export type { FilterOperator } from './operators';
 
 export type SelectItem = StarItem | ColumnItem | EmbedItem;
 
@@ -34,31 +38,7 @@ export interface EmbedItem {
   readonly items: readonly SelectItem[];
 }
 
-export type FilterOperator =
-  | 'eq'
-  | 'neq'
-  | 'gt'
-  | 'gte'
-  | 'lt'
-  | 'lte'
-  | 'like'
-  | 'ilike'
-  | 'match'
-  | 'imatch'
-  | 'in'
-  | 'is'
-  | 'isdistinct'
-  | 'cs'
-  | 'cd'
-  | 'ov'
-  | 'fts'
-  | 'plfts'
-  | 'phfts'
-  | 'wfts';
-
 export type Quantifier = 'any' | 'all';
-
-export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
 export interface Condition {
   readonly kind: 'condition';
@@ -106,4 +86,7 @@ export interface Preferences {
   readonly resolution?: 'merge-duplicates' | 'ignore-duplicates';
   readonly missing?: 'default' | 'null';
   readonly tx?: 'commit' | 'rollback';
+  readonly handling?: 'strict' | 'lenient';
+  /** Enforced only with `handling=strict`: a write touching more rows fails (PGRST124). */
+  readonly maxAffected?: number;
 }

@@ -1,10 +1,10 @@
+import { IS_TESTS, operatorNamed, type FilterOperator } from './operators';
 import { parseError } from './rest_errors';
 import type {
   ColumnItem,
   Condition,
   EmbedItem,
   FilterNode,
-  FilterOperator,
   JsonStep,
   LevelOptions,
   LogicGroup,
@@ -93,7 +93,7 @@ function readField(text: string, pos: number): { name: string; jsonPath: JsonSte
   return { name: first.name, jsonPath, end };
 }
 
-function readWholeField(text: string): { name: string; jsonPath: JsonStep[] } {
+export function readWholeField(text: string): { name: string; jsonPath: JsonStep[] } {
   const field = readField(text, 0);
   if (field.end !== text.length) throw parseError(`unexpected "${text.slice(field.end)}"`);
   return { name: field.name, jsonPath: field.jsonPath };
@@ -161,7 +161,9 @@ function parseEmbed(item: string, open: number): EmbedItem {
   if (rest.slice(end) !== '' && !rest.slice(end).startsWith('!')) {
     throw parseError(`unexpected "${rest.slice(end)}" in "${item}"`);
   }
-  const items = parseSelect(item.slice(open + 1, -1));
+  // `child()` selects nothing: the embed only filters its parents.
+  const body = item.slice(open + 1, -1);
+  const items = body.trim() === '' ? [] : parseSelect(body);
   return {
     kind: 'embed',
     name,
@@ -195,43 +197,6 @@ function parseColumn(item: string): ColumnItem {
 
 // --------------------------------------------------------------------------------- filters
 
-const OPERATORS: ReadonlySet<string> = new Set<FilterOperator>([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-  'in',
-  'is',
-  'isdistinct',
-  'cs',
-  'cd',
-  'ov',
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
-]);
-const QUANTIFIABLE: ReadonlySet<string> = new Set([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-]);
-const TEXT_SEARCH: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
-const IS_VALUES: ReadonlySet<string> = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
-
 /** Parses a list value: `(a,"b,c")` for `in`, `{a,b}` for quantified operators. */
 export function parseList(text: string, open: '(' | '{', close: ')' | '}'): string[] {
   if (!text.startsWith(open) || !text.endsWith(close)) {
@@ -260,7 +225,8 @@ export function parseCondition(
   const dot = text.indexOf('.');
   const match = /^([a-z]+)(?:\(([^)]*)\))?$/.exec(dot < 0 ? text : text.slice(0, dot));
   const operator = match?.[1];
-  if (dot < 0 || !match || operator === undefined || !OPERATORS.has(operator)) {
+  const spec = operator === undefined ? undefined : operatorNamed(operator);
+  if (dot < 0 || !match || spec === undefined) {
     throw parseError(`failed to parse filter (${raw})`);
   }
   const modifier = match[2];
@@ -268,16 +234,16 @@ export function parseCondition(
   let quantifier: Quantifier | undefined;
   let language: string | undefined;
   if (modifier !== undefined) {
-    if (TEXT_SEARCH.has(operator)) language = modifier;
-    else if (QUANTIFIABLE.has(operator) && (modifier === 'any' || modifier === 'all')) {
+    if (spec.textSearch) language = modifier;
+    else if (spec.quantifiable && (modifier === 'any' || modifier === 'all')) {
       quantifier = modifier;
     } else throw parseError(`failed to parse filter (${raw})`);
   }
-  if (operator === 'in') value = parseList(value, '(', ')');
+  if (spec.value === 'list') value = parseList(value, '(', ')');
   else if (quantifier !== undefined) value = parseList(value, '{', '}');
-  else if (operator === 'is') {
+  else if (spec.value === 'is') {
     value = value.toLowerCase();
-    if (!IS_VALUES.has(value)) throw parseError(`failed to parse filter (${raw})`);
+    if (!Object.hasOwn(IS_TESTS, value)) throw parseError(`failed to parse filter (${raw})`);
   } else if (inLogicGroup) value = unquote(value);
   return {
     kind: 'condition',
@@ -394,6 +360,12 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
   if (missing) result.missing = missing;
   const tx = pick('tx', ['commit', 'rollback'] as const);
   if (tx) result.tx = tx;
+  const handling = pick('handling', ['strict', 'lenient'] as const);
+  if (handling) result.handling = handling;
+  const maxAffected = prefs['max-affected'];
+  if (maxAffected !== undefined && /^\d{1,15}$/.test(maxAffected)) {
+    result.maxAffected = Number(maxAffected);
+  }
   return result;
 }
 

@@ -1,3 +1,4 @@
+import { connectionFailure } from '../db/pools';
 import { HttpError } from '../http/errors';
 import type { CallerRole } from '../http/caller';
 
@@ -96,6 +97,23 @@ export function statusForSqlState(code: string, role: CallerRole): number {
 /** Renders anything thrown while serving a request as a PostgREST error response. */
 export function toRestError(error: unknown, role: CallerRole): HttpError {
   if (error instanceof HttpError) return error;
+  const failure = connectionFailure(error);
+  if (failure !== null) {
+    const details = error instanceof Error ? error.message : null;
+    return failure === 'refused'
+      ? restError(
+          503,
+          'PGRST000',
+          'Could not connect with the database due to an incorrect db-uri or the PostgreSQL service not running.',
+          details,
+        )
+      : restError(
+          503,
+          'PGRST001',
+          'Could not connect with the database due to an internal error.',
+          details,
+        );
+  }
   if (isDatabaseError(error)) {
     return restError(
       statusForSqlState(error.code, role),

@@ -31,6 +31,8 @@ export interface RoutineArg {
   readonly name: string;
   readonly type: string;
   readonly hasDefault: boolean;
+  /** A row type: a JSON object argument fills it by column name. */
+  readonly composite: boolean;
 }
 
 export type RoutineResult =
@@ -106,6 +108,9 @@ const ROUTINES_SQL = `
          array(select pg_catalog.format_type(t, null)
                  from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as x(t, o)
                 order by o) as arg_types,
+         array(select (select ty.typtype::text from pg_catalog.pg_type ty where ty.oid = x.t)
+                 from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as x(t, o)
+                order by o) as arg_kinds,
          p.pronargs as in_count,
          p.pronargdefaults as default_count,
          p.proretset as returns_set,
@@ -147,6 +152,7 @@ interface RoutineRow {
   arg_names: string[] | null;
   arg_modes: string[] | null;
   arg_types: string[];
+  arg_kinds: string[];
   in_count: number;
   default_count: number;
   returns_set: boolean;
@@ -167,7 +173,9 @@ function toRoutine(row: RoutineRow): Routine | undefined {
   row.arg_types.forEach((type, index) => {
     const mode = modes[index] ?? 'i';
     const name = names[index] ?? '';
-    if (mode === 'i' || mode === 'b' || mode === 'v') args.push({ name, type, hasDefault: false });
+    if (mode === 'i' || mode === 'b' || mode === 'v') {
+      args.push({ name, type, hasDefault: false, composite: row.arg_kinds[index] === 'c' });
+    }
     if (mode === 'o' || mode === 'b' || mode === 't') {
       const column = { name, type, json: type === 'json' || type === 'jsonb' };
       outColumns.push(column);

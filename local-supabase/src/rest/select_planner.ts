@@ -1,4 +1,5 @@
-import { parseError, restError, unknownColumn } from './rest_errors';
+import { OPERATORS } from './operators';
+import { restError, unknownColumn } from './rest_errors';
 import type {
   Condition,
   EmbedItem,
@@ -174,56 +175,7 @@ export class SelectPlanner {
   }
 
   private comparison(column: string, cond: Condition): string {
-    const p = (value: unknown): string => this.params.add(value);
-    const likePattern = (value: string): string => value.replace(/\*/g, '%');
-    const binary: Record<string, string> = {
-      eq: '=',
-      neq: '<>',
-      gt: '>',
-      gte: '>=',
-      lt: '<',
-      lte: '<=',
-      like: 'like',
-      ilike: 'ilike',
-      match: '~',
-      imatch: '~*',
-      cs: '@>',
-      cd: '<@',
-      ov: '&&',
-    };
-    const { operator, value } = cond;
-    if (operator === 'in') return `${column} = any(${p(value)})`;
-    if (operator === 'is') {
-      const tests: Record<string, string> = {
-        null: 'is null',
-        not_null: 'is not null',
-        true: 'is true',
-        false: 'is false',
-        unknown: 'is unknown',
-      };
-      return `${column} ${tests[value as string] ?? 'is null'}`;
-    }
-    if (operator === 'isdistinct') return `${column} is distinct from ${p(value)}`;
-    const textSearch: Record<string, string> = {
-      fts: 'to_tsquery',
-      plfts: 'plainto_tsquery',
-      phfts: 'phraseto_tsquery',
-      wfts: 'websearch_to_tsquery',
-    };
-    const search = textSearch[operator];
-    if (search !== undefined) {
-      const language = cond.language !== undefined ? `${p(cond.language)}::regconfig, ` : '';
-      return `${column} @@ pg_catalog.${search}(${language}${p(value)})`;
-    }
-    const sqlOperator = binary[operator];
-    if (sqlOperator === undefined) throw parseError(`unsupported operator ${operator}`);
-    const isLike = operator === 'like' || operator === 'ilike';
-    if (cond.quantifier !== undefined) {
-      const list = (value as readonly string[]).map((item) => (isLike ? likePattern(item) : item));
-      return `${column} ${sqlOperator} ${cond.quantifier}(${p(list)})`;
-    }
-    const single = value as string;
-    return `${column} ${sqlOperator} ${p(isLike ? likePattern(single) : single)}`;
+    return OPERATORS[cond.operator].sql(column, cond, (value) => this.params.add(value));
   }
 
   /** ORDER BY of one level; `items` is that level's select, for `embed(column)` terms. */
@@ -315,6 +267,8 @@ export class SelectPlanner {
           // The embed's own columns become columns of this level.
           for (const name of embed.names) columns.push(`${embed.alias}.${ident(name)}`);
           names.push(...embed.names);
+        } else if (item.items.length === 0) {
+          // An embed that selects nothing is left out of the answer; it may still filter.
         } else {
           const name = item.alias ?? item.name;
           columns.push(`${embed.alias}.body as ${ident(name)}`);
@@ -432,6 +386,8 @@ function mergeLevels(primary: LevelOptions, secondary: LevelOptions | undefined)
   return merged;
 }
 
+type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+
 interface Relationship {
   readonly target: string;
   /** Many-to-many: the table linking source and target, with its two foreign keys. */
@@ -441,18 +397,21 @@ interface Relationship {
     readonly toTarget: ForeignKey;
   };
   readonly toOne: boolean;
+  /** Which way the foreign key points: from the source (to-one) or to it. */
+  readonly direction: 'from-source' | 'to-source' | 'junction';
+  readonly cardinality: Cardinality;
   readonly constraint: ForeignKey;
   /** Columns of the embedded table matched against `parentColumns`. */
   readonly childColumns: readonly string[];
   readonly parentColumns: readonly string[];
 }
 
-function relationshipNotFound(source: string, target: string) {
+function relationshipNotFound(source: string, target: string, hint?: string) {
   return restError(
     400,
     'PGRST200',
     `Could not find a relationship between '${source}' and '${target}' in the schema cache`,
-    `Searched for a foreign key relationship between '${source}' and '${target}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+    `Searched for a foreign key relationship between '${source}' and '${target}'${hint !== undefined ? ` using the hint '${hint}'` : ''} in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
   );
 }
 
@@ -460,34 +419,35 @@ function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((column, index) => column === b[index]);
 }
 
-/** The one foreign key that links `source` with the embed, as PostgREST picks it. */
-export function resolveRelationship(
-  cache: SchemaCache,
-  source: string,
-  item: EmbedItem,
-): Relationship {
-  const candidates: Relationship[] = [];
+function isKey(cache: SchemaCache, table: string, columns: readonly string[]): boolean {
+  const relation = cache.relations.get(table);
+  return relation !== undefined && sameColumns(relation.primaryKey, columns);
+}
+
+/** Every relationship PostgREST sees from `source`: both ends of each foreign key, and junctions. */
+function relationshipsFrom(cache: SchemaCache, source: string): Relationship[] {
+  const found: Relationship[] = [];
   for (const fk of cache.foreignKeys) {
-    const manyToOne: Relationship = {
-      target: fk.refTable,
-      toOne: true,
-      constraint: fk,
-      childColumns: fk.refColumns,
-      parentColumns: fk.columns,
-    };
-    // Many-to-one: by target table, by the foreign-key column or by the constraint name.
-    if (
-      fk.table === source &&
-      (fk.refTable === item.name || sameColumns(fk.columns, [item.name]) || fk.name === item.name)
-    ) {
-      candidates.push(manyToOne);
+    if (fk.table === source) {
+      const oneToOne = isKey(cache, fk.table, fk.columns);
+      found.push({
+        target: fk.refTable,
+        toOne: true,
+        direction: 'from-source',
+        cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
+        constraint: fk,
+        childColumns: fk.refColumns,
+        parentColumns: fk.columns,
+      });
     }
-    // One-to-many (one-to-one when the foreign key is the child's primary key).
-    if (fk.refTable === source && fk.table === item.name) {
-      const child = cache.relations.get(fk.table);
-      candidates.push({
+    if (fk.refTable === source) {
+      // One-to-one when the foreign key is the child's primary key.
+      const oneToOne = isKey(cache, fk.table, fk.columns);
+      found.push({
         target: fk.table,
-        toOne: child !== undefined && sameColumns(child.primaryKey, fk.columns),
+        toOne: oneToOne,
+        direction: 'to-source',
+        cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
         constraint: fk,
         childColumns: fk.columns,
         parentColumns: fk.refColumns,
@@ -498,19 +458,21 @@ export function resolveRelationship(
   for (const toSource of cache.foreignKeys) {
     if (toSource.refTable !== source) continue;
     const junction = cache.relations.get(toSource.table);
-    if (!junction || junction.name === item.name) continue;
+    if (!junction) continue;
     const inKey = (fk: ForeignKey) => fk.columns.every((c) => junction.primaryKey.includes(c));
     for (const toTarget of cache.foreignKeys) {
       if (
         toTarget !== toSource &&
         toTarget.table === junction.name &&
-        toTarget.refTable === item.name &&
+        toTarget.refTable !== junction.name &&
         inKey(toSource) &&
         inKey(toTarget)
       ) {
-        candidates.push({
-          target: item.name,
+        found.push({
+          target: toTarget.refTable,
           toOne: false,
+          direction: 'junction',
+          cardinality: 'many-to-many',
           constraint: toTarget,
           childColumns: [],
           parentColumns: [],
@@ -519,30 +481,68 @@ export function resolveRelationship(
       }
     }
   }
-  const hinted =
-    item.hint === undefined
-      ? candidates
-      : candidates.filter(
-          (rel) =>
-            rel.constraint.name === item.hint ||
-            sameColumns(rel.constraint.columns, [item.hint as string]) ||
-            rel.target === item.hint ||
-            rel.junction?.table === item.hint ||
-            rel.junction?.toSource.name === item.hint,
-        );
-  if (hinted.length === 1) return hinted[0] as Relationship;
-  if (hinted.length === 0) throw relationshipNotFound(source, item.name);
+  return found;
+}
+
+/** The one column of a single-column relationship on the source's side, or on the target's. */
+const sourceColumn = (rel: Relationship) =>
+  rel.parentColumns.length === 1 ? rel.parentColumns[0] : undefined;
+const targetColumn = (rel: Relationship) =>
+  rel.childColumns.length === 1 ? rel.childColumns[0] : undefined;
+
+/** Whether `rel` is what `name(…)` or `name!hint(…)` asks for, by PostgREST's rules. */
+function matches(rel: Relationship, source: string, name: string, hint: string | undefined) {
+  if (rel.direction !== 'junction' && rel.target === source) {
+    // A table referencing itself has one foreign key and two relationships: its table name
+    // (with the column of the key as hint) names the children, the key's column the parent.
+    if (hint === undefined) {
+      return (
+        (rel.target === name && rel.direction === 'to-source') ||
+        (sourceColumn(rel) === name && rel.direction === 'from-source')
+      );
+    }
+    return rel.target === name && rel.direction === 'to-source' && targetColumn(rel) === hint;
+  }
+  if (hint === undefined) {
+    return (
+      rel.target === name ||
+      (rel.direction !== 'junction' && (rel.constraint.name === name || sourceColumn(rel) === name))
+    );
+  }
+  return (
+    rel.target === name &&
+    (rel.direction === 'junction'
+      ? rel.junction?.table === hint
+      : rel.constraint.name === hint || sourceColumn(rel) === hint || targetColumn(rel) === hint)
+  );
+}
+
+function describe(rel: Relationship, source: string) {
+  const list = (columns: readonly string[]) => `(${columns.join(', ')})`;
+  const relationship = rel.junction
+    ? `${rel.junction.table} using ${rel.junction.toSource.name}${list(rel.junction.toSource.columns)} and ${rel.junction.toTarget.name}${list(rel.junction.toTarget.columns)}`
+    : `${rel.constraint.name} using ${source}${list(rel.parentColumns)} and ${rel.target}${list(rel.childColumns)}`;
+  return { cardinality: rel.cardinality, embedding: `${source} with ${rel.target}`, relationship };
+}
+
+/** The one relationship that links `source` with the embed, as PostgREST picks it. */
+export function resolveRelationship(
+  cache: SchemaCache,
+  source: string,
+  item: EmbedItem,
+): Relationship {
+  const found = relationshipsFrom(cache, source).filter((rel) =>
+    matches(rel, source, item.name, item.hint),
+  );
+  if (found.length === 1) return found[0] as Relationship;
+  if (found.length === 0) throw relationshipNotFound(source, item.name, item.hint);
   throw restError(
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${source}' and '${item.name}'`,
-    hinted.map((rel) => ({
-      cardinality: rel.junction ? 'many-to-many' : rel.toOne ? 'many-to-one' : 'one-to-many',
-      embedding: `${source} with ${rel.target}`,
-      relationship: `${rel.constraint.name} using ${rel.constraint.table}(${rel.constraint.columns.join(', ')}) and ${rel.constraint.refTable}(${rel.constraint.refColumns.join(', ')})`,
-    })),
-    `Try changing '${item.name}' to one of the following: ${hinted
-      .map((rel) => `'${item.name}!${rel.junction?.table ?? rel.constraint.name}'`)
+    found.map((rel) => describe(rel, source)),
+    `Try changing '${item.name}' to one of the following: ${found
+      .map((rel) => `'${rel.target}!${rel.junction?.table ?? rel.constraint.name}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }

@@ -6,14 +6,23 @@ import { EXPOSED_SCHEMA } from './schema_cache';
 import { SelectPlanner, SqlParams, ident, qualified, type Scope } from './select_planner';
 
 // Builds the one SQL statement each request runs. The statement always answers one row with
-// `page_count`, the JSON `body` as text (built by PostgreSQL, passed through untouched) and,
-// when counting, `total`.
+// `page_count`, the JSON `body` as text (built by PostgreSQL, passed through untouched) and
+// `total` (null unless counting).
 
 export interface Statement {
+  /** Common table expressions that must stay at the top level (a write's `pgrst_source`). */
+  readonly ctes?: string;
   readonly text: string;
   readonly values: unknown[];
-  /** False for minimal writes: the row count comes from the command tag. */
+  /** False for minimal writes: no body is sent. */
   readonly returnsBody: boolean;
+  /**
+   * The statement answers one row (`page_count`, `body`, `total`); otherwise it is the bare write
+   * and the row count comes from the command tag.
+   */
+  readonly summary: boolean;
+  /** An upsert: `pgrst_write` marks the rows it inserted, so the answer tells 201 from 200. */
+  readonly upsert?: boolean;
   /** A function returning void: answered with 204. */
   readonly isVoid?: boolean;
   /** The body is CSV text rather than JSON. */
@@ -79,7 +88,7 @@ function selectFromSource(
     inner += planner.orderBy(scope, options.order, query.select) + planner.paging(options);
   }
   planner.checkLevelsUsed();
-  let total = '';
+  let total = ', null::bigint as total';
   if (shape.count) {
     // Joins are only needed when an embed can drop rows (`!inner`, or a filter on the embed).
     const countJoins = planned.innerConditions.length > 0 || planner.embedFiltered ? joins : '';
@@ -100,7 +109,7 @@ export function planRead(
   const planner = new SelectPlanner(cache, query, new SqlParams());
   const scope = rootScope(relation.name, relation.columns, relation.name);
   const text = selectFromSource(planner, scope, qualified(relation.name), query, shape, true);
-  return { text, values: planner.params.values, returnsBody: true, csv: shape.csv };
+  return { text, values: planner.params.values, returnsBody: true, summary: true, csv: shape.csv };
 }
 
 // ------------------------------------------------------------------------------------ writes
@@ -125,19 +134,6 @@ function writeColumns(relation: Relation, rows: readonly JsonObject[], listed?: 
   return names;
 }
 
-/** Wraps a write so that its returned rows feed the same select/embedding as a read. */
-function withRepresentation(
-  planner: SelectPlanner,
-  relation: Relation,
-  write: string,
-  query: ParsedQuery,
-  shape: ShapeOptions,
-): string {
-  const scope = rootScope(relation.name, relation.columns, relation.name);
-  const select = selectFromSource(planner, scope, 'pgrst_source', query, shape, false);
-  return `with pgrst_source as (${write} returning ${ROOT_ALIAS}.*) ${select}`;
-}
-
 function finishWrite(
   planner: SelectPlanner,
   relation: Relation,
@@ -145,13 +141,27 @@ function finishWrite(
   query: ParsedQuery,
   shape: ShapeOptions,
   representation: boolean,
+  upsert = false,
 ): Statement {
+  const values = planner.params.values;
+  if (!representation && !upsert) {
+    planner.checkLevelsUsed();
+    return { text: write, values, returnsBody: false, summary: false };
+  }
+  // An upsert's rows carry whether they were inserted (xmax is 0 only for a new row version).
+  const ctes = upsert
+    ? `pgrst_write as (${write} returning ${ROOT_ALIAS}.*, (${ROOT_ALIAS}.xmax = 0) as pgrst_inserted), ` +
+      `pgrst_source as (select ${[...relation.columns.keys()].map(ident).join(', ')} from pgrst_write)`
+    : `pgrst_source as (${write} returning ${ROOT_ALIAS}.*)`;
   if (!representation) {
     planner.checkLevelsUsed();
-    return { text: write, values: planner.params.values, returnsBody: false };
+    const text = `select count(*)::bigint as page_count, null::text as body, null::bigint as total from pgrst_source`;
+    return { ctes, text, values, returnsBody: false, summary: true, upsert };
   }
-  const text = withRepresentation(planner, relation, write, query, shape);
-  return { text, values: planner.params.values, returnsBody: true, csv: shape.csv };
+  // The written rows feed the same select and embedding as a read.
+  const scope = rootScope(relation.name, relation.columns, relation.name);
+  const text = selectFromSource(planner, scope, 'pgrst_source', query, shape, false);
+  return { ctes, text, values, returnsBody: true, summary: true, upsert, csv: shape.csv };
 }
 
 export function planInsert(
@@ -202,7 +212,15 @@ export function planInsert(
       write += ` on conflict (${target}) do update set ${sets}`;
     }
   }
-  return finishWrite(planner, relation, write, query, shape, representation);
+  return finishWrite(
+    planner,
+    relation,
+    write,
+    query,
+    shape,
+    representation,
+    prefs.resolution !== undefined,
+  );
 }
 
 export function planUpdate(
@@ -283,9 +301,10 @@ export function chooseRoutine(
   allowWholeBody: boolean,
 ): { routine: Routine; wholeBody: boolean } {
   const candidates = cache.routines.get(name) ?? [];
+  // An unnamed parameter cannot be given by name, not even by the name "".
   const fits = candidates.filter(
     (routine) =>
-      keys.every((key) => routine.args.some((arg) => arg.name === key)) &&
+      keys.every((key) => key !== '' && routine.args.some((arg) => arg.name === key)) &&
       routine.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
   );
   const first = fits[0];
@@ -334,10 +353,16 @@ function callSql(call: RpcCall, params: SqlParams): string {
   const values = call.args;
   const parts = call.routine.args
     .filter((arg) => values.has(arg.name))
-    .map(
-      (arg) =>
-        `${ident(arg.name)} := ${params.add(argumentValue(arg, values.get(arg.name)))}::${arg.type}`,
-    );
+    .map((arg) => {
+      const value = values.get(arg.name);
+      const param = params.add(argumentValue(arg, value));
+      // A row given as a JSON object is filled by column name, as PostgREST does.
+      const sql =
+        arg.composite && typeof value === 'object' && value !== null && !Array.isArray(value)
+          ? `json_populate_record(null::${arg.type}, ${param}::json)`
+          : `${param}::${arg.type}`;
+      return `${ident(arg.name)} := ${sql}`;
+    });
   return `${name}(${parts.join(', ')})`;
 }
 
@@ -353,11 +378,13 @@ export function planRpc(
   let text: string;
   if (result.kind === 'void') {
     planner.checkLevelsUsed();
-    text = `select 0::bigint as page_count, null::text as body from ${source} as pgrst_call`;
-    return { text, values: planner.params.values, returnsBody: true, isVoid: true };
+    text = `select 0::bigint as page_count, null::text as body, null::bigint as total from ${source} as pgrst_call`;
+    return { text, values: planner.params.values, returnsBody: true, summary: true, isVoid: true };
   } else if (result.kind === 'scalar' && !result.set) {
     planner.checkLevelsUsed();
-    text = `select 1::bigint as page_count, ${shape.head ? 'null::text' : 'to_json(pgrst_scalar)::text'} as body from ${source} as pgrst_call(pgrst_scalar)`;
+    // One value: counted, it is one row of one.
+    const total = shape.count ? '1::bigint' : 'null::bigint';
+    text = `select 1::bigint as page_count, ${shape.head ? 'null::text' : 'to_json(pgrst_scalar)::text'} as body, ${total} as total from ${source} as pgrst_call(pgrst_scalar)`;
   } else if (result.kind === 'scalar') {
     const options = planner.levelOptions([]);
     planner.checkLevelsUsed();
@@ -367,7 +394,9 @@ export function planRpc(
       : '';
     const from = shape.count ? 'pgrst_source' : `${source} as pgrst_call(pgrst_scalar)`;
     const inner = `select pgrst_scalar from ${from}${planner.paging(options)}`;
-    const total = shape.count ? `, (select count(*) from pgrst_source)::bigint as total` : '';
+    const total = shape.count
+      ? `, (select count(*) from pgrst_source)::bigint as total`
+      : ', null::bigint as total';
     text =
       `${prefix}select count(*)::bigint as page_count, ${bodyExpression(shape, '_postgrest_t', '_postgrest_t.pgrst_scalar')} as body${total}` +
       ` from (${inner}) as _postgrest_t`;
@@ -381,7 +410,13 @@ export function planRpc(
     } else {
       text = selectFromSource(planner, scope, source, query, rowShape, true);
     }
-    return { text, values: planner.params.values, returnsBody: true, csv: rowShape.csv };
+    return {
+      text,
+      values: planner.params.values,
+      returnsBody: true,
+      summary: true,
+      csv: rowShape.csv,
+    };
   }
-  return { text, values: planner.params.values, returnsBody: true };
+  return { text, values: planner.params.values, returnsBody: true, summary: true };
 }

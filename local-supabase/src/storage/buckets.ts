@@ -103,8 +103,12 @@ export async function handleBucketRequest(
   const bucketId = checkBucketId(id);
 
   if (req.method === 'PUT' && action === undefined) {
+    // Fields left out of the request keep their value.
     const { rowCount } = await ctx.adminPool.query(
-      `update storage.buckets set public = $2, file_size_limit = $3, allowed_mime_types = $4,
+      `update storage.buckets
+          set public = case when $5 then $2 else public end,
+              file_size_limit = case when $6 then $3 else file_size_limit end,
+              allowed_mime_types = case when $7 then $4 else allowed_mime_types end,
               updated_at = now()
         where id = $1`,
       [
@@ -112,6 +116,9 @@ export async function handleBucketRequest(
         input.public === true,
         parseSizeLimit(input.file_size_limit),
         mimeTypes(input.allowed_mime_types),
+        'public' in input,
+        'file_size_limit' in input,
+        'allowed_mime_types' in input,
       ],
     );
     if (!rowCount) throw bucketNotFound();
@@ -123,7 +130,10 @@ export async function handleBucketRequest(
       [bucketId],
     );
     await Promise.all(rows.map((r) => removeVersion(ctx.dataDir, bucketId, r.name, r.version)));
-    return jsonResponse(200, { message: 'Successfully emptied' });
+    // The hosted service queues the work and says so; here it is already done.
+    return jsonResponse(200, {
+      message: 'Empty bucket has been queued. Completion may take up to an hour.',
+    });
   }
   if (req.method === 'DELETE' && action === undefined) {
     const { rows } = await ctx.adminPool.query(

@@ -19,3 +19,8 @@ export const invalidKey = (key: string): HttpError =>
   storageError('400', 'InvalidKey', `Invalid key: ${JSON.stringify(key)}`);
 export const invalidRequest = (message: string): HttpError =>
   storageError('400', 'InvalidRequest', message);
+
+/** One answer for the parts of the Storage API this server does not offer. */
+export const notImplemented = (route: string): HttpError =>
+  storageError('501', 'NotImplemented', `${route} is not implemented by this server`);
+export const routeNotFound = (): HttpError => storageError('404', 'not_found', 'Route not found');

@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { PoolClient } from 'pg';
 import type { ServerContext } from '../context';
@@ -7,17 +10,28 @@ import { Router } from '../http/router';
 import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
 import { withCallerTransaction } from '../db/request_tx';
 import { handleBucketRequest } from './buckets';
-import { invalidRequest, objectNotFound, storageError } from './errors';
-import { checkBucketId, checkObjectKey } from './keys';
+import { inTransaction } from '../db/transaction';
+import {
+  duplicate,
+  invalidRequest,
+  notImplemented,
+  objectNotFound,
+  rlsRefused,
+  routeNotFound,
+  storageError,
+} from './errors';
+import { checkBucketId, checkObjectKey, objectFile } from './keys';
 import { listObjects, parseListRequest } from './list';
 import {
+  checkBucketLimits,
   loadBucket,
   openVersion,
   removeVersion,
+  saveObject,
   storeObject,
   type ObjectMetadata,
 } from './object_store';
-import { signObjectUrl, verifyObjectUrl } from './signed_url';
+import { signObjectUrl, signUploadUrl, verifyObjectUrl, verifyUploadUrl } from './signed_url';
 import { jsonBody, readUpload } from './request_body';
 
 interface ObjectRow {
@@ -25,7 +39,32 @@ interface ObjectRow {
   readonly name: string;
   readonly version: string | null;
   readonly metadata: Partial<ObjectMetadata> | null;
+  readonly user_metadata: Record<string, unknown> | null;
+  readonly created_at: Date | null;
   readonly updated_at: Date | null;
+}
+
+const OBJECT_COLUMNS = 'id, name, version, metadata, user_metadata, created_at, updated_at';
+
+/** Storage API routes this server knows of but does not offer. */
+const NOT_IMPLEMENTED: readonly RegExp[] = [
+  /^object\/list-v2\//,
+  /^render\//,
+  /^upload\/resumable/,
+  /^s3\//,
+  /^object\/info\/public\//,
+];
+
+/** Thrown to undo a transaction that only tried whether the policies allow a write. */
+class DryRun extends Error {}
+
+function stringField(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw invalidRequest(`${name} is required`);
+  return value;
+}
+
+function isPgError(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
 
 /** `<bucket>/<key…>` split at the first slash; the key is validated. */
@@ -83,8 +122,7 @@ export function createStorageHandler(ctx: ServerContext): {
   ): Promise<ObjectRow> {
     const row = await asCaller(req, who, async (client) => {
       const { rows } = await client.query<ObjectRow>(
-        `select id, name, version, metadata, updated_at from storage.objects
-          where bucket_id = $1 and name = $2`,
+        `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
         [bucket, key],
       );
       return rows[0];
@@ -95,8 +133,7 @@ export function createStorageHandler(ctx: ServerContext): {
 
   async function findAsOwner(bucket: string, key: string): Promise<ObjectRow> {
     const { rows } = await ctx.adminPool.query<ObjectRow>(
-      `select id, name, version, metadata, updated_at from storage.objects
-        where bucket_id = $1 and name = $2`,
+      `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
       [bucket, key],
     );
     if (!rows[0]) throw objectNotFound();
@@ -116,6 +153,8 @@ export function createStorageHandler(ctx: ServerContext): {
       'content-length': String(size),
       'cache-control': meta.cacheControl ?? 'no-cache',
       'last-modified': (row.updated_at ?? new Date()).toUTCString(),
+      // Uploaded bytes are served under their declared type only, never sniffed into HTML.
+      'x-content-type-options': 'nosniff',
       ...(meta.eTag ? { etag: meta.eTag } : {}),
       ...contentDisposition(req.url.searchParams.get('download'), row.name),
     };
@@ -132,11 +171,20 @@ export function createStorageHandler(ctx: ServerContext): {
     return { status: 200, headers, body: handle.createReadStream() };
   }
 
-  async function upload(req: ApiRequest, rest: string, upsert: boolean): Promise<ApiResponse> {
-    const who = await caller(req);
-    const { bucket, key } = bucketAndKey(rest);
+  /** Stores the request's body (raw, or the file of a multipart form) as one object. */
+  async function storeBody(
+    req: ApiRequest,
+    bucket: string,
+    key: string,
+    how: {
+      readonly owner: string | null;
+      readonly upsert: boolean;
+      readonly transaction: <T>(work: (client: PoolClient) => Promise<T>) => Promise<T>;
+      readonly asOwner?: boolean;
+    },
+  ) {
     const body = await readUpload(req);
-    const stored = await storeObject(
+    return storeObject(
       ctx,
       {
         bucket,
@@ -144,11 +192,22 @@ export function createStorageHandler(ctx: ServerContext): {
         bytes: body.bytes,
         contentType: body.contentType,
         cacheControl: body.cacheControl,
-        owner: typeof who.claims.sub === 'string' ? who.claims.sub : null,
-        upsert,
+        owner: how.owner,
+        upsert: how.upsert,
       },
-      (work) => asCaller(req, who, work),
+      how.transaction,
+      how.asOwner ?? false,
     );
+  }
+
+  async function upload(req: ApiRequest, rest: string, upsert: boolean): Promise<ApiResponse> {
+    const who = await caller(req);
+    const { bucket, key } = bucketAndKey(rest);
+    const stored = await storeBody(req, bucket, key, {
+      owner: typeof who.claims.sub === 'string' ? who.claims.sub : null,
+      upsert,
+      transaction: (work) => asCaller(req, who, work),
+    });
     return jsonResponse(200, { Key: `${bucket}/${stored.key}`, Id: stored.id });
   }
 
@@ -229,15 +288,158 @@ export function createStorageHandler(ctx: ServerContext): {
     return jsonResponse(200, {
       id: row.id,
       name: row.name,
-      bucket_id: bucket,
       version: row.version,
+      bucket_id: bucket,
       size: meta.size ?? null,
       content_type: meta.mimetype ?? null,
       cache_control: meta.cacheControl ?? null,
       etag: meta.eTag ?? null,
-      last_modified: meta.lastModified ?? null,
-      metadata: meta,
+      metadata: row.user_metadata,
+      last_modified: row.updated_at,
+      created_at: row.created_at,
     });
+  }
+
+  /** An upload link for one key, if the caller's policies would let them upload there now. */
+  async function signUpload(req: ApiRequest, rest: string): Promise<ApiResponse> {
+    const who = await caller(req);
+    const { bucket, key } = bucketAndKey(rest);
+    const upsert = String(req.headers['x-upsert']).toLowerCase() === 'true';
+    const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
+    const found = await loadBucket(ctx.adminPool, bucket);
+    const probe = { bucket, key, bytes: Buffer.alloc(0), contentType: 'text/plain', owner, upsert };
+    await asCaller(req, who, async (client) => {
+      await saveObject(ctx, client, probe, found, randomUUID(), false);
+      throw new DryRun();
+    }).catch((error: unknown) => {
+      if (!(error instanceof DryRun)) throw error;
+    });
+    const token = await signUploadUrl(ctx.keys.jwtSecret, `${bucket}/${key}`, owner, upsert);
+    return jsonResponse(200, { url: `/object/upload/sign/${bucket}/${key}?token=${token}` });
+  }
+
+  /** An upload through a link: authorised by the link alone, owned by whoever signed it. */
+  async function uploadSigned(req: ApiRequest, rest: string): Promise<ApiResponse> {
+    const { bucket, key } = bucketAndKey(rest);
+    const link = await verifyUploadUrl(
+      ctx.keys.jwtSecret,
+      req.url.searchParams.get('token'),
+      `${bucket}/${key}`,
+    );
+    const stored = await storeBody(req, bucket, key, {
+      ...link,
+      transaction: (work) => inTransaction(ctx.adminPool, work),
+      asOwner: true,
+    });
+    return jsonResponse(200, { Key: `${bucket}/${stored.key}`, Id: stored.id });
+  }
+
+  function transferRequest(req: ApiRequest) {
+    const input = jsonBody(req);
+    const bucket = checkBucketId(input.bucketId);
+    return {
+      bucket,
+      source: checkObjectKey(stringField(input.sourceKey, 'sourceKey')),
+      destinationBucket: checkBucketId(input.destinationBucket ?? bucket),
+      destination: checkObjectKey(stringField(input.destinationKey, 'destinationKey')),
+    };
+  }
+
+  /** A new object with the bytes and metadata of one the caller can read. */
+  async function copy(req: ApiRequest): Promise<ApiResponse> {
+    const who = await caller(req);
+    const { bucket, source, destinationBucket, destination } = transferRequest(req);
+    const row = await findVisible(req, who, bucket, source);
+    if (!row.version) throw objectNotFound();
+    const bytes = await readFile(objectFile(ctx.dataDir, bucket, row.name, row.version)).catch(
+      () => {
+        throw objectNotFound();
+      },
+    );
+    const meta = row.metadata ?? {};
+    const stored = await storeObject(
+      ctx,
+      {
+        bucket: destinationBucket,
+        key: destination,
+        bytes,
+        contentType: meta.mimetype ?? 'application/octet-stream',
+        ...(meta.cacheControl !== undefined ? { cacheControl: meta.cacheControl } : {}),
+        owner: typeof who.claims.sub === 'string' ? who.claims.sub : null,
+        upsert: String(req.headers['x-upsert']).toLowerCase() === 'true',
+      },
+      (work) => asCaller(req, who, work),
+    );
+    return jsonResponse(200, { Key: `${destinationBucket}/${stored.key}`, Id: stored.id });
+  }
+
+  /**
+   * Renames an object: the caller must be able to read and update it and to insert at the
+   * destination, which must be free. The bytes move with it once the rename committed.
+   */
+  async function move(req: ApiRequest): Promise<ApiResponse> {
+    const who = await caller(req);
+    const { bucket, source, destinationBucket, destination } = transferRequest(req);
+    const row = await findVisible(req, who, bucket, source);
+    const version = row.version;
+    if (!version) throw objectNotFound();
+    const meta = row.metadata ?? {};
+    checkBucketLimits(
+      await loadBucket(ctx.adminPool, destinationBucket),
+      meta.size ?? 0,
+      meta.mimetype ?? 'application/octet-stream',
+    );
+    const target = objectFile(ctx.dataDir, destinationBucket, destination, version);
+    await mkdir(path.dirname(target), { recursive: true });
+    await copyFile(
+      objectFile(ctx.dataDir, bucket, row.name, version),
+      target,
+      constants.COPYFILE_EXCL,
+    ).catch(() => {
+      throw objectNotFound();
+    });
+    const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
+    try {
+      await asCaller(req, who, async (client) => {
+        await client.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+          `${destinationBucket}/${destination}`,
+        ]);
+        const taken = await ctx.adminPool.query(
+          'select 1 from storage.objects where bucket_id = $1 and name = $2',
+          [destinationBucket, destination],
+        );
+        if (taken.rowCount) throw duplicate();
+        // The insert policy of the destination decides, as for an upload there.
+        await client.query('savepoint probe');
+        try {
+          await client.query(
+            `insert into storage.objects (bucket_id, name, owner_id, metadata, version)
+             values ($1, $2, $3, $4, $5)`,
+            [destinationBucket, destination, owner, meta, randomUUID()],
+          );
+        } catch (error) {
+          if (isPgError(error, '42501')) throw rlsRefused();
+          throw error;
+        }
+        await client.query('rollback to savepoint probe');
+        try {
+          const { rowCount } = await client.query(
+            `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
+              where bucket_id = $1 and name = $2`,
+            [bucket, source, destinationBucket, destination],
+          );
+          if (!rowCount) throw rlsRefused();
+        } catch (error) {
+          if (isPgError(error, '42501')) throw rlsRefused();
+          throw error;
+        }
+      });
+    } catch (error) {
+      await removeVersion(ctx.dataDir, destinationBucket, destination, version);
+      throw error;
+    }
+    await removeVersion(ctx.dataDir, bucket, row.name, version);
+    return jsonResponse(200, { message: 'Successfully moved' });
   }
 
   async function route(req: ApiRequest): Promise<ApiResponse> {
@@ -246,8 +448,13 @@ export function createStorageHandler(ctx: ServerContext): {
     if (p === 'bucket' || p.startsWith('bucket/')) {
       return handleBucketRequest(ctx, req, await caller(req), p.slice('bucket'.length));
     }
-    if (!p.startsWith('object/')) throw storageError('404', 'not_found', 'Route not found');
+    if (NOT_IMPLEMENTED.some((pattern) => pattern.test(p))) {
+      throw notImplemented(`${req.method} /storage/v1/${p.split('/').slice(0, 2).join('/')}`);
+    }
+    if (!p.startsWith('object/')) throw routeNotFound();
     const rest = p.slice('object/'.length);
+    if (method === 'POST' && rest === 'move') return move(req);
+    if (method === 'POST' && rest === 'copy') return copy(req);
     const sub = (prefix: string) => (rest.startsWith(prefix) ? rest.slice(prefix.length) : null);
 
     const listed = sub('list/');
@@ -257,6 +464,11 @@ export function createStorageHandler(ctx: ServerContext): {
       const query = parseListRequest(jsonBody(req));
       const rows = await asCaller(req, who, (client) => listObjects(client, bucket, query));
       return jsonResponse(200, rows);
+    }
+    const uploadLink = sub('upload/sign/');
+    if (uploadLink !== null) {
+      if (method === 'POST') return signUpload(req, uploadLink);
+      if (method === 'PUT') return uploadSigned(req, uploadLink);
     }
     const signed = sub('sign/');
     if (signed !== null) {
@@ -289,7 +501,7 @@ export function createStorageHandler(ctx: ServerContext): {
 
     if (!rest.includes('/')) {
       if (method === 'DELETE') return removeMany(req, rest);
-      throw storageError('404', 'not_found', 'Route not found');
+      throw routeNotFound();
     }
     switch (method) {
       case 'POST':
@@ -331,11 +543,17 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 export function createStorageRouter(ctx: ServerContext): Router {
   const storage = createStorageHandler(ctx);
   const serve = (req: ApiRequest) => storage.handle(req);
-  return new Router({
-    notFound: () => storageError('404', 'not_found', 'Route not found'),
-    bodyLimit: JSON_BODY_LIMIT,
-  })
-    .on('*', '/bucket', serve)
-    .on('*', '/bucket/*', serve)
-    .on('*', '/object/*', serve, { bodyLimit: UPLOAD_BODY_LIMIT });
+  return (
+    new Router({
+      notFound: () => storageError('404', 'not_found', 'Route not found'),
+      bodyLimit: JSON_BODY_LIMIT,
+    })
+      .on('*', '/bucket', serve)
+      .on('*', '/bucket/*', serve)
+      .on('*', '/object/*', serve, { bodyLimit: UPLOAD_BODY_LIMIT })
+      // Known Storage routes this server does not offer answer one not-implemented error.
+      .on('*', '/render/*', serve)
+      .on('*', '/upload/*', serve)
+      .on('*', '/s3/*', serve)
+  );
 }

@@ -7,7 +7,11 @@ import {
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startLocalSupabase, type LocalSupabase } from '../../src/server';
+import {
+  startLocalSupabase,
+  type LocalSupabase,
+  type LocalSupabaseOptions,
+} from '../../src/server';
 
 // The server's certificate is self-signed; Node's fetch and ws accept it only with this.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -18,6 +22,7 @@ export interface TestServerOptions {
   readonly autoConfirm?: boolean;
   /** Migrations folder; default an empty one. */
   readonly migrationsDir?: string;
+  readonly rest?: LocalSupabaseOptions['rest'];
 }
 
 export interface TestServer extends LocalSupabase {
@@ -54,6 +59,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       configToml: null,
       seed: false,
       autoConfirm: options.autoConfirm ?? false,
+      ...(options.rest ? { rest: options.rest } : {}),
       ephemeral: true,
       // LOCAL_SUPABASE_LOG=1 shows the server's log (unexpected errors) while debugging a test.
       log: process.env.LOCAL_SUPABASE_LOG

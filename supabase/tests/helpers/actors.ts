@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { normalizeReferralCode } from '@/features/auth/domain/validation';
 
 /** Users of one test run: each created fresh through sign-up, e-mail confirmation and sign-in. */
 export interface Actor {
@@ -152,12 +153,33 @@ export async function signIn(email: string, password: string = testPassword): Pr
   return { id: data.user.id, email, password, client };
 }
 
+/**
+ * Records what a successful check_referral_code leaves for the sign-up that follows it (one
+ * check, one sign-up). Tests arrange it with the service key because every test process shares
+ * one client address, which the real check limits; a code that does not exist gets nothing.
+ */
+export async function recordCodeCheck(code: string | undefined): Promise<void> {
+  const service = serviceClient();
+  const { data, error } = await service
+    .from('referral_codes')
+    .select('id')
+    .eq('code', normalizeReferralCode(code));
+  if (error) throw new Error(`code ${code} not read: ${error.message}`);
+  for (const row of data) {
+    const check = await service
+      .from('referral_code_attempts')
+      .insert({ client_address: 'test fixture', referral_code_id: row.id as string });
+    if (check.error) throw new Error(`check of ${code} not recorded: ${check.error.message}`);
+  }
+}
+
 /** Signs up with an invitation code, confirms the e-mail and signs in. */
 export async function registerDoctor(
   email: string,
   metadata: SignUpMetadata,
   password: string = testPassword,
 ): Promise<Actor> {
+  await recordCodeCheck(metadata.referral_code);
   const { error } = await anonClient().auth.signUp({
     email,
     password,

@@ -3,6 +3,7 @@ import { nativeAppLinks } from './native/native_app_links';
 import { nativeBackButton } from './native/native_back_button';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
+import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
 import { webAppLinks } from './web/web_app_links';
 import { webBackButton } from './web/web_back_button';
@@ -10,6 +11,7 @@ import { webExternalLinks } from './web/web_external_links';
 import { webLifecycle } from './web/web_lifecycle';
 import { webPreferences } from './web/web_preferences';
 import { webReducedMotion } from './web/web_reduced_motion';
+import { webUpdates } from './web/web_updates';
 
 export const webPlatform: Platform = {
   lifecycle: webLifecycle,
@@ -18,6 +20,7 @@ export const webPlatform: Platform = {
   backButton: webBackButton,
   externalLinks: webExternalLinks,
   appLinks: webAppLinks,
+  updates: webUpdates,
 };
 
 const nativePlatform: Platform = {
@@ -26,6 +29,7 @@ const nativePlatform: Platform = {
   preferences: nativePreferences,
   backButton: nativeBackButton,
   appLinks: nativeAppLinks,
+  updates: nativeUpdates,
 };
 
 /** The adapters for the device the app runs on; the composition root asks once. */

@@ -50,4 +50,46 @@ export interface Platform {
   readonly backButton: BackButtonPort;
   readonly externalLinks: ExternalLinksPort;
   readonly appLinks: AppLinksPort;
+  readonly updates: UpdatesPort;
+}
+
+export interface InstalledApp {
+  readonly version: string;
+  readonly build: number;
+}
+
+/** Writes one file from start to end; `close` is safe to call after a failed write. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The platform's temporary-files directory, by absolute paths. */
+export interface TempFilesPort {
+  /** The absolute path of a folder directly inside the temporary directory, created if missing. */
+  folder(name: string): Promise<string>;
+  /** Absolute paths of the files directly inside a folder (subfolders are left out). */
+  files(folder: string): Promise<string[]>;
+  exists(path: string): Promise<boolean>;
+  /** Removes a file; a missing one is not an error. */
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for writing, replacing any content. */
+  create(path: string): Promise<FileSink>;
+  /** Calls back with the file's bytes in order, one chunk at a time, each awaited. */
+  read(path: string, onChunk: (bytes: Uint8Array) => Promise<void>): Promise<void>;
+}
+
+/** The installed app and the system package installer. */
+export interface UpdatesPort {
+  /** False in a browser: there is no package to install, the web app is always current. */
+  readonly installsPackages: boolean;
+  appInfo(): Promise<InstalledApp>;
+  /** Whether the system lets this app install packages. */
+  canInstall(): Promise<boolean>;
+  /** Opens the system screen where the user lets this app install packages. */
+  openInstallSettings(): Promise<void>;
+  /** Hands a package file to the system installer; completes once the installer has started. */
+  install(path: string): Promise<void>;
+  readonly tempFiles: TempFilesPort;
 }

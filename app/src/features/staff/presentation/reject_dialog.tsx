@@ -8,6 +8,8 @@ import { AppTextField } from '@/shared/widgets/app_text_field';
 
 export interface RejectDialogProps {
   open: boolean;
+  /** What is being turned down: a registration by default. */
+  title?: string;
   /** The trimmed reason, or null when cancelled. */
   onClose: (reason: string | null) => void;
 }
@@ -15,7 +17,7 @@ export interface RejectDialogProps {
 const MAX_REASON = 500;
 
 /** Asks for the reason the doctor will see; it must be longer than two characters. */
-export function RejectDialog({ open, onClose }: RejectDialogProps) {
+export function RejectDialog({ open, title = 'Відхилити заявку?', onClose }: RejectDialogProps) {
   const [reason, setReason] = useState('');
   const trimmed = reason.trim();
   return (
@@ -25,7 +27,7 @@ export function RejectDialog({ open, onClose }: RejectDialogProps) {
       fullWidth
       slotProps={{ transition: { onExited: () => setReason('') } }}
     >
-      <DialogTitle>Відхилити заявку?</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <AppTextField
           label="Причина (її побачить лікар)"

@@ -1,6 +1,100 @@
-import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { usePlatform } from '@/services/services_context';
+import { useUpdateController, useUpdateState } from '../application/update_controller';
+import { UpdatePanel } from './update_panel';
 
-/** Puts update prompts in front of a page; until updates are checked it shows the page as is. */
+export const REQUIRED_TITLE = 'Потрібне оновлення';
+export const REQUIRED_TEXT =
+  'Ця версія NUVORA більше не підтримується. Оновіть застосунок, щоб і далі оформлювати замовлення.';
+export const OFFER_TITLE = 'Доступна нова версія';
+export const OFFER_TEXT = 'Оновлення займе хвилину, ваші дані збережуться.';
+
+/**
+ * Around every page: a required update replaces the page, an optional one lies over it. While
+ * shown it re-checks when the app returns to the foreground.
+ */
 export function UpdateGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const controller = useUpdateController();
+  const platform = usePlatform();
+  const state = useUpdateState();
+  const onForeground = useEffectEvent(() => void controller.resumed());
+
+  useEffect(
+    () =>
+      platform.lifecycle.onForegroundChange((foreground) => {
+        if (foreground) onForeground();
+      }),
+    [platform],
+  );
+
+  const { check } = state;
+  if (check.kind === 'UpdateRequired') {
+    return (
+      <Box
+        component="main"
+        sx={{
+          minHeight: '100dvh',
+          backgroundColor: '#F5F6F7',
+          display: 'grid',
+          placeItems: 'center',
+          px: 3,
+          py: 4,
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 440 }}>
+          <UpdatePanel
+            release={check.release}
+            title={REQUIRED_TITLE}
+            text={REQUIRED_TEXT}
+            laterAllowed={false}
+            state={state}
+            controller={controller}
+          />
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <>
+      {children}
+      {check.kind === 'UpdateAvailable' && state.offerVisible && (
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.modal,
+            backgroundColor: 'rgba(0, 0, 0, 0.45)',
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            p: 2,
+          }}
+        >
+          <Box
+            role="dialog"
+            aria-modal="true"
+            aria-label={OFFER_TITLE}
+            sx={{
+              width: '100%',
+              maxWidth: 480,
+              backgroundColor: '#FFFFFF',
+              borderRadius: '18px',
+              px: 3,
+              py: 3,
+            }}
+          >
+            <UpdatePanel
+              release={check.release}
+              title={OFFER_TITLE}
+              text={OFFER_TEXT}
+              laterAllowed
+              state={state}
+              controller={controller}
+            />
+          </Box>
+        </Box>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,159 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers/server';
+
+// The REST gateway under faults and limits: cancelled and timed-out queries, dropped database
+// connections, a restarted PostgreSQL, oversized answers.
+
+const fixture = fileURLToPath(new URL('./fixtures/rest_faults.sql', import.meta.url));
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    fixtures: [fixture],
+    rest: { allowTxOverride: true, maxEmbedDepth: 2, maxReplyBytes: 10_000 },
+  });
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function rest(path: string, init: RequestInit & { key?: string } = {}): Promise<Response> {
+  const key = init.key ?? server.anonKey;
+  return fetch(`${server.url}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+      ...(init.headers as Record<string, string> | undefined),
+    },
+  });
+}
+
+/** Backends of the authenticator running a query that contains `fragment`. */
+async function running(fragment: string): Promise<number[]> {
+  const { rows } = await server.adminPool.query<{ pid: number }>(
+    `select pid from pg_stat_activity
+      where usename = 'authenticator' and state = 'active' and strpos(query, $1) > 0`,
+    [fragment],
+  );
+  return rows.map((row) => row.pid);
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const napBody = (seconds: number) => JSON.stringify({ seconds });
+
+describe('bounded work', () => {
+  it("applies the role's statement timeout and answers 57014 as PostgREST does", async () => {
+    const response = await rest('rpc/nap', { method: 'POST', body: napBody(5) });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toMatchObject({
+      code: '57014',
+      message: 'canceling statement due to statement timeout',
+    });
+  });
+
+  it('cancels the query of a client that went away', async () => {
+    const abort = new AbortController();
+    const request = rest('rpc/nap', {
+      method: 'POST',
+      key: server.serviceKey,
+      body: napBody(30),
+      signal: abort.signal,
+    }).catch((error: unknown) => error);
+    await until(async () => ((await running('"nap"')).length > 0 ? true : undefined));
+    abort.abort();
+    await request;
+    // Without the cancel the backend would sleep on for half a minute.
+    await until(async () => ((await running('"nap"')).length === 0 ? true : undefined));
+  });
+
+  it('refuses embeds nested deeper than the limit with a PostgREST error', async () => {
+    const shallow = await rest('players?select=name,teams(name,players(name))&id=eq.1');
+    expect(shallow.status).toBe(200);
+    const deep = await rest('players?select=name,teams(name,players(name,teams(name)))');
+    expect(deep.status).toBe(400);
+    expect(await deep.json()).toMatchObject({ code: 'PGRST100' });
+  });
+
+  it('refuses an answer larger than the limit with 400, and serves one below it', async () => {
+    expect((await rest('rpc/big?n=10')).status).toBe(200);
+    const large = await rest('rpc/big?n=1000');
+    expect(large.status).toBe(400);
+    expect(await large.json()).toMatchObject({ code: '54000', details: null });
+  });
+
+  it('honours tx=rollback where the setting allows it', async () => {
+    const response = await rest('players', {
+      method: 'POST',
+      headers: { prefer: 'return=representation, tx=rollback' },
+      body: JSON.stringify({ id: 50, team_id: 1, name: 'Cid' }),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('preference-applied')).toContain('tx=rollback');
+    expect(await response.json()).toEqual([{ id: 50, team_id: 1, name: 'Cid' }]);
+    const { rowCount } = await server.adminPool.query('select 1 from public.players where id = 50');
+    expect(rowCount).toBe(0);
+  });
+});
+
+describe('database faults', () => {
+  it('a backend terminated mid-request fails that request with 503; the next one succeeds', async () => {
+    const request = rest('rpc/nap', { method: 'POST', key: server.serviceKey, body: napBody(30) });
+    const [pid] = await until(async () => {
+      const pids = await running('"nap"');
+      return pids.length > 0 ? pids : undefined;
+    });
+    await server.adminPool.query('select pg_terminate_backend($1)', [pid]);
+    const response = await request;
+    expect(response.status).toBe(503);
+    expect(await response.json()).toMatchObject({ code: 'PGRST001', hint: null });
+    const next = await rest('teams?select=name');
+    expect(next.status).toBe(200);
+    expect(await next.json()).toEqual([{ name: 'Reds' }]);
+  });
+
+  it('survives a PostgreSQL restart under load and serves again once it is back', async () => {
+    let stop = false;
+    const statuses: number[] = [];
+    const bodies: unknown[] = [];
+    const load = Array.from({ length: 8 }, async () => {
+      while (!stop) {
+        const response = await rest('players?select=id,teams(name)');
+        statuses.push(response.status);
+        const body: unknown = await response.json();
+        if (response.status !== 200) bodies.push(body);
+      }
+    });
+    await until(async () => (statuses.length >= 20 ? true : undefined));
+    await server.restartDatabase();
+    await until(async () => {
+      const response = await rest('players?select=id&order=id');
+      return response.status === 200 ? true : undefined;
+    });
+    const seen = statuses.length;
+    await until(async () => (statuses.length >= seen + 20 ? true : undefined));
+    stop = true;
+    await Promise.all(load);
+    expect(statuses.slice(-8).every((status) => status === 200)).toBe(true);
+    // Whatever failed while the database was away failed as PostgREST does: 503 and its codes.
+    for (const body of bodies) {
+      expect(body).toMatchObject({ code: expect.stringMatching(/^PGRST00[01]$/) as unknown });
+    }
+    expect(statuses.filter((status) => status !== 200).every((status) => status === 503)).toBe(
+      true,
+    );
+  });
+});
