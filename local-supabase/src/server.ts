@@ -247,7 +247,7 @@ function required<T>(value: T | undefined, what: string): T {
  * Hosted Supabase resolves unqualified names in public, then extensions (crypt, gen_salt, ...),
  * on every connection; set per connection so that it holds before the database default exists.
  */
-const SEARCH_PATH_OPTION = '-c search_path="$user",public,extensions';
+const SEARCH_PATH_OPTION = '-c search_path="$user",\\ public,\\ extensions';
 
 function poolFor(url: string, max: number): pg.Pool {
   return createPool(url, max, { options: SEARCH_PATH_OPTION });

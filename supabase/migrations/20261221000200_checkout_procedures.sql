@@ -523,7 +523,7 @@ grant execute on function public.preview_promo_code(text, jsonb, numeric) to aut
 
 -- Definer: writes orders, lines, stock, bonuses and promo uses, none of which clients may write.
 -- One transaction; idempotent per doctor and request id. Locks, always in this order: the promo
--- code's row, counted products by id, counted variants by id, the doctor's balance.
+-- code's row, the doctor's balance, counted products by id, counted variants by id.
 create function public.place_order_checkout(
   p_request_id uuid,
   p_address_id uuid,
@@ -647,60 +647,6 @@ begin
     end if;
   end if;
 
-  -- Counted stock: a line of a counted variant draws on the variant, any other on the product.
-  perform 1
-  from public.products p
-  where p.stock_quantity is not null
-    and p.id in (
-      select (l ->> 'product_id')::uuid from jsonb_array_elements(lines) l
-      where l ->> 'product_id' is not null
-    )
-  order by p.id
-  for update;
-  perform 1
-  from public.product_variants v
-  where v.stock_quantity is not null
-    and v.id in (
-      select (l ->> 'variant_id')::uuid from jsonb_array_elements(lines) l
-      where l ->> 'variant_id' is not null
-    )
-  order by v.id
-  for update;
-
-  with needs as (
-    select
-      (l ->> 'product_id')::uuid as product_id,
-      v.id as counted_variant_id,
-      (l ->> 'quantity')::integer as quantity,
-      l ->> 'stock_label' as label
-    from jsonb_array_elements(lines) l
-    left join public.product_variants v
-      on v.id = (l ->> 'variant_id')::uuid and v.stock_quantity is not null
-    where l ->> 'product_id' is not null
-  ),
-  short_variants as (
-    select min(n.label) as label
-    from needs n
-    join public.product_variants v on v.id = n.counted_variant_id
-    group by v.id, v.stock_quantity
-    having sum(n.quantity) > v.stock_quantity
-  ),
-  short_products as (
-    select min(n.label) as label
-    from needs n
-    join public.products p on p.id = n.product_id
-    where n.counted_variant_id is null and p.stock_quantity is not null
-    group by p.id, p.stock_quantity
-    having sum(n.quantity) > p.stock_quantity
-  )
-  select s.label into shortage
-  from (select label from short_variants union all select label from short_products) s
-  order by s.label
-  limit 1;
-  if shortage is not null then
-    raise exception 'insufficient stock: %', shortage;
-  end if;
-
   if bonus > 0 then
     select b.balance into balance from public.bonuses b where b.doctor_id = caller for update;
     if coalesce(balance, 0) < bonus then
@@ -761,6 +707,63 @@ begin
     returning id into line_id;
     line_ids[(line ->> 'line_no')::integer] := line_id;
   end loop;
+
+  -- Counted stock comes last, so that its row locks are held for as short a time as possible:
+  -- checkouts of one product wait only for each other's last steps. A shortage rolls the whole
+  -- order back. A line of a counted variant draws on the variant, any other on the product.
+  -- "No key update" leaves the key-share locks of other orders' line references unblocked.
+  perform 1
+  from public.products p
+  where p.stock_quantity is not null
+    and p.id in (
+      select (l ->> 'product_id')::uuid from jsonb_array_elements(lines) l
+      where l ->> 'product_id' is not null
+    )
+  order by p.id
+  for no key update;
+  perform 1
+  from public.product_variants v
+  where v.stock_quantity is not null
+    and v.id in (
+      select (l ->> 'variant_id')::uuid from jsonb_array_elements(lines) l
+      where l ->> 'variant_id' is not null
+    )
+  order by v.id
+  for no key update;
+
+  with needs as (
+    select
+      (l ->> 'product_id')::uuid as product_id,
+      v.id as counted_variant_id,
+      (l ->> 'quantity')::integer as quantity,
+      l ->> 'stock_label' as label
+    from jsonb_array_elements(lines) l
+    left join public.product_variants v
+      on v.id = (l ->> 'variant_id')::uuid and v.stock_quantity is not null
+    where l ->> 'product_id' is not null
+  ),
+  short_variants as (
+    select min(n.label) as label
+    from needs n
+    join public.product_variants v on v.id = n.counted_variant_id
+    group by v.id, v.stock_quantity
+    having sum(n.quantity) > v.stock_quantity
+  ),
+  short_products as (
+    select min(n.label) as label
+    from needs n
+    join public.products p on p.id = n.product_id
+    where n.counted_variant_id is null and p.stock_quantity is not null
+    group by p.id, p.stock_quantity
+    having sum(n.quantity) > p.stock_quantity
+  )
+  select s.label into shortage
+  from (select label from short_variants union all select label from short_products) s
+  order by s.label
+  limit 1;
+  if shortage is not null then
+    raise exception 'insufficient stock: %', shortage;
+  end if;
 
   update public.product_variants v
   set stock_quantity = v.stock_quantity - n.quantity

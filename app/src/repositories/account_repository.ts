@@ -3,7 +3,23 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '@/core/backend/auth_session';
 import { throwIfError } from '@/core/backend/errors';
+import { withTimeout } from '@/core/backend/timeouts';
 import { rowList, singleRow } from '@/core/json/readers';
+import { cartItemsJson, type Cart } from '@/models/cart_item';
+import {
+  clinicInfoFromRow,
+  deliveryAddressFromRow,
+  type ClinicInfo,
+  type DeliveryAddress,
+  type DeliveryAddressFields,
+} from '@/models/address_models';
+import {
+  checkoutRulesFromJson,
+  placedOrderId,
+  promoPreviewFromJson,
+  type CheckoutRules,
+  type PromoPreview,
+} from '@/models/checkout_models';
 import {
   bonusOverviewFromRows,
   doctorProfileFromRows,
@@ -20,6 +36,7 @@ import {
 } from '@/models/order_models';
 
 const avatarBucket = 'avatars';
+const placeOrderTimeoutMs = 25_000;
 const avatarLinkSeconds = 3600;
 
 const orderListColumns =
@@ -29,6 +46,29 @@ const orderColumns =
   'subtotal,bonus_spent,bonus_earned,promo_discount,patient_full_name,phone,comment,' +
   'delivery_snapshot,created_at,promo_codes(code),order_items(id,product_name,sku,variant_name,' +
   'quantity,unit_price,unit_bonus,line_total,is_gift,option_id,parent_item_id,created_at)';
+
+/** What `place_order_checkout` is sent; the backend prices and checks all of it again. */
+export interface OrderPlacement {
+  readonly addressId: string;
+  readonly cart: Cart;
+  readonly comment: string;
+  readonly patientFullName: string;
+  readonly phone: string;
+  readonly bonusSpent: number;
+  readonly promoCode: string;
+  readonly requestId: string;
+}
+
+function addressColumns(fields: DeliveryAddressFields) {
+  return {
+    label: fields.label,
+    recipient_name: fields.recipientName,
+    phone: fields.phone,
+    city: fields.city,
+    address_line: fields.addressLine,
+    is_default: fields.isDefault,
+  };
+}
 
 /** Thrown when an operation needs the signed-in user and there is no session. */
 export class NoSessionError extends Error {
@@ -292,5 +332,130 @@ export class SupabaseAccountRepository implements AccountRepository {
     throwIfError(
       await this.client.rpc('add_order_comment', { target_order_id: orderId, body: body.trim() }),
     );
+  }
+
+  /** The default address first, then newest first. */
+  async getAddresses(): Promise<DeliveryAddress[]> {
+    const userId = await this.userId();
+    const rows = rowList(
+      throwIfError(
+        await this.client
+          .from('addresses')
+          .select('*')
+          .eq('doctor_id', userId)
+          .order('is_default', { ascending: false, nullsFirst: false })
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      ),
+      'addresses',
+    );
+    return rows.map(deliveryAddressFromRow);
+  }
+
+  /** A new default first takes the mark from the others. */
+  async addAddress(fields: DeliveryAddressFields): Promise<void> {
+    const userId = await this.userId();
+    if (fields.isDefault) {
+      throwIfError(
+        await this.client.from('addresses').update({ is_default: false }).eq('doctor_id', userId),
+      );
+    }
+    throwIfError(
+      await this.client.from('addresses').insert({ doctor_id: userId, ...addressColumns(fields) }),
+    );
+  }
+
+  async updateAddress(address: DeliveryAddress): Promise<void> {
+    const userId = await this.userId();
+    if (address.isDefault) {
+      throwIfError(
+        await this.client
+          .from('addresses')
+          .update({ is_default: false })
+          .eq('doctor_id', userId)
+          .neq('id', address.id),
+      );
+    }
+    throwIfError(
+      await this.client
+        .from('addresses')
+        .update(addressColumns(address))
+        .eq('id', address.id)
+        .eq('doctor_id', userId),
+    );
+  }
+
+  async deleteAddress(id: string): Promise<void> {
+    const userId = await this.userId();
+    throwIfError(await this.client.from('addresses').delete().eq('id', id).eq('doctor_id', userId));
+  }
+
+  /** No clinic id, no request. */
+  async getClinic(clinicId: string | null): Promise<ClinicInfo | null> {
+    if (clinicId === null) return null;
+    const row = throwIfError(
+      await this.client
+        .from('clinics')
+        .select('id,name,city,address,phone,email')
+        .eq('id', clinicId)
+        .maybeSingle(),
+    );
+    return row === null ? null : clinicInfoFromRow(singleRow(row, 'clinics'));
+  }
+
+  async saveClinic(
+    address: string,
+    city: string,
+    email: string,
+    name: string,
+    phone: string,
+  ): Promise<void> {
+    throwIfError(
+      await this.client.rpc('doctor_save_clinic', {
+        new_name: name,
+        new_city: city,
+        new_address: address,
+        new_phone: phone,
+        new_email: email,
+      }),
+    );
+  }
+
+  async getCheckoutRules(): Promise<CheckoutRules> {
+    return checkoutRulesFromJson(
+      singleRow(throwIfError(await this.client.rpc('checkout_settings')), 'checkout_settings'),
+    );
+  }
+
+  async previewPromo(code: string, cart: Cart): Promise<PromoPreview> {
+    return promoPreviewFromJson(
+      singleRow(
+        throwIfError(
+          await this.client.rpc('preview_promo_code', {
+            p_code: code,
+            p_items: cartItemsJson(cart),
+          }),
+        ),
+        'preview_promo_code',
+      ),
+    );
+  }
+
+  /** The new order's id; a promo code refused at placement raises `PromoRejected`. */
+  async placeOrder(order: OrderPlacement): Promise<string> {
+    const reply = throwIfError(
+      await this.client
+        .rpc('place_order_checkout', {
+          p_request_id: order.requestId,
+          p_address_id: order.addressId,
+          p_phone: order.phone,
+          p_comment: order.comment,
+          p_bonus_spent: order.bonusSpent,
+          p_items: cartItemsJson(order.cart),
+          p_promo_code: order.promoCode,
+          p_patient_full_name: order.patientFullName,
+        })
+        .abortSignal(withTimeout(placeOrderTimeoutMs)),
+    );
+    return placedOrderId(singleRow(reply, 'place_order_checkout'));
   }
 }

@@ -25,7 +25,9 @@ export const perUserResets = (
 ): ReadonlyArray<(queryClient: QueryClient) => void> => [
   () => services.favorites.reset(),
   forget(accountQueries.profileKey()),
+  forget(accountQueries.ordersKey()),
   forget(accountQueries.bonusesKey()),
+  forget(accountQueries.orderAll()),
   forget(staffQueries.staffAccessKey()),
   forget(staffOrdersQueries.listKey()),
   forget(staffOrdersQueries.details()),

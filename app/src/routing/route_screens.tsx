@@ -6,7 +6,14 @@ import {
   homeScreen,
   productScreen,
 } from './catalog_screens';
-import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
+import {
+  loginScreen,
+  orderScreen,
+  ordersScreen,
+  recoverScreen,
+  registerScreen,
+  staffDoctorsScreen,
+} from './account_screens';
 import { staffOrderScreen, staffOrdersScreen } from './staff_screens';
 
 export interface ScreenArgs {
@@ -33,14 +40,14 @@ export const routeScreens = {
   favorites: favoritesScreen,
   profile: notBuiltYet,
   product: productScreen,
-  orders: notBuiltYet,
+  orders: ordersScreen,
   stock: notBuiltYet,
   staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
   staffInvoice: notBuiltYet,
   staffWaybill: notBuiltYet,
   staffOrder: staffOrderScreen,
-  order: notBuiltYet,
+  order: orderScreen,
   bonuses: notBuiltYet,
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,

@@ -2,7 +2,10 @@
 import type { ReactNode } from 'react';
 import type { AccountRepository } from '@/repositories/account_repository';
 import { useAppServices } from '@/services/services_context';
-import type { OrderCommentsSource } from '@/shared/widgets/order_comments_section';
+import {
+  orderCommentsQueryKey,
+  type OrderCommentsSource,
+} from '@/shared/widgets/order_comments_section';
 import { StaffOrderDetailsScreen } from '@/features/staff/presentation/staff_order_details_screen';
 import { StaffOrdersScreen } from '@/features/staff/presentation/staff_orders_screen';
 
@@ -16,7 +19,7 @@ type ScreenSlot = (args: {
 function staffOrderComments(accounts: AccountRepository, orderId: string): OrderCommentsSource {
   return {
     query: {
-      queryKey: ['orderComments', orderId],
+      queryKey: orderCommentsQueryKey(orderId),
       queryFn: () => accounts.getOrderComments(orderId),
     },
     add: (id, body) => accounts.addOrderComment(id, body),

@@ -1,29 +1,14 @@
-// Form rules shared by sign-in, registration, checkout, profile and address forms. Each validator
-// takes the field's text (possibly absent) and returns an error message, or null when acceptable.
+// Sign-in and registration rules; the form rules other forms share come from shared/validation.
 
-export type Validator = (text: string | null | undefined) => string | null;
+import type { Validator } from '@/shared/validation/form_validators';
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export {
+  validateEmail,
+  validateFullName,
+  validatePhone,
+  type Validator,
+} from '@/shared/validation/form_validators';
 
-export const validateEmail: Validator = (text) => {
-  const value = (text ?? '').trim();
-  if (value === '') return 'Вкажіть email.';
-  return emailPattern.test(value) ? null : 'Вкажіть коректний email.';
-};
-
-export const validatePhone: Validator = (text) => {
-  const digits = (text ?? '').replace(/\D/g, '');
-  return digits.length >= 9 && digits.length <= 15 ? null : 'Вкажіть коректний номер телефону.';
-};
-
-export const validateFullName: Validator = (text) => {
-  const value = (text ?? '').trim();
-  if (value.length < 2) return 'Вкажіть ПІБ.';
-  if (value.length > 160) return 'ПІБ занадто довгий.';
-  return null;
-};
-
-/** "NUV-" and five characters of 2-9 and A-Z without I and O. */
 export const referralCodePattern = /^NUV-[2-9A-HJ-NP-Z]{5}$/;
 
 const bareCodePattern = /^[2-9A-HJ-NP-Z]{5}$/;
