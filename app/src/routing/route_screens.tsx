@@ -14,7 +14,12 @@ import {
   registerScreen,
   staffDoctorsScreen,
 } from './account_screens';
-import { staffOrderScreen, staffOrdersScreen } from './staff_screens';
+import {
+  staffInvoiceScreen,
+  staffOrderScreen,
+  staffOrdersScreen,
+  staffWaybillScreen,
+} from './staff_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -44,8 +49,8 @@ export const routeScreens = {
   stock: notBuiltYet,
   staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
-  staffInvoice: notBuiltYet,
-  staffWaybill: notBuiltYet,
+  staffInvoice: staffInvoiceScreen,
+  staffWaybill: staffWaybillScreen,
   staffOrder: staffOrderScreen,
   order: orderScreen,
   bonuses: notBuiltYet,
