@@ -27,6 +27,7 @@ import { runSeed, runSqlFile } from './db/seed';
 import { bodyPending, readBody } from './http/body';
 import type { ProjectKeys } from './http/caller';
 import { cors, errorResponse, renderErrors, setEdgeHeaders } from './http/middleware';
+import { compress } from './http/compression';
 import { Router } from './http/router';
 import { serveStatic } from './http/static_files';
 import type { ApiResponse } from './http/types';
@@ -426,13 +427,18 @@ async function createRouter(
   },
 ): Promise<{ router: Router; close(): Promise<void> }> {
   const realtime = await attachRealtime(ctx);
-  const api = [cors, renderErrors(options.log)];
+  const api = [cors, compress, renderErrors(options.log)];
   const router = new Router()
     .mount('/auth/v1', createAuthRouter(ctx, options), api)
-    .mount('/rest/v1', createRestRouter(ctx, options.rest), api)
+    .mount(
+      '/rest/v1',
+      createRestRouter(ctx, { maxRows: options.config.maxRows, ...options.rest }),
+      api,
+    )
     .mount('/storage/v1', createStorageRouter(ctx), api)
     // The mailbox holds live sign-in links: no CORS, so no other origin reads it.
     .mount('/mail', createMailRouter(options.mailbox, ctx.keys), [renderErrors(options.log)])
+    .mount('/realtime/v1', realtime.router, api)
     .on(['GET', 'HEAD'], '/*', (req) => serveStatic(options.appDir, req.url.pathname), {
       middleware: [cors],
     })

@@ -26,6 +26,8 @@ export interface ProjectConfig {
   readonly enableConfirmations: boolean | null;
   /** `[auth.email] otp_expiry`: seconds an e-mail link stays valid (Supabase's default 3600). */
   readonly otpExpiry: number;
+  /** `[api] max_rows`: most rows a read or a function answers (PostgREST's db-max-rows). */
+  readonly maxRows: number | null;
   /** `[auth] refresh_token_reuse_interval`: seconds a rotated refresh token still answers. */
   readonly refreshTokenReuseInterval: number;
   /** `[auth.rate_limit]`, with the Supabase CLI's defaults. */
@@ -84,6 +86,7 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
   const seed = table(db.seed);
   const auth = table(doc.auth);
   const email = table(auth.email);
+  const api = table(doc.api);
   const rateLimit = table(auth.rate_limit);
   // As the Supabase CLI reads them, template paths are relative to the project folder (the one
   // holding supabase/), e.g. "./supabase/templates/confirmation.html".
@@ -124,6 +127,10 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
       typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : null,
     otpExpiry:
       typeof email.otp_expiry === 'number' && email.otp_expiry > 0 ? email.otp_expiry : 3600,
+    maxRows:
+      typeof api.max_rows === 'number' && Number.isInteger(api.max_rows) && api.max_rows > 0
+        ? api.max_rows
+        : null,
     refreshTokenReuseInterval: count(auth.refresh_token_reuse_interval, 10),
     rateLimits: {
       emailSent: count(rateLimit.email_sent, 2),
