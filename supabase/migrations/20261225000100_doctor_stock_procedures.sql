@@ -28,7 +28,8 @@ revoke all on public.doctor_stock_requests from anon, authenticated;
 grant all on public.doctor_stock_requests to service_role;
 -- No policies: no client role reads or writes request records.
 
--- Claims a request id for the caller. Returns null for a first call (the caller goes on and
+-- Claims a request id for the caller, once the item is known to be the caller's and locked.
+-- Returns null for a first call (the caller goes on and
 -- stores its result); for a replay, the stored result, after checking that it is the same call.
 -- A concurrent first call with the same id holds the key until it ends, so the insert waits for
 -- it and then sees its committed row (or, if it failed, claims the id itself).
@@ -157,13 +158,13 @@ begin
   if caller is null then
     raise exception 'stock access denied';
   end if;
+  item := public.lock_own_stock_item(caller, p_item_id);
   replay := public.claim_stock_request(
     caller, p_request_id, 'change', p_item_id, jsonb_build_object('delta', p_delta)
   );
   if replay is not null then
     return replay;
   end if;
-  item := public.lock_own_stock_item(caller, p_item_id);
   if item.archived_at is not null then
     raise exception 'stock item archived';
   end if;
@@ -207,6 +208,7 @@ begin
   if caller is null then
     raise exception 'stock access denied';
   end if;
+  item := public.lock_own_stock_item(caller, p_item_id);
   replay := public.claim_stock_request(
     caller, p_request_id, 'set_quantity', p_item_id,
     jsonb_build_object('quantity', p_quantity, 'expected_version', p_expected_version)
@@ -214,7 +216,6 @@ begin
   if replay is not null then
     return replay;
   end if;
-  item := public.lock_own_stock_item(caller, p_item_id);
   if item.archived_at is not null then
     raise exception 'stock item archived';
   end if;
@@ -285,13 +286,13 @@ begin
   if caller is null then
     raise exception 'stock access denied';
   end if;
+  item := public.lock_own_stock_item(caller, p_item_id);
   replay := public.claim_stock_request(
     caller, p_request_id, 'archive', p_item_id, '{}'::jsonb
   );
   if replay is not null then
     return replay;
   end if;
-  item := public.lock_own_stock_item(caller, p_item_id);
   if item.archived_at is not null then
     raise exception 'stock item archived';
   end if;
