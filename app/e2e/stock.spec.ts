@@ -47,7 +47,7 @@ test('a doctor lowers counts, sets a minimum, reads the history and removes an i
     data: { doctor_id: VIP_DOCTOR_ID, product_name: name, quantity: 12 },
   });
   expect(created.ok()).toBe(true);
-  const [{ id }] = (await created.json()) as { id: string }[];
+  const [{ id }] = (await created.json()) as [{ id: string }];
   const serverCount = async () => {
     const reply = await request.get(api(`doctor_stock_items?id=eq.${id}&select=quantity`), {
       headers: serviceHeaders(),

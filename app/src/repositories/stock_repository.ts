@@ -25,7 +25,25 @@ export class StockReplyError extends Error {
   override readonly name = 'StockReplyError';
 }
 
-export class StockRepository {
+export interface StockRepository {
+  /** The current session's user id. */
+  userId(): Promise<string | null>;
+  getItems(): Promise<StockItem[]>;
+  getMovements(itemId: string): Promise<StockMovement[]>;
+  /** Each change answers with the item's full row as stored after it. */
+  change(itemId: string, delta: number, requestId: string): Promise<Row>;
+  setQuantity(
+    itemId: string,
+    quantity: number,
+    expectedVersion: number,
+    requestId: string,
+  ): Promise<Row>;
+  /** A positive minimum, or null to remove it. */
+  setMin(itemId: string, minimum: number | null): Promise<Row>;
+  archive(itemId: string): Promise<Row>;
+}
+
+export class SupabaseStockRepository implements StockRepository {
   constructor(private readonly client: SupabaseClient) {}
 
   userId(): Promise<string | null> {
@@ -91,7 +109,6 @@ export class StockRepository {
     });
   }
 
-  /** A positive minimum, or null to remove it. */
   setMin(itemId: string, minimum: number | null): Promise<Row> {
     return this.call('doctor_stock_set_min', { p_item_id: itemId, p_min_quantity: minimum });
   }

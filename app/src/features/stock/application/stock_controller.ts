@@ -11,7 +11,8 @@ import {
   stockQuantityLimit,
   type StockItem,
 } from '@/models/stock_models';
-import type { StockFeed, StockRepositoryPort } from '../domain/stock_ports';
+import type { StockRepository } from '@/repositories/stock_repository';
+import type { StockFeed } from '../domain/stock_ports';
 
 export interface StockState {
   /** The server's view: items not archived, ordered by product name as loaded. */
@@ -36,7 +37,7 @@ export type StockProviderState =
   | { readonly status: 'error'; readonly error: unknown };
 
 export interface StockControllerDependencies {
-  readonly repository: StockRepositoryPort;
+  readonly repository: Omit<StockRepository, 'getMovements'>;
   readonly feed: StockFeed;
   readonly newRequestId?: () => string;
 }

@@ -1,28 +1,23 @@
 // `stockProvider` for the stock screen: one controller per visit, built when the screen opens and
-// disposed when it closes.
+// disposed when it closes; and `stockMovementsProvider`.
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { backendClient } from '@/core/backend/client';
-import { StockRepository } from '@/repositories/stock_repository';
-import { supabaseStockFeed } from '../data/stock_feed';
+import type { StockRepository } from '@/repositories/stock_repository';
+import { useAppServices } from '@/services/services_context';
+import type { StockFeed } from '../domain/stock_ports';
 import { StockController, type StockProviderState } from './stock_controller';
 
-let repository: StockRepository | null = null;
-
-/** `stockRepositoryProvider`: one for the life of the app. */
-export function stockRepository(): StockRepository {
-  repository ??= new StockRepository(backendClient());
-  return repository;
+declare module '@/services/app_services' {
+  interface AppServices {
+    /** `stockRepositoryProvider`. */
+    readonly stock: StockRepository;
+    readonly stockFeed: StockFeed;
+  }
 }
 
 export function useStock(): { state: StockProviderState; controller: StockController } {
-  const [controller] = useState(
-    () =>
-      new StockController({
-        repository: stockRepository(),
-        feed: supabaseStockFeed(backendClient()),
-      }),
-  );
+  const { stock, stockFeed } = useAppServices();
+  const [controller] = useState(() => new StockController({ repository: stock, feed: stockFeed }));
   useEffect(() => {
     void controller.build();
     return () => controller.dispose();
@@ -33,15 +28,16 @@ export function useStock(): { state: StockProviderState; controller: StockContro
 
 export const stockQueries = {
   all: () => ['stock'] as const,
+  movementsKey: (itemId: string) => [...stockQueries.all(), 'movements', itemId] as const,
   /** `stockMovementsProvider(itemId)`: dropped when no sheet shows it. */
-  movements: (itemId: string) =>
+  movements: (stock: StockRepository, itemId: string) =>
     queryOptions({
-      queryKey: [...stockQueries.all(), 'movements', itemId] as const,
-      queryFn: () => stockRepository().getMovements(itemId),
+      queryKey: stockQueries.movementsKey(itemId),
+      queryFn: () => stock.getMovements(itemId),
       gcTime: 0,
     }),
 };
 
 export function useStockMovements(itemId: string) {
-  return useQuery(stockQueries.movements(itemId));
+  return useQuery(stockQueries.movements(useAppServices().stock, itemId));
 }

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { Fragment } from 'react';
-import { currentUserId } from '@/core/backend/auth_session';
+import { useSessionUserId } from '@/core/backend/use_session_user_id';
 import { formatDate } from '@/core/format/dates';
 import {
   stockMovementActorLabel,
@@ -57,7 +57,7 @@ function MovementRow({ movement, userId }: { movement: StockMovement; userId: st
 export function StockHistorySheet({ item, onClose }: { item: StockItem; onClose: () => void }) {
   const queryClient = useQueryClient();
   const movements = useStockMovements(item.id);
-  const userId = currentUserId();
+  const userId = useSessionUserId();
 
   let body;
   if (movements.status === 'pending') {
@@ -72,7 +72,7 @@ export function StockHistorySheet({ item, onClose }: { item: StockItem; onClose:
         <Button
           onClick={() =>
             void queryClient.invalidateQueries({
-              queryKey: stockQueries.movements(item.id).queryKey,
+              queryKey: stockQueries.movementsKey(item.id),
             })
           }
         >

@@ -13,7 +13,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '@/core/platform/platform';
+import { usePlatform } from '@/services/services_context';
 import { stockFilters, stockLevel, stockMatches, type StockFilter } from '@/models/stock_models';
 import { AppPage } from '@/shared/widgets/app_page';
 import { AppTextField } from '@/shared/widgets/app_text_field';
@@ -28,13 +28,14 @@ import { stockColors } from './stock_colors';
 /** "Мій склад": the doctor's counts, lowered as goods are used. */
 export function StockScreen() {
   const { state, controller } = useStock();
+  const { lifecycle } = usePlatform();
 
   useEffect(
     () =>
-      platform().lifecycle.onForegroundChange((foreground) => {
+      lifecycle.onForegroundChange((foreground) => {
         if (foreground) void controller.reload();
       }),
-    [controller],
+    [controller, lifecycle],
   );
 
   let body;
