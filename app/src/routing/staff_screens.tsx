@@ -1,7 +1,7 @@
 // The staff order screens, with the order conversation they share with the doctor's side.
 import type { ReactNode } from 'react';
-import { backendClient } from '@/core/backend/client';
-import { AccountRepository } from '@/repositories/account_repository';
+import type { AccountRepository } from '@/repositories/account_repository';
+import { useAppServices } from '@/services/services_context';
 import {
   orderCommentsSource,
   type OrderCommentsSource,
@@ -17,15 +17,20 @@ type ScreenSlot = (args: {
 }) => ReactNode;
 
 /** `orderCommentsProvider(id)` on the staff side: the same key as the doctor's side. */
-function staffOrderComments(orderId: string): OrderCommentsSource {
-  return orderCommentsSource(() => new AccountRepository(backendClient()), orderId);
+function staffOrderComments(accounts: AccountRepository, orderId: string): OrderCommentsSource {
+  return orderCommentsSource(() => accounts, orderId);
+}
+
+function StaffOrderScreen({ id }: { readonly id: string }) {
+  const { accounts } = useAppServices();
+  return <StaffOrderDetailsScreen orderId={id} comments={staffOrderComments(accounts, id)} />;
 }
 
 export const staffOrdersScreen: ScreenSlot = () => <StaffOrdersScreen />;
 
 export const staffOrderScreen: ScreenSlot = ({ params }) => {
   const id = params.id ?? '';
-  return <StaffOrderDetailsScreen key={id} orderId={id} comments={staffOrderComments(id)} />;
+  return <StaffOrderScreen key={id} id={id} />;
 };
 
 export const staffInvoiceScreen: ScreenSlot = ({ params, search }) => (

@@ -1,6 +1,7 @@
 // What a doctor does with an order, and what reloads afterwards.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { accountQueries, accountRepository } from './account_queries';
+import type { AccountRepository } from '@/repositories/account_repository';
+import { accountQueries } from '@/shared/queries/account_queries';
 
 export interface OrderDetailsActions {
   readonly requestCancel: (orderId: string, reason: string) => Promise<void>;
@@ -16,21 +17,20 @@ export interface OrderDetailsActions {
  */
 export function orderDetailsActions(
   queryClient: QueryClient,
+  accounts: AccountRepository,
   stockQueryKey?: QueryKey,
 ): OrderDetailsActions {
   return {
-    requestCancel: (orderId, reason) => accountRepository().requestCancel(orderId, reason),
-    withdrawCancel: (orderId) => accountRepository().withdrawCancel(orderId),
-    confirmReceived: (orderId) => accountRepository().confirmReceived(orderId),
+    requestCancel: (orderId, reason) => accounts.requestCancel(orderId, reason),
+    withdrawCancel: (orderId) => accounts.withdrawCancel(orderId),
+    confirmReceived: (orderId) => accounts.confirmReceived(orderId),
     reload: (orderId) => {
-      void queryClient.invalidateQueries({ queryKey: accountQueries.order(orderId).queryKey });
-      void queryClient.invalidateQueries({ queryKey: accountQueries.orders().queryKey });
-      void queryClient.invalidateQueries({ queryKey: accountQueries.bonuses().queryKey });
+      void queryClient.invalidateQueries({ queryKey: accountQueries.orderKey(orderId) });
+      void queryClient.invalidateQueries({ queryKey: accountQueries.ordersKey() });
+      void queryClient.invalidateQueries({ queryKey: accountQueries.bonusesKey() });
       if (stockQueryKey !== undefined) {
         void queryClient.invalidateQueries({ queryKey: stockQueryKey });
       }
     },
   };
 }
-
-export const loadOrderCart = (orderId: string) => accountRepository().getOrderCart(orderId);

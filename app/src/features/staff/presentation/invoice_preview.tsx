@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { platform } from '@/core/platform/platform';
+import { usePlatform } from '@/services/services_context';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 export interface InvoicePreviewProps {
@@ -25,7 +25,7 @@ const PAGE_WIDTH = 820;
 
 /** The finished document on a page of its own, with print and share. Back returns to the form. */
 export function InvoicePreview({ title, bytes, fileName }: InvoicePreviewProps) {
-  const documents = platform().documents;
+  const documents = usePlatform().documents;
   const snackBar = useSnackBar();
   // The dialog mounts its content a render later, so the pages' box arrives through a callback.
   const [pages, setPages] = useState<HTMLDivElement | null>(null);

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { formatDate } from '@/core/format/dates';
@@ -20,8 +20,8 @@ import { AppPage } from '@/shared/widgets/app_page';
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { invoiceQueries } from '../application/invoice_queries';
-import { staffOrdersQueries } from '../application/staff_orders_queries';
+import { invoiceQueries, useInvoiceRequisites } from '../application/invoice_queries';
+import { staffOrdersQueries, useStaffOrder } from '../application/staff_orders_queries';
 import { buildInvoicePdf } from '../data/invoice_pdf';
 import {
   defaultInvoiceNumber,
@@ -55,18 +55,16 @@ export interface InvoiceScreenProps {
 /** Makes the invoice or the waybill of one order. */
 export function InvoiceScreen({ orderId, kind, previewOpen }: InvoiceScreenProps) {
   const queryClient = useQueryClient();
-  const order = useQuery(staffOrdersQueries.detail(orderId));
-  const requisites = useQuery(invoiceQueries.requisites());
+  const order = useStaffOrder(orderId);
+  const requisites = useInvoiceRequisites();
   let body: ReactNode;
   if (order.isError || requisites.isError) {
     body = (
       <LoadFailure
         text="Не вдалося завантажити замовлення або реквізити."
         onRetry={() => {
-          void queryClient.invalidateQueries({
-            queryKey: staffOrdersQueries.detail(orderId).queryKey,
-          });
-          void queryClient.invalidateQueries({ queryKey: invoiceQueries.requisites().queryKey });
+          void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.detailKey(orderId) });
+          void queryClient.invalidateQueries({ queryKey: invoiceQueries.requisitesKey() });
         }}
       />
     );
