@@ -12,7 +12,7 @@ const plainTheme = createTheme();
  * The one screen of a build that cannot reach its backend: no routes, no buttons, no retry, and an
  * empty title (set by the caller before it renders).
  */
-export function _ConfigurationErrorApp() {
+export function ConfigurationErrorApp() {
   return (
     <ThemeProvider theme={plainTheme}>
       <CssBaseline />

@@ -2,10 +2,11 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '@/config/app_config';
 import { initializeBackend } from '@/core/backend/client';
-import { pushService } from '@/core/platform/push';
+import { devicePlatform } from '@/core/platform/platform';
 import { createAppQueryClient } from '@/core/query/query_client';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
-import { _ConfigurationErrorApp } from './configuration_error_app';
+import { ConfigurationErrorApp } from './configuration_error_app';
+import { createAppServices } from './create_services';
 import { NuvoraApp } from './nuvora_app';
 import { startApp } from './start_sequence';
 
@@ -13,15 +14,20 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 const root = createRoot(container);
 const run = (app: ReactNode) => root.render(<StrictMode>{app}</StrictMode>);
+const platform = devicePlatform();
 
 void startApp({
   hasSupabase: () => AppConfig.hasSupabase,
-  initializeBackend: () => initializeBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey),
-  initializePush: () => pushService().initialize(),
+  initializeBackend: async () =>
+    createAppServices(
+      await initializeBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, platform.appLinks),
+      platform,
+    ),
+  initializePush: (services) => services.push.initialize(),
   precacheLaunchImage: () => BrandLaunch.precache(),
   showConfigurationError: () => {
     document.title = '';
-    run(<_ConfigurationErrorApp />);
+    run(<ConfigurationErrorApp />);
   },
-  runApp: () => run(<NuvoraApp queryClient={createAppQueryClient()} />),
+  runApp: (services) => run(<NuvoraApp services={services} queryClient={createAppQueryClient()} />),
 });

@@ -4,27 +4,36 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppTheme } from '@/core/theme/app_theme';
+import type { AppServices } from '@/services/app_services';
+import { ServicesProvider } from '@/services/services_context';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
 import { appRouterProvider } from '@/routing/app_router';
 
-function AppRouter({ queryClient }: { queryClient: QueryClient }) {
-  const [router] = useState(() => appRouterProvider.read(queryClient));
+interface AppProps {
+  readonly services: AppServices;
+  readonly queryClient: QueryClient;
+}
+
+function AppRouter({ services, queryClient }: AppProps) {
+  const [router] = useState(() => appRouterProvider.read(queryClient, services));
   return <RouterProvider router={router} />;
 }
 
-/** The root view: theme, notices and the router, whose pages carry the launch animation. */
-export function NuvoraApp({ queryClient }: { queryClient: QueryClient }) {
+/** The root view: services, theme, notices and the router, whose pages carry the launch animation. */
+export function NuvoraApp({ services, queryClient }: AppProps) {
   useEffect(() => {
     document.title = 'NUVORA';
   }, []);
   return (
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.light}>
-        <CssBaseline />
-        <SnackBarHost>
-          <AppRouter queryClient={queryClient} />
-        </SnackBarHost>
-      </ThemeProvider>
-    </QueryClientProvider>
+    <ServicesProvider services={services}>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider theme={AppTheme.light}>
+          <CssBaseline />
+          <SnackBarHost>
+            <AppRouter services={services} queryClient={queryClient} />
+          </SnackBarHost>
+        </ThemeProvider>
+      </QueryClientProvider>
+    </ServicesProvider>
   );
 }

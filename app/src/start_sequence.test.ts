@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApp, type StartSteps } from './start_sequence';
 
-function steps(overrides: Partial<StartSteps> = {}) {
+function steps(overrides: Partial<StartSteps<unknown>> = {}) {
   const calls: string[] = [];
-  const all: StartSteps = {
+  const all: StartSteps<unknown> = {
     hasSupabase: () => (calls.push('check'), true),
     initializeBackend: async () => calls.push('backend'),
     initializePush: async () => void calls.push('push'),

@@ -1,10 +1,10 @@
-export interface StartSteps {
+export interface StartSteps<Backend> {
   readonly hasSupabase: () => boolean;
-  readonly initializeBackend: () => Promise<unknown>;
-  readonly initializePush: () => Promise<void>;
+  readonly initializeBackend: () => Promise<Backend>;
+  readonly initializePush: (backend: Backend) => Promise<void>;
   readonly precacheLaunchImage: () => Promise<void>;
   readonly showConfigurationError: () => void;
-  readonly runApp: () => void;
+  readonly runApp: (backend: Backend) => void;
 }
 
 export type StartOutcome = 'app' | 'configuration-error';
@@ -14,20 +14,21 @@ export type StartOutcome = 'app' | 'configuration-error';
  * no providers); a backend client that rejects its configuration ends the same way, so the app
  * never stays blank.
  */
-export async function startApp(steps: StartSteps): Promise<StartOutcome> {
+export async function startApp<Backend>(steps: StartSteps<Backend>): Promise<StartOutcome> {
   if (!steps.hasSupabase()) {
     steps.showConfigurationError();
     return 'configuration-error';
   }
+  let backend: Backend;
   try {
-    await steps.initializeBackend();
+    backend = await steps.initializeBackend();
   } catch (error) {
     console.error('backend client failed to start: ', error);
     steps.showConfigurationError();
     return 'configuration-error';
   }
-  await steps.initializePush();
+  await steps.initializePush(backend);
   await steps.precacheLaunchImage();
-  steps.runApp();
+  steps.runApp(backend);
   return 'app';
 }

@@ -1,11 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AccountRepository } from '@/repositories/account_repository';
-import {
-  approveDoctor,
-  fetchPendingDoctors,
-  fetchStaffAccess,
-  rejectDoctor,
-} from '@/features/staff/data/staff_repository';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { SupabaseAccountRepository } from '@/repositories/account_repository';
+import { SupabaseStaffRepository } from '@/features/staff/data/staff_repository';
 import {
   anonClient,
   createActors,
@@ -28,6 +24,7 @@ const png = Buffer.from(
 );
 
 let actors: Actors;
+const staffOf = (client: SupabaseClient) => new SupabaseStaffRepository(client);
 
 beforeAll(async () => {
   actors = await createActors();
@@ -40,7 +37,7 @@ describe('AccountRepository', () => {
       .from('doctors')
       .update({ tier: 'vip', vip_level: 2, vip_expires_at: '2031-05-01T10:00:00Z' })
       .eq('id', doctor.id);
-    const profile = await new AccountRepository(doctor.client).getProfile();
+    const profile = await new SupabaseAccountRepository(doctor.client).getProfile();
     expect(profile).toMatchObject({
       fullName: 'Олена Коваль',
       email: doctor.email,
@@ -57,12 +54,12 @@ describe('AccountRepository', () => {
   });
 
   it('getProfile of a rejected doctor carries the reason; of staff the doctor defaults', async () => {
-    const rejected = await new AccountRepository(actors.rejected.client).getProfile();
+    const rejected = await new SupabaseAccountRepository(actors.rejected.client).getProfile();
     expect(rejected).toMatchObject({
       verifiedDoctor: false,
       rejectionReason: 'Не вдалося підтвердити диплом',
     });
-    const staff = await new AccountRepository(actors.manager.client).getProfile();
+    const staff = await new SupabaseAccountRepository(actors.manager.client).getProfile();
     expect(staff).toMatchObject({
       email: actors.manager.email,
       specialty: '',
@@ -73,7 +70,7 @@ describe('AccountRepository', () => {
   });
 
   it('updateProfile writes the four fields through the allowed columns', async () => {
-    const repository = new AccountRepository(actors.doctorB.client);
+    const repository = new SupabaseAccountRepository(actors.doctorB.client);
     await repository.updateProfile('Тернопіль', 'Оксана Гребенюк', '+380931112233', 'Педіатр');
     expect(await repository.getProfile()).toMatchObject({
       city: 'Тернопіль',
@@ -102,7 +99,7 @@ describe('AccountRepository', () => {
         created_at: '2026-12-01T09:00:00Z',
       },
     ]);
-    const bonuses = await new AccountRepository(doctor.client).getBonuses();
+    const bonuses = await new SupabaseAccountRepository(doctor.client).getBonuses();
     expect(bonuses.balance).toBe(1250.5);
     expect(bonuses.transactions.map((t) => [t.description, t.transactionType, t.amount])).toEqual([
       ['Оплата бонусами замовлення №12', 'write_off', -49.5],
@@ -112,7 +109,7 @@ describe('AccountRepository', () => {
 
   it('updateAvatar stores a new object, links it in the profile and removes the old one', async () => {
     const doctor = actors.pending;
-    const repository = new AccountRepository(doctor.client);
+    const repository = new SupabaseAccountRepository(doctor.client);
     await repository.updateAvatar(png, 'image/png', null, () => new Date(1_000));
     const first = await repository.getProfile();
     expect(first.avatarPath).toBe(`${doctor.id}/avatar-1000.png`);
@@ -128,7 +125,7 @@ describe('AccountRepository', () => {
 
   it('deleteAccount clears the avatar folder and removes the user', async () => {
     const leaving = await createDoctor('pending', { label: 'leaving-app' });
-    const repository = new AccountRepository(leaving.client);
+    const repository = new SupabaseAccountRepository(leaving.client);
     await repository.updateAvatar(png, 'image/png', null);
     await repository.deleteAccount();
     const objects = await service.storage.from('avatars').list(leaving.id);
@@ -163,12 +160,12 @@ describe('staff reads and operations', () => {
     ['doctorA', null],
     ['pending', null],
   ] as const)('fetchStaffAccess of %s gives role %s', async (actor, role) => {
-    const access = await fetchStaffAccess(actors[actor].client);
+    const access = await staffOf(actors[actor].client).fetchStaffAccess();
     expect(access?.role ?? null).toBe(role);
   });
 
   it('fetchPendingDoctors lists waiting doctors only, without staff', async () => {
-    const list = await fetchPendingDoctors(actors.manager.client);
+    const list = await staffOf(actors.manager.client).fetchPendingDoctors();
     const ids = list.map((d) => d.id);
     expect(ids).toContain(waiting.id);
     expect(ids).toContain(actors.pending.id);
@@ -187,21 +184,21 @@ describe('staff reads and operations', () => {
   });
 
   it('a warehouse user cannot read the doctors waiting for approval', async () => {
-    await expect(fetchPendingDoctors(actors.warehouse.client)).resolves.toEqual([]);
+    await expect(staffOf(actors.warehouse.client).fetchPendingDoctors()).resolves.toEqual([]);
   });
 
   it('approveDoctor and rejectDoctor take a doctor off the waiting list', async () => {
     const manager = actors.manager.client;
     const other = await createDoctor('pending', { label: 'to-reject' });
-    await approveDoctor(manager, waiting.id);
-    await rejectDoctor(manager, other.id, 'Невідповідна спеціальність');
-    const ids = (await fetchPendingDoctors(manager)).map((d) => d.id);
+    await staffOf(manager).approveDoctor(waiting.id);
+    await staffOf(manager).rejectDoctor(other.id, 'Невідповідна спеціальність');
+    const ids = (await staffOf(manager).fetchPendingDoctors()).map((d) => d.id);
     expect(ids).not.toContain(waiting.id);
     expect(ids).not.toContain(other.id);
-    const rejected = await new AccountRepository(other.client).getProfile();
+    const rejected = await new SupabaseAccountRepository(other.client).getProfile();
     expect(rejected.rejectionReason).toBe('Невідповідна спеціальність');
-    await expect(rejectDoctor(actors.doctorA.client, waiting.id, 'Спроба лікаря')).rejects.toThrow(
-      /not allowed/,
-    );
+    await expect(
+      staffOf(actors.doctorA.client).rejectDoctor(waiting.id, 'Спроба лікаря'),
+    ).rejects.toThrow(/not allowed/);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountRepository, NoSessionError, avatarObjectPath } from './account_repository';
+import { SupabaseAccountRepository, NoSessionError, avatarObjectPath } from './account_repository';
 import { scriptedBackend, type RecordedRequest, type Reply } from './test_backend';
 
 afterEach(() => {
@@ -38,7 +38,7 @@ describe('getProfile', () => {
         },
       }),
     );
-    const profile = await new AccountRepository(client).getProfile();
+    const profile = await new SupabaseAccountRepository(client).getProfile();
     expect(steps(requests)).toEqual([
       'GET /rest/v1/profiles?select=full_name,email,phone,avatar_path&id=eq.user-1',
       'GET /rest/v1/doctors?select=specialty,city,verified_doctor,primary_clinic_id,tier,vip_level,vip_expires_at,rejection_reason&id=eq.user-1',
@@ -59,7 +59,7 @@ describe('getProfile', () => {
         'GET /rest/v1/doctors': { body: [] },
       }),
     );
-    const profile = await new AccountRepository(client).getProfile();
+    const profile = await new SupabaseAccountRepository(client).getProfile();
     expect(requests).toHaveLength(2);
     expect(profile).toMatchObject({ tier: 'standard', verifiedDoctor: false, avatarUrl: null });
   });
@@ -72,14 +72,14 @@ describe('getProfile', () => {
         'POST /storage': { status: 400, body: { statusCode: '404', message: 'Object not found' } },
       }),
     );
-    expect((await new AccountRepository(client).getProfile()).avatarUrl).toBeNull();
+    expect((await new SupabaseAccountRepository(client).getProfile()).avatarUrl).toBeNull();
   });
 
   it('fails without a session, and when the profile row is missing', async () => {
     const signedOut = scriptedBackend(() => ({ body: {} }), null);
-    await expect(new AccountRepository(signedOut.client).getProfile()).rejects.toBeInstanceOf(
-      NoSessionError,
-    );
+    await expect(
+      new SupabaseAccountRepository(signedOut.client).getProfile(),
+    ).rejects.toBeInstanceOf(NoSessionError);
     expect(signedOut.requests).toHaveLength(0);
     const missing = scriptedBackend(
       route({
@@ -92,7 +92,7 @@ describe('getProfile', () => {
         },
       }),
     );
-    await expect(new AccountRepository(missing.client).getProfile()).rejects.toMatchObject({
+    await expect(new SupabaseAccountRepository(missing.client).getProfile()).rejects.toMatchObject({
       code: 'PGRST116',
     });
   });
@@ -105,7 +105,7 @@ it('getBonuses reads the balance and the transactions newest first', async () =>
       'GET /rest/v1/bonus_transactions': { body: [{ description: 'Нараховано', amount: 40 }] },
     }),
   );
-  const overview = await new AccountRepository(client).getBonuses();
+  const overview = await new SupabaseAccountRepository(client).getBonuses();
   expect(steps(requests)).toEqual([
     'GET /rest/v1/bonuses?select=balance&doctor_id=eq.user-1',
     'GET /rest/v1/bonus_transactions?select=*&doctor_id=eq.user-1&order=created_at.desc.nullslast',
@@ -116,7 +116,7 @@ it('getBonuses reads the balance and the transactions newest first', async () =>
 
 it('updateProfile writes profiles, then doctors', async () => {
   const { client, requests } = scriptedBackend(() => ({ status: 204 }));
-  await new AccountRepository(client).updateProfile('Київ', 'Олена', '+380', 'Хірург');
+  await new SupabaseAccountRepository(client).updateProfile('Київ', 'Олена', '+380', 'Хірург');
   expect(requests.map((r) => [`${r.method} ${r.target}`, r.body])).toEqual([
     ['PATCH /rest/v1/profiles?id=eq.user-1', { full_name: 'Олена', phone: '+380' }],
     ['PATCH /rest/v1/doctors?id=eq.user-1', { specialty: 'Хірург', city: 'Київ' }],
@@ -144,7 +144,12 @@ describe('updateAvatar', () => {
         'DELETE /storage/v1/object/avatars': { status: 500, body: { message: 'storage down' } },
       }),
     );
-    await new AccountRepository(client).updateAvatar(bytes, 'image/png', 'user-1/old.jpg', now);
+    await new SupabaseAccountRepository(client).updateAvatar(
+      bytes,
+      'image/png',
+      'user-1/old.jpg',
+      now,
+    );
     const [upload, update, removal] = requests;
     expect(upload!.path).toBe(`/storage/v1/object/avatars/user-1/avatar-${now().getTime()}.png`);
     expect(upload!.headers.get('x-upsert')).toBe('false');
@@ -163,7 +168,12 @@ describe('updateAvatar', () => {
       body: { statusCode: '413', message: 'Payload too large' },
     }));
     await expect(
-      new AccountRepository(client).updateAvatar(bytes, 'image/jpeg', 'user-1/old.jpg', now),
+      new SupabaseAccountRepository(client).updateAvatar(
+        bytes,
+        'image/jpeg',
+        'user-1/old.jpg',
+        now,
+      ),
     ).rejects.toMatchObject({ message: 'Payload too large' });
     expect(requests).toHaveLength(1);
   });
@@ -178,7 +188,7 @@ describe('deleteAccount', () => {
         'POST /rest/v1/rpc/delete_my_account': { status: 204 },
       }),
     );
-    await new AccountRepository(client).deleteAccount();
+    await new SupabaseAccountRepository(client).deleteAccount();
     expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /storage/v1/object/list/avatars',
       'DELETE /storage/v1/object/avatars',
@@ -199,7 +209,7 @@ describe('deleteAccount', () => {
         },
       }),
     );
-    await expect(new AccountRepository(client).deleteAccount()).rejects.toMatchObject({
+    await expect(new SupabaseAccountRepository(client).deleteAccount()).rejects.toMatchObject({
       message: 'refused',
     });
     expect(requests.map((r) => r.method)).toEqual(['POST', 'POST']);
@@ -231,7 +241,7 @@ describe('orders and comments', () => {
         'POST /rest/v1/rpc/': { body: null },
       }),
     );
-    const repository = new AccountRepository(client);
+    const repository = new SupabaseAccountRepository(client);
     expect((await repository.getOrders())[0]?.orderNumber).toBe(7);
     expect((await repository.getOrder('o1')).summary.id).toBe('o1');
     expect([...(await repository.getOrderCart('o1'))]).toEqual([['p', 2]]);
@@ -263,7 +273,7 @@ describe('orders and comments', () => {
       status: 400,
       body: { code: 'P0001', message: 'order not found' },
     }));
-    await expect(new AccountRepository(client).confirmReceived('x')).rejects.toMatchObject({
+    await expect(new SupabaseAccountRepository(client).confirmReceived('x')).rejects.toMatchObject({
       message: 'order not found',
     });
   });

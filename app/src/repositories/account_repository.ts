@@ -90,18 +90,49 @@ export function avatarObjectPath(userId: string, contentType: string, nowMillis:
   return `${userId}/avatar-${nowMillis}.${avatarExtension(contentType)}`;
 }
 
-export class AccountRepository {
+export interface AccountRepository {
+  getProfile(): Promise<DoctorProfile>;
+  getBonuses(): Promise<BonusOverview>;
+  updateProfile(city: string, fullName: string, phone: string, specialty: string): Promise<void>;
+  updateAvatar(
+    bytes: Uint8Array,
+    contentType: string,
+    previousPath: string | null,
+    now?: () => Date,
+  ): Promise<void>;
+  /** Removes the avatar folder, then the user; the caller signs out afterwards. */
+  deleteAccount(): Promise<void>;
+  /**
+   * Calls `onChange` for every update of the doctor's own `doctors` row (approval or rejection by
+   * staff). Returns the function that removes the channel.
+   */
+  watchDoctorApproval(userId: string, onChange: () => void): () => void;
+  /** The signed-in doctor's orders, newest first. */
+  getOrders(): Promise<OrderSummary[]>;
+  /** One order; which orders may be read is the backend's row access. */
+  getOrder(id: string): Promise<OrderDetails>;
+  /** The cart keys and quantities that repeat an order. */
+  getOrderCart(id: string): Promise<Map<string, number>>;
+  requestCancel(id: string, reason: string): Promise<void>;
+  withdrawCancel(id: string): Promise<void>;
+  confirmReceived(id: string): Promise<void>;
+  /** Newest first. */
+  getOrderComments(orderId: string): Promise<OrderComment[]>;
+  addOrderComment(orderId: string, body: string): Promise<void>;
+}
+
+export class SupabaseAccountRepository implements AccountRepository {
   constructor(private readonly client: SupabaseClient) {}
 
   /** The user id of the current auth session; throws without one. */
-  async userId(): Promise<string> {
+  private async userId(): Promise<string> {
     const id = await sessionUserId(this.client);
     if (id === null) throw new NoSessionError();
     return id;
   }
 
   /** A one-hour signed link of an avatar object, or null; never throws. */
-  async _signedAvatar(path: string | null | undefined): Promise<string | null> {
+  private async signedAvatar(path: string | null | undefined): Promise<string | null> {
     if (!path) return null;
     try {
       const { data, error } = await this.client.storage
@@ -137,7 +168,7 @@ export class AccountRepository {
     const doctor = doctorReply === null ? null : singleRow(doctorReply, 'doctors');
     // Reading the fields first means a malformed row fails before any storage request.
     const withoutLink = doctorProfileFromRows(profile, doctor, null);
-    const avatarUrl = await this._signedAvatar(withoutLink.avatarPath);
+    const avatarUrl = await this.signedAvatar(withoutLink.avatarPath);
     return doctorProfileFromRows(profile, doctor, avatarUrl);
   }
 
@@ -212,6 +243,20 @@ export class AccountRepository {
       throwIfError(await bucket.remove(objects.map((object) => `${userId}/${object.name}`)));
     }
     throwIfError(await this.client.rpc('delete_my_account'));
+  }
+
+  watchDoctorApproval(userId: string, onChange: () => void): () => void {
+    const channel = this.client
+      .channel(`doctor-approval-${userId}`)
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'doctors', filter: `id=eq.${userId}` },
+        () => onChange(),
+      )
+      .subscribe();
+    return () => {
+      void this.client.removeChannel(channel);
+    };
   }
 
   /** The signed-in doctor's orders, newest first. */

@@ -1,11 +1,7 @@
 import { PostgrestError, StorageApiError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  SupabaseCatalogRepository,
-  productDetailsSelect,
-  productListSelect,
-} from './catalog_repository';
-import { scriptedBackend, testBackendUrl, type Responder } from './test_backend';
+import { SupabaseCatalogRepository } from './catalog_repository';
+import { scriptedBackend, type Responder } from './test_backend';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -33,26 +29,17 @@ const row = {
   ],
 };
 
+// The reads, their order and the signed links run against local-supabase (supabase/tests); these
+// cases are the ones a real backend does not produce on demand.
+
 describe('getProducts', () => {
-  it('reads the active catalogue with the list select, two-column order and a 25 s limit', async () => {
+  it('gives the read its 25 s limit, so a stalled request is really cancelled', async () => {
     const timeout = vi.spyOn(AbortSignal, 'timeout');
     const { product_documents: _documents, ...listRow } = row;
     const { client, requests } = scriptedBackend(() => ({ body: [listRow] }));
-    const [product] = await new SupabaseCatalogRepository(client).getProducts();
-
-    expect(requests).toHaveLength(1);
-    const [request] = requests;
-    expect(request!.path).toBe('/rest/v1/products');
-    expect(request!.params.get('select')).toBe(productListSelect.replace(/\s/g, ''));
-    expect(request!.params.get('active')).toBe('eq.true');
-    expect(request!.params.get('order')).toBe('sort_order.desc.nullslast,name.desc.nullslast');
+    await new SupabaseCatalogRepository(client).getProducts();
     expect(timeout).toHaveBeenCalledWith(25_000);
-    expect(request!.signal).toBeInstanceOf(AbortSignal);
-
-    expect(product!.images).toEqual([
-      `${testBackendUrl}/storage/v1/object/public/product-images/gel/1.webp`,
-    ]);
-    expect(product!.variants.map((variant) => variant.id)).toEqual(['on', 'unset']);
+    expect(requests[0]!.signal).toBeInstanceOf(AbortSignal);
   });
 
   it('fails on a backend refusal and on a malformed row', async () => {
@@ -76,35 +63,6 @@ describe('getProduct', () => {
     const path = request.path.replace('/storage/v1/object/sign/', '');
     return { body: { signedURL: `/object/sign/${path}?token=t-${path.split('/').pop()}` } };
   };
-
-  it('reads one object with the details select and signs each document in turn', async () => {
-    const { client, requests } = scriptedBackend(signing);
-    const product = await new SupabaseCatalogRepository(client).getProduct('p1');
-
-    const [read, ...signs] = requests;
-    expect(read!.params.get('select')).toBe(productDetailsSelect.replace(/\s/g, ''));
-    expect(read!.params.get('id')).toBe('eq.p1');
-    expect(read!.headers.get('accept')).toBe('application/vnd.pgrst.object+json');
-    expect(signs.map((request) => [request.path, request.body])).toEqual([
-      ['/storage/v1/object/sign/product-documents/gel/cert.pdf', { expiresIn: 3600 }],
-      ['/storage/v1/object/sign/product-documents/gel/use.pdf', { expiresIn: 3600 }],
-    ]);
-    expect(product.documents).toEqual([
-      {
-        title: 'Сертифікат',
-        documentType: 'certificate',
-        signedUrl: `${testBackendUrl}/storage/v1/object/sign/product-documents/gel/cert.pdf?token=t-cert.pdf`,
-      },
-      {
-        title: 'Інструкція',
-        documentType: 'instruction',
-        signedUrl: `${testBackendUrl}/storage/v1/object/sign/product-documents/gel/use.pdf?token=t-use.pdf`,
-      },
-    ]);
-    expect(product.images).toHaveLength(1);
-    // The single product keeps its inactive variants.
-    expect(product.variants.map((variant) => variant.id)).toEqual(['on', 'off', 'unset']);
-  });
 
   it('fails the whole product when one document cannot be signed', async () => {
     const { client, requests } = scriptedBackend((request) =>

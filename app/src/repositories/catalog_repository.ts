@@ -19,10 +19,10 @@ export interface CatalogRepository {
   getProduct(id: string): Promise<Product>;
 }
 
-export const productListSelect =
+const productListSelect =
   '*, categories(name), product_images(storage_path, sort_order), product_variants(id,name,sku,size_label,price,bonus_amount,availability,active,sort_order), product_options(id,name,description,sku,price,active,sort_order)';
 
-export const productDetailsSelect =
+const productDetailsSelect =
   '*, categories(name), product_images(storage_path,sort_order), product_documents(title,document_type,storage_path,sort_order), product_variants(id,name,sku,size_label,price,bonus_amount,availability,active,sort_order), product_options(id,name,description,sku,price,active,sort_order)';
 
 const imageBucket = 'product-images';
@@ -41,7 +41,7 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .order('name', { ascending: false, nullsFirst: false })
       .abortSignal(withTimeout(catalogTimeoutMs));
     return rowList(throwIfError(result), 'products').map((row) =>
-      productFromRow(this._normalizeProduct(row)),
+      productFromRow(this.normalizeProduct(row)),
     );
   }
 
@@ -53,7 +53,7 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .abortSignal(withTimeout(catalogTimeoutMs))
       .single();
     const row = singleRow(throwIfError(result), 'products');
-    const normalized = this._normalizeProduct(row);
+    const normalized = this.normalizeProduct(row);
     const documents: Row[] = [];
     // One after the other: a document that cannot be signed fails the whole product.
     for (const entry of mapList(row, 'product_documents')) {
@@ -75,7 +75,7 @@ export class SupabaseCatalogRepository implements CatalogRepository {
   }
 
   /** Adds public image URLs and drops inactive variants. */
-  _normalizeProduct(row: Row): Row {
+  private normalizeProduct(row: Row): Row {
     const images = mapList(row, 'product_images').map((entry) => {
       const path = optionalText(entry, 'storage_path');
       return {

@@ -1,16 +1,18 @@
 // Sign-in, the approval gate and doctor approvals, wired to the account and staff providers they
 // read across features.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { hasSession } from '@/core/backend/auth_session';
-import { accountQueries } from '@/features/account/application/account_queries';
+import type { AppServices } from '@/services/app_services';
+import { useAppServices } from '@/services/services_context';
+import { accountQueries } from '@/shared/queries/account_queries';
+import { catalogQueries } from '@/shared/queries/catalog_queries';
 import {
   appAccessQueries,
   type AppAccessSources,
 } from '@/features/auth/application/app_access_queries';
 import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
 import { AuthScreen } from '@/features/auth/presentation/auth_screen';
-import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import { staffQueries } from '@/features/staff/application/staff_queries';
 import { DoctorApprovalsScreen } from '@/features/staff/presentation/doctor_approvals_screen';
 import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
@@ -21,29 +23,31 @@ type ScreenSlot = (args: {
 }) => ReactNode;
 
 // fetchQuery waits for a source that was invalidated or is being refetched.
-const accessSources: AppAccessSources = {
+const accessSourcesOf = ({ staff, accounts }: AppServices): AppAccessSources => ({
   staffAccess: {
-    queryKey: staffQueries.staffAccess().queryKey,
-    fetch: (client) => client.fetchQuery(staffQueries.staffAccess()),
+    queryKey: staffQueries.staffAccessKey(),
+    fetch: (client) => client.fetchQuery(staffQueries.staffAccess(staff)),
   },
   profile: {
-    queryKey: accountQueries.profile().queryKey,
-    fetch: (client) => client.fetchQuery(accountQueries.profile()),
+    queryKey: accountQueries.profileKey(),
+    fetch: (client) => client.fetchQuery(accountQueries.profile(accounts)),
   },
-};
+});
 
 export function AccountApprovalGate({ children }: { readonly children: ReactNode }) {
   const queryClient = useQueryClient();
+  const services = useAppServices();
+  const accessSources = useMemo(() => accessSourcesOf(services), [services]);
   const access = useQuery(appAccessQueries.appAccess(accessSources));
   // The catalogue is what an approved user sees first, and its one read is by far the largest:
   // it starts beside the access check rather than after it. Row access returns nothing a user may
   // not read, and a user who is not let in keeps nothing of it.
   useEffect(() => {
-    if (hasSession()) void queryClient.prefetchQuery(catalogQueries.products());
-  }, [queryClient]);
+    if (hasSession()) void queryClient.prefetchQuery(catalogQueries.products(services.catalog));
+  }, [queryClient, services]);
   const denied = access.status === 'error' || access.data === false;
   useEffect(() => {
-    if (denied) queryClient.removeQueries({ queryKey: catalogQueries.products().queryKey });
+    if (denied) queryClient.removeQueries({ queryKey: catalogQueries.productsKey() });
   }, [denied, queryClient]);
   return (
     <ApprovalGate sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>

@@ -1,13 +1,16 @@
 import type { Session } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishAuthEvent } from '@/core/backend/auth_session';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { overridePlatform } from '@/core/platform/platform';
+import { webPlatform } from '@/core/platform/platform';
 import { registerUserChangeReset } from '@/core/session/user_change';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { fakeServices, partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import type { FavoritesController } from '@/features/favorites/application/favorites_controller';
+import { fakeUpdater, memoryPreferences } from '@/features/updates/application/test_update_fakes';
+import { UpdateController } from '@/features/updates/application/update_controller';
+import { UpdatePromptStore } from '@/features/updates/data/update_prompt_store';
 import { appRoutes, createAppRouter, type AppRouterHandle } from './app_router';
 import { routeScreens, type ScreenName, type ScreenSlot } from './route_screens';
 
@@ -27,35 +30,42 @@ function showSlots(names: ScreenName[]) {
 }
 
 let handle: AppRouterHandle | null = null;
-let restorePlatform = () => {};
+// Without the launch animation the pages are there from the first frame; no update is offered.
+const { fake, updater } = fakeUpdater();
+fake.latest = null;
+const stillPlatform = {
+  platform: { ...webPlatform, reducedMotion: { prefersReducedMotion: () => true } },
+  updates: new UpdateController({
+    updater,
+    prompts: new UpdatePromptStore(memoryPreferences),
+    log: () => {},
+  }),
+};
 
 function open(location: string) {
-  const queryClient = new QueryClient();
+  const queryClient = testQueryClient();
+  const services = fakeServices({
+    ...stillPlatform,
+    favorites: partialFake<FavoritesController>('favorites', { reset: () => {} }),
+  });
   handle = createAppRouter({
     queryClient,
+    services,
     // The approval gate has its own tests; here every signed-in user passes.
     shellGate: ({ children }) => <>{children}</>,
     createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [location] }),
   });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <SnackBarHost>
-        <RouterProvider router={handle.router} />
-      </SnackBarHost>
-    </QueryClientProvider>,
-  );
+  renderWithServices(<RouterProvider router={handle.router} />, { services, queryClient });
   return handle.router;
 }
 
 beforeEach(() => {
-  restorePlatform = overridePlatform({ reducedMotion: { prefersReducedMotion: () => true } });
   showSlots(['login', 'home', 'product', 'staffInvoice', 'staffOrder', 'order', 'cart']);
 });
 afterEach(() => {
   handle?.dispose();
   handle = null;
   Object.assign(routeScreens, originals);
-  restorePlatform();
   act(() => publishAuthEvent('SIGNED_OUT', null));
 });
 
@@ -152,7 +162,7 @@ describe('redirect limit', () => {
       { initialEntries: ['/'] },
     );
     await act(async () => {
-      render(<RouterProvider router={router} />);
+      renderWithServices(<RouterProvider router={router} />, { services: stillPlatform });
     });
     await act(async () => {});
     expect(router.state.navigation.state).toBe('idle');

@@ -12,10 +12,9 @@ import {
 } from 'react-router';
 import { currentUserId, hasSession, onAuthEvent } from '@/core/backend/auth_session';
 import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
-import { platform } from '@/core/platform/platform';
-import { pushService } from '@/core/platform/push';
 import { runBackInterceptors } from '@/core/navigation/back_interceptors';
 import { runUserChangeResets } from '@/core/session/user_change';
+import type { AppServices } from '@/services/app_services';
 import { AppShell } from '@/features/shell/presentation/app_shell';
 import { UpdateGate } from '@/features/updates/presentation/update_gate';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
@@ -144,6 +143,7 @@ export interface AppRouterHandle {
 
 export interface CreateAppRouterOptions {
   readonly queryClient: QueryClient;
+  readonly services: AppServices;
   readonly shellGate?: Gate;
   readonly createRouter?: (routes: RouteObject[]) => Router;
 }
@@ -151,6 +151,7 @@ export interface CreateAppRouterOptions {
 /** Creates the router with its auth listener, refresh signal and back-button handling. */
 export function createAppRouter({
   queryClient,
+  services,
   shellGate,
   createRouter = (routes) => createBrowserRouter(routes),
 }: CreateAppRouterOptions): AppRouterHandle {
@@ -161,14 +162,18 @@ export function createAppRouter({
   const listener = createAuthListener({
     initialUserId: currentUserId(),
     isAlive: () => alive,
-    forgetPush: () => pushService().forget(),
-    clearUserState: runUserChangeResets,
+    forgetPush: () => services.push.forget(),
+    clearUserState: () => {
+      // The cart lives outside the query cache; it is emptied before the providers are reset.
+      services.cart.clear();
+      runUserChangeResets();
+    },
     queryClient,
-    perUserResets,
+    perUserResets: perUserResets(services),
     refresh: () => void router.revalidate(),
   });
   const stopAuth = onAuthEvent(listener);
-  const stopBack = platform().backButton.onBackButton(
+  const stopBack = services.platform.backButton.onBackButton(
     () => runBackInterceptors() || appNavigation.pop(),
   );
 
@@ -189,8 +194,8 @@ let handle: AppRouterHandle | null = null;
 
 /** The router for the life of the app: created on first read, torn down by `dispose`. */
 export const appRouterProvider = {
-  read(queryClient: QueryClient): Router {
-    handle ??= createAppRouter({ queryClient });
+  read(queryClient: QueryClient, services: AppServices): Router {
+    handle ??= createAppRouter({ queryClient, services });
     return handle.router;
   },
   dispose(): void {

@@ -5,17 +5,15 @@ import { appNavigation } from '@/core/navigation/app_navigation';
 import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { accountQueries } from '@/features/account/application/account_queries';
 import { addProductToCart } from '@/features/cart/application/add_product_to_cart';
-import { cartController } from '@/features/cart/application/cart_controller';
+import { useCartController } from '@/features/cart/application/cart_controller';
 import { CartScreen } from '@/features/cart/presentation/cart_screen';
-import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
 import { CatalogScreen } from '@/features/catalog/presentation/catalog_screen';
 import { ProductDetailsScreen } from '@/features/catalog/presentation/product_details_screen';
 import {
-  favoritesController,
   useFavorites,
+  useFavoritesController,
 } from '@/features/favorites/application/favorites_controller';
 import { FavoritesScreen } from '@/features/favorites/presentation/favorites_screen';
 import { HomeScreen } from '@/features/home/presentation/home_screen';
@@ -26,9 +24,9 @@ type ScreenSlot = (args: {
   readonly search: URLSearchParams;
 }) => ReactNode;
 
-const toggleFavorite = (productId: string) => favoritesController.toggle(productId);
-
 function CatalogEnvironment({ children }: { readonly children: ReactNode }) {
+  const favoritesController = useFavoritesController();
+  const cart = useCartController();
   const favorites = useFavorites();
   const snackBar = useSnackBar();
   // Lives as long as the screen, while a card may go before its toggle fails (a removed favourite).
@@ -37,15 +35,19 @@ function CatalogEnvironment({ children }: { readonly children: ReactNode }) {
   const actions = useMemo<ProductCardActions>(
     () => ({
       favoriteIds,
-      toggleFavorite,
+      toggleFavorite: (productId) => favoritesController.toggle(productId),
       addToCart: (product) =>
-        addProductToCart(product, { push: (to) => appNavigation.push(to), snackBar }),
+        addProductToCart(product, {
+          push: (to) => appNavigation.push(to),
+          snackBar,
+          controller: cart,
+        }),
       openProduct: (id) => void appNavigation.push(`/product/${id}`),
       showSnackBar: (text, durationMs) => {
         if (stillShown()) snackBar.show(text, durationMs);
       },
     }),
-    [favoriteIds, snackBar, stillShown],
+    [favoriteIds, favoritesController, cart, snackBar, stillShown],
   );
   return <ProductCardActionsProvider value={actions}>{children}</ProductCardActionsProvider>;
 }
@@ -54,7 +56,7 @@ function CatalogEnvironment({ children }: { readonly children: ReactNode }) {
 // and a toggle that fails after its screen has gone must not speak on the next one.
 export const homeScreen: ScreenSlot = () => (
   <CatalogEnvironment key="home">
-    <HomeScreen productsQuery={catalogQueries.products()} profileQuery={accountQueries.profile()} />
+    <HomeScreen />
   </CatalogEnvironment>
 );
 
@@ -67,21 +69,24 @@ export const catalogScreen: ScreenSlot = ({ search }) => {
   );
 };
 
-export const productScreen: ScreenSlot = ({ params }) => (
-  <ProductDetailsScreen
-    id={params.id ?? ''}
-    profileQuery={accountQueries.profile()}
-    addToCart={(productId, line) => cartController.add(productId, line)}
-    toggleFavorite={toggleFavorite}
-  />
-);
+function ProductScreen({ id }: { readonly id: string }) {
+  const favorites = useFavoritesController();
+  const cart = useCartController();
+  return (
+    <ProductDetailsScreen
+      id={id}
+      addToCart={(productId, line) => cart.add(productId, line)}
+      toggleFavorite={(productId) => favorites.toggle(productId)}
+    />
+  );
+}
+
+export const productScreen: ScreenSlot = ({ params }) => <ProductScreen id={params.id ?? ''} />;
 
 export const favoritesScreen: ScreenSlot = () => (
   <CatalogEnvironment key="favorites">
-    <FavoritesScreen productsQuery={catalogQueries.products()} gridLayout={productGridLayout} />
+    <FavoritesScreen gridLayout={productGridLayout} />
   </CatalogEnvironment>
 );
 
-export const cartScreen: ScreenSlot = () => (
-  <CartScreen productsQuery={catalogQueries.products()} />
-);
+export const cartScreen: ScreenSlot = () => <CartScreen />;

@@ -1,14 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { registerUserChangeReset } from '@/core/session/user_change';
-import { cartController } from '@/features/cart/application/cart_controller';
-import { accountQueries } from '@/features/account/application/account_queries';
+import type { AppServices } from '@/services/app_services';
+import { accountQueries } from '@/shared/queries/account_queries';
 import { appAccessQueries } from '@/features/auth/application/app_access_queries';
-import { favoritesController } from '@/features/favorites/application/favorites_controller';
 import { staffOrdersQueries } from '@/features/staff/application/staff_orders_queries';
 import { staffQueries } from '@/features/staff/application/staff_queries';
-
-// The cart lives outside the query cache; it is emptied before the providers below are reset.
-registerUserChangeReset(() => cartController.clear());
 
 /**
  * Drops a query's value (not merely marks it stale): a screen that reads it next shows its loading
@@ -25,16 +20,18 @@ const forget =
  * orders, every staff order, pending doctors, my manager, loyalty, referral earnings, checkout
  * rules, stock. Entries join here as the providers they name come into being.
  */
-export const perUserResets: ReadonlyArray<(queryClient: QueryClient) => void> = [
-  () => favoritesController.reset(),
-  forget(accountQueries.profile().queryKey),
-  forget(accountQueries.bonuses().queryKey),
-  forget(staffQueries.staffAccess().queryKey),
-  forget(staffOrdersQueries.list().queryKey),
+export const perUserResets = (
+  services: AppServices,
+): ReadonlyArray<(queryClient: QueryClient) => void> => [
+  () => services.favorites.reset(),
+  forget(accountQueries.profileKey()),
+  forget(accountQueries.bonusesKey()),
+  forget(staffQueries.staffAccessKey()),
+  forget(staffOrdersQueries.listKey()),
   forget(staffOrdersQueries.details()),
   // The history is the previous staff member's view too; a new user reads it afresh.
-  forget(staffOrdersQueries.history().queryKey),
-  forget(staffQueries.pendingDoctors().queryKey),
+  forget(staffOrdersQueries.historyKey()),
+  forget(staffQueries.pendingDoctorsKey()),
   // Access is derived from staff access and the profile, so it follows them.
   forget(appAccessQueries.all()),
 ];

@@ -1,7 +1,7 @@
 // The staff order screens, with the order conversation they share with the doctor's side.
 import type { ReactNode } from 'react';
-import { backendClient } from '@/core/backend/client';
-import { AccountRepository } from '@/repositories/account_repository';
+import type { AccountRepository } from '@/repositories/account_repository';
+import { useAppServices } from '@/services/services_context';
 import type { OrderCommentsSource } from '@/shared/widgets/order_comments_section';
 import { StaffOrderDetailsScreen } from '@/features/staff/presentation/staff_order_details_screen';
 import { StaffOrdersScreen } from '@/features/staff/presentation/staff_orders_screen';
@@ -13,20 +13,24 @@ type ScreenSlot = (args: {
 }) => ReactNode;
 
 /** `orderCommentsProvider(id)` on the staff side: the same key as the doctor's side. */
-function staffOrderComments(orderId: string): OrderCommentsSource {
-  const accounts = () => new AccountRepository(backendClient());
+function staffOrderComments(accounts: AccountRepository, orderId: string): OrderCommentsSource {
   return {
     query: {
       queryKey: ['orderComments', orderId],
-      queryFn: () => accounts().getOrderComments(orderId),
+      queryFn: () => accounts.getOrderComments(orderId),
     },
-    add: (id, body) => accounts().addOrderComment(id, body),
+    add: (id, body) => accounts.addOrderComment(id, body),
   };
+}
+
+function StaffOrderScreen({ id }: { readonly id: string }) {
+  const { accounts } = useAppServices();
+  return <StaffOrderDetailsScreen orderId={id} comments={staffOrderComments(accounts, id)} />;
 }
 
 export const staffOrdersScreen: ScreenSlot = () => <StaffOrdersScreen />;
 
 export const staffOrderScreen: ScreenSlot = ({ params }) => {
   const id = params.id ?? '';
-  return <StaffOrderDetailsScreen key={id} orderId={id} comments={staffOrderComments(id)} />;
+  return <StaffOrderScreen key={id} id={id} />;
 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// Each test gets fresh module state: one process-wide client per module instance.
+// Each test gets fresh session state.
 async function freshModules() {
   vi.resetModules();
   const client = await import('./client');
@@ -24,30 +24,26 @@ function storeSession(userId: string) {
   );
 }
 
+const noAppLinks = { onOpen: () => () => {} };
+
 afterEach(() => window.localStorage.clear());
 
 describe('initializeBackend', () => {
-  it('refuses to hand out the client before it exists', async () => {
-    const { backendClient } = await freshModules();
-    expect(() => backendClient()).toThrow(/before initializeBackend/);
-  });
-
   it('restores the stored session before start-up continues', async () => {
     storeSession('doctor-a');
-    const { initializeBackend, backendClient, currentUserId } = await freshModules();
-    const created = await initializeBackend('https://localhost:54321', 'anon-key');
-    expect(backendClient()).toBe(created);
+    const { initializeBackend, currentUserId } = await freshModules();
+    await initializeBackend('https://localhost:54321', 'anon-key', noAppLinks);
     expect(currentUserId()).toBe('doctor-a');
   });
 
   it('starts signed out without a stored session', async () => {
     const { initializeBackend, hasSession } = await freshModules();
-    await initializeBackend('https://localhost:54321', 'anon-key');
+    await initializeBackend('https://localhost:54321', 'anon-key', noAppLinks);
     expect(hasSession()).toBe(false);
   });
 
   it('throws for a base URL the client cannot use', async () => {
     const { initializeBackend } = await freshModules();
-    await expect(initializeBackend('https:', 'anon-key')).rejects.toThrow();
+    await expect(initializeBackend('https:', 'anon-key', noAppLinks)).rejects.toThrow();
   });
 });

@@ -1,9 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { platform } from '@/core/platform/platform';
+import type { AppLinksPort } from '@/core/platform/ports';
 import { authCodeFromLink } from './auth_link';
 import { adoptRestoredSession, publishAuthEvent } from './auth_session';
-
-let client: SupabaseClient | null = null;
 
 // How long start-up waits for a stored session to be restored, so that a reload keeps the user on
 // the page they were on. Restoration continues in the background past this; the auth event then
@@ -11,11 +9,14 @@ let client: SupabaseClient | null = null;
 const SESSION_RESTORE_WAIT_MS = 2500;
 
 /**
- * Creates the one process-wide backend client. Throws when the client rejects its configuration;
- * the caller shows the configuration-error screen then.
+ * Creates the app's one backend client (the composition root hands it to the repositories). Throws
+ * when the client rejects its configuration; the caller shows the configuration-error screen then.
  */
-export async function initializeBackend(url: string, anonKey: string): Promise<SupabaseClient> {
-  if (client) return client;
+export async function initializeBackend(
+  url: string,
+  anonKey: string,
+  appLinks: AppLinksPort,
+): Promise<SupabaseClient> {
   const created = createClient(url, anonKey, {
     auth: {
       flowType: 'pkce',
@@ -27,14 +28,13 @@ export async function initializeBackend(url: string, anonKey: string): Promise<S
   created.auth.onAuthStateChange((event, session) => publishAuthEvent(event, session));
   // In the Android app, confirmation and recovery links arrive as app links rather than page
   // loads; their code is exchanged here, as the client does itself for a browser's address bar.
-  platform().appLinks.onOpen((link) => {
+  appLinks.onOpen((link) => {
     const code = authCodeFromLink(link);
     if (!code) return;
     created.auth.exchangeCodeForSession(code).catch((error: unknown) => {
       console.debug('auth link rejected: ', error);
     });
   });
-  client = created;
   await Promise.race([
     created.auth
       .getSession()
@@ -43,9 +43,4 @@ export async function initializeBackend(url: string, anonKey: string): Promise<S
     new Promise((resolve) => setTimeout(resolve, SESSION_RESTORE_WAIT_MS)),
   ]);
   return created;
-}
-
-export function backendClient(): SupabaseClient {
-  if (!client) throw new Error('The backend client is used before initializeBackend().');
-  return client;
 }

@@ -32,18 +32,7 @@ const nativePlatform: Platform = {
   updates: nativeUpdates,
 };
 
-// Chosen once, when the module is first loaded.
-let current: Platform = isNativePlatform() ? nativePlatform : webPlatform;
-
-export function platform(): Platform {
-  return current;
-}
-
-/** Swaps the adapters, for tests that need a fake port. */
-export function overridePlatform(overrides: Partial<Platform>): () => void {
-  const previous = current;
-  current = { ...current, ...overrides };
-  return () => {
-    current = previous;
-  };
+/** The adapters for the device the app runs on; the composition root asks once. */
+export function devicePlatform(): Platform {
+  return isNativePlatform() ? nativePlatform : webPlatform;
 }

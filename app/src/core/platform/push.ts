@@ -1,18 +1,7 @@
 import type { PushPort } from './ports';
 
-// Until push messaging is set up there is nothing to register or forget.
-const noPush: PushPort = {
+/** Until push messaging is set up there is nothing to register or forget. */
+export const noPush: PushPort = {
   async initialize() {},
   async forget() {},
 };
-
-let service: PushPort = noPush;
-
-export function pushService(): PushPort {
-  return service;
-}
-
-/** Installs the real push service; called once at start-up before `initialize`. */
-export function setPushService(next: PushPort): void {
-  service = next;
-}

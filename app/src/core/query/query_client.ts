@@ -2,19 +2,21 @@ import { QueryClient } from '@tanstack/react-query';
 import { retryOnceOnConnectionError } from '@/core/backend/errors';
 
 /**
- * Providers keep their value for the life of the app and reload only when invalidated, so nothing
- * goes stale by itself and nothing refetches on focus or reconnect.
+ * How every provider lives: it keeps its value for the life of the app and reloads only when
+ * invalidated. Query factories spread it, so a query read through any client (a test's too)
+ * behaves the same.
  */
+export const keptForTheApp = {
+  staleTime: Infinity,
+  gcTime: Infinity,
+  retry: retryOnceOnConnectionError,
+} as const;
+
+/** Nothing goes stale by itself and nothing refetches on focus or reconnect; writes never retry. */
 export function createAppQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: {
-        staleTime: Infinity,
-        gcTime: Infinity,
-        retry: retryOnceOnConnectionError,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-      },
+      queries: { ...keptForTheApp, refetchOnWindowFocus: false, refetchOnReconnect: false },
       mutations: { retry: false },
     },
   });

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overridePlatform } from '@/core/platform/platform';
+import { webPlatform } from '@/core/platform/platform';
+import { renderWithServices } from '@/test/render';
 import { BrandLaunch, LAUNCH_DURATION_MS } from './brand_launch';
 
 // Frames are driven by hand so the test decides what time it is.
@@ -11,9 +12,17 @@ function runFrameAt(now: number) {
   act(() => pending.forEach((callback) => callback(now)));
 }
 
-let restorePlatform: () => void = () => {};
-function reducedMotion(reduce: boolean) {
-  restorePlatform = overridePlatform({ reducedMotion: { prefersReducedMotion: () => reduce } });
+function renderLaunch(reduceMotion: boolean) {
+  renderWithServices(
+    <BrandLaunch>
+      <button>Далі</button>
+    </BrandLaunch>,
+    {
+      services: {
+        platform: { ...webPlatform, reducedMotion: { prefersReducedMotion: () => reduceMotion } },
+      },
+    },
+  );
 }
 
 beforeEach(() => {
@@ -25,7 +34,6 @@ beforeEach(() => {
   vi.stubGlobal('cancelAnimationFrame', () => {});
 });
 afterEach(() => {
-  restorePlatform();
   vi.unstubAllGlobals();
 });
 
@@ -33,12 +41,7 @@ const overlay = () => document.querySelector('[data-brand-launch]');
 
 describe('BrandLaunch', () => {
   it('covers the page from the first frame, hides its semantics and lifts after 1100 ms', () => {
-    reducedMotion(false);
-    render(
-      <BrandLaunch>
-        <button>Далі</button>
-      </BrandLaunch>,
-    );
+    renderLaunch(false);
     expect(overlay()).not.toBeNull();
     expect(screen.queryByRole('button', { name: 'Далі' })).toBeNull();
 
@@ -53,12 +56,7 @@ describe('BrandLaunch', () => {
   });
 
   it('never shows the overlay when the platform asks to reduce motion', () => {
-    reducedMotion(true);
-    render(
-      <BrandLaunch>
-        <button>Далі</button>
-      </BrandLaunch>,
-    );
+    renderLaunch(true);
     expect(overlay()).toBeNull();
     expect(screen.getByRole('button', { name: 'Далі' })).toBeVisible();
     expect(frames).toHaveLength(0);

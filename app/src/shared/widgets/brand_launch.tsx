@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '@/core/platform/platform';
+import { usePlatform } from '@/services/services_context';
 import { launchFrame } from './launch_curves';
 
 export const LAUNCH_MARK_URL = '/assets/brand/launch-mark.png';
@@ -32,8 +32,9 @@ function precache(): Promise<void> {
  * route changes do not restart it.
  */
 export function BrandLaunch({ children }: { children: ReactNode }) {
+  const platform = usePlatform();
   // Decided once: a later change of the accessibility setting does not bring the overlay back.
-  const [reduced] = useState(() => platform().reducedMotion.prefersReducedMotion());
+  const [reduced] = useState(() => platform.reducedMotion.prefersReducedMotion());
   const [t, setT] = useState(0);
   const shown = !reduced && t < 1;
 

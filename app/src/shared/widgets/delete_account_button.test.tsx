@@ -1,8 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SupabaseAccountRepository } from '@/repositories/account_repository';
+import { SupabaseAuthRepository } from '@/repositories/auth_repository';
+import { renderWithServices } from '@/test/render';
 import { DeleteAccountButton } from './delete_account_button';
-import { SnackBarHost } from './snack_bar';
 
 const backend = vi.hoisted(() => ({
   list: vi.fn(),
@@ -12,27 +14,27 @@ const backend = vi.hoisted(() => ({
   go: vi.fn(),
 }));
 
-vi.mock('@/core/backend/client', () => ({
-  backendClient: () => ({
-    auth: {
-      getSession: async () => ({ data: { session: { user: { id: 'doctor-1' } } } }),
-      signOut: backend.signOut,
-    },
-    storage: { from: () => ({ list: backend.list, remove: backend.remove }) },
-    rpc: backend.rpc,
-  }),
-}));
+// The real repositories over a stand-in client, so the test sees what goes to supabase-js.
+const client = {
+  auth: {
+    getSession: async () => ({ data: { session: { user: { id: 'doctor-1' } } } }),
+    signOut: backend.signOut,
+  },
+  storage: { from: () => ({ list: backend.list, remove: backend.remove }) },
+  rpc: backend.rpc,
+} as never;
 
 vi.mock('@/core/navigation/app_navigation', () => ({
   appNavigation: { go: backend.go, push: vi.fn(), pop: () => false, canPop: () => false },
 }));
 
 function renderButton() {
-  render(
-    <SnackBarHost>
-      <DeleteAccountButton />
-    </SnackBarHost>,
-  );
+  renderWithServices(<DeleteAccountButton />, {
+    services: {
+      accounts: new SupabaseAccountRepository(client),
+      auth: new SupabaseAuthRepository(client),
+    },
+  });
   return userEvent.setup();
 }
 

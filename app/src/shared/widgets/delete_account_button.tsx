@@ -5,11 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useRef, useState } from 'react';
-import { backendClient } from '@/core/backend/client';
+import { useState } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { AccountRepository } from '@/repositories/account_repository';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
+import { useDeleteAccount } from '@/shared/queries/account_queries';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const DANGER = '#B4483F';
@@ -17,32 +17,29 @@ const DANGER = '#B4483F';
 /** A doctor deletes their own account after a confirmation; orders stay with the supplier. */
 export function DeleteAccountButton() {
   const [confirming, setConfirming] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   // The dialog's buttons stay clickable while it fades out; one deletion at a time.
-  const deletingRef = useRef(false);
+  const deletion = useSingleFlight();
+  const deleting = deletion.busy();
+  const deleteMutation = useDeleteAccount();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
 
-  async function deleteAccount() {
+  function deleteAccount() {
     setConfirming(false);
-    if (deletingRef.current || !stillShown()) return;
-    deletingRef.current = true;
-    setDeleting(true);
-    const client = backendClient();
-    try {
-      await new AccountRepository(client).deleteAccount();
-    } catch {
-      deletingRef.current = false;
-      if (stillShown()) {
-        setDeleting(false);
-        snackBar.show('Не вдалося видалити акаунт. Перевірте з’єднання і спробуйте ще раз.');
+    if (!stillShown()) return;
+    void deletion.run(async () => {
+      try {
+        await deleteMutation.mutateAsync();
+      } catch {
+        if (stillShown()) {
+          snackBar.show('Не вдалося видалити акаунт. Перевірте з’єднання і спробуйте ще раз.');
+        }
+        return;
       }
-      return;
-    }
-    // Signing out makes the router leave this page, so the farewell is shown regardless.
-    await client.auth.signOut().catch(() => undefined);
-    void appNavigation.go('/login');
-    snackBar.show('Акаунт видалено');
+      // Signing out makes the router leave this page, so the farewell is shown regardless.
+      void appNavigation.go('/login');
+      snackBar.show('Акаунт видалено');
+    });
   }
 
   return (
@@ -67,7 +64,7 @@ export function DeleteAccountButton() {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)}>Скасувати</Button>
-          <Button onClick={() => void deleteAccount()} sx={{ color: DANGER }}>
+          <Button onClick={deleteAccount} sx={{ color: DANGER }}>
             Видалити
           </Button>
         </DialogActions>

@@ -1,14 +1,15 @@
-import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react';
+import { QueryClient, queryOptions } from '@tanstack/react-query';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overridePlatform } from '@/core/platform/platform';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { webPlatform } from '@/core/platform/platform';
+import type { AccountRepository } from '@/repositories/account_repository';
+import { SupabaseAuthRepository } from '@/repositories/auth_repository';
+import { partialFake, renderWithServices } from '@/test/render';
 import type { AccessProfile, AppAccessSources } from '../application/app_access_queries';
 import { ApprovalGate } from './approval_gate';
 
 const auth = vi.hoisted(() => ({ signOut: vi.fn(), go: vi.fn() }));
-vi.mock('@/core/backend/client', () => ({ backendClient: () => ({ auth }) }));
 vi.mock('@/core/navigation/app_navigation', () => ({
   appNavigation: { go: auth.go, push: vi.fn(), pop: () => false, canPop: () => false },
 }));
@@ -33,33 +34,40 @@ const sources: AppAccessSources = {
   profile: { queryKey: profileOptions.queryKey, fetch: (c) => c.fetchQuery(profileOptions) },
 };
 
+let toForeground: (foreground: boolean) => void = () => {};
+const platform = {
+  ...webPlatform,
+  lifecycle: {
+    onForegroundChange: (listener: (foreground: boolean) => void) => {
+      toForeground = listener;
+      return () => {};
+    },
+  },
+};
+
 function renderGate() {
-  render(
-    <QueryClientProvider client={new QueryClient()}>
-      <SnackBarHost>
-        <ApprovalGate sources={sources} deleteAccountButton={<button>Видалити акаунт</button>}>
-          <p>the app</p>
-        </ApprovalGate>
-      </SnackBarHost>
-    </QueryClientProvider>,
+  renderWithServices(
+    <ApprovalGate sources={sources} deleteAccountButton={<button>Видалити акаунт</button>}>
+      <p>the app</p>
+    </ApprovalGate>,
+    {
+      // The app's own client defaults: the gate's automatic retry is part of what is tested.
+      queryClient: new QueryClient(),
+      services: {
+        platform,
+        auth: new SupabaseAuthRepository({ auth } as never),
+        accounts: partialFake<AccountRepository>('accounts', {
+          watchDoctorApproval: () => () => {},
+        }),
+      },
+    },
   );
   return userEvent.setup();
 }
 
-let restorePlatform = () => {};
-let toForeground: (foreground: boolean) => void = () => {};
 beforeEach(() => {
   vi.clearAllMocks();
-  restorePlatform = overridePlatform({
-    lifecycle: {
-      onForegroundChange: (listener) => {
-        toForeground = listener;
-        return () => {};
-      },
-    },
-  });
 });
-afterEach(() => restorePlatform());
 
 describe('ApprovalGate', () => {
   it('shows the failed check without the deletion button, and opens the app on a good retry', async () => {

@@ -1,7 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { SupabaseAuthRepository } from '@/repositories/auth_repository';
+import { renderWithServices } from '@/test/render';
 import { AuthScreen, type AuthScreenProps } from './auth_screen';
 
 const backend = vi.hoisted(() => ({
@@ -12,35 +13,38 @@ const backend = vi.hoisted(() => ({
   go: vi.fn(),
 }));
 
-vi.mock('@/core/backend/client', () => ({
-  backendClient: () => ({
-    rpc: backend.rpc,
-    auth: {
-      signUp: backend.signUp,
-      signInWithPassword: backend.signInWithPassword,
-      resetPasswordForEmail: backend.resetPasswordForEmail,
-    },
-  }),
-}));
-
 vi.mock('@/core/navigation/app_navigation', () => ({
   appNavigation: { go: backend.go, push: vi.fn(), pop: () => false, canPop: () => false },
 }));
 
+// The real repository over a stand-in client, so the test sees what goes to supabase-js.
+const client = {
+  rpc: backend.rpc,
+  auth: {
+    signUp: backend.signUp,
+    signInWithPassword: backend.signInWithPassword,
+    resetPasswordForEmail: backend.resetPasswordForEmail,
+  },
+};
+
 function renderScreen(props: AuthScreenProps) {
-  render(
-    <SnackBarHost>
-      <AuthScreen {...props} />
-    </SnackBarHost>,
-  );
+  renderWithServices(<AuthScreen {...props} />, {
+    services: { auth: new SupabaseAuthRepository(client as never) },
+  });
   return userEvent.setup();
 }
 
-async function fillRegistration(user: ReturnType<typeof userEvent.setup>) {
-  await user.type(screen.getByLabelText('ПІБ'), '  Олена Коваль ');
-  await user.type(screen.getByLabelText('Телефон'), '+38 (067) 123-45-67');
-  await user.type(screen.getByLabelText('Email'), ' olena@clinic.ua ');
-  await user.type(screen.getByLabelText('Пароль'), 'secret-pass');
+// Sets a field's whole text in one change, as a paste or autofill does: typing key by key into
+// MUI fields is slow enough to time out on a busy machine.
+function enter(label: string, text: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+function fillRegistration() {
+  enter('ПІБ', '  Олена Коваль ');
+  enter('Телефон', '+38 (067) 123-45-67');
+  enter('Email', ' olena@clinic.ua ');
+  enter('Пароль', 'secret-pass');
 }
 
 beforeEach(() => {
@@ -52,8 +56,8 @@ beforeEach(() => {
 describe('AuthScreen registration', () => {
   it('checks and sends the normalised code, and lands on sign-in while the e-mail awaits confirmation', async () => {
     const user = renderScreen({ register: true });
-    await user.type(screen.getByLabelText('Код запрошення *'), ' ab2cd');
-    await fillRegistration(user);
+    enter('Код запрошення *', ' ab2cd');
+    fillRegistration();
     await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
 
     await waitFor(() => expect(backend.go).toHaveBeenCalledWith('/login'));
@@ -82,8 +86,8 @@ describe('AuthScreen registration', () => {
 
   it('refuses a code outside the alphabet without asking the backend', async () => {
     const user = renderScreen({ register: true });
-    await user.type(screen.getByLabelText('Код запрошення *'), 'ABCD1');
-    await fillRegistration(user);
+    enter('Код запрошення *', 'ABCD1');
+    fillRegistration();
     await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
 
     expect(await screen.findByText('Код має вигляд NUV-XXXXX.')).toBeInTheDocument();
@@ -99,7 +103,7 @@ describe('AuthScreen registration', () => {
     });
     const user = renderScreen({ register: true, initialReferral: 'nuv-ab2cd' });
     expect(screen.getByLabelText('Код запрошення *')).toHaveValue('NUV-AB2CD');
-    await fillRegistration(user);
+    fillRegistration();
     await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
 
     const message = 'Забагато перевірок. Спробуйте за 10 хвилин.';
@@ -117,9 +121,9 @@ describe('AuthScreen registration', () => {
     const user = renderScreen({ register: true, initialReferral: 'nuv-ab2cd' });
     if (replacement) {
       await user.clear(screen.getByLabelText('Код запрошення *'));
-      await user.type(screen.getByLabelText('Код запрошення *'), replacement);
+      enter('Код запрошення *', replacement);
     }
-    await fillRegistration(user);
+    fillRegistration();
     await user.click(screen.getByRole('button', { name: 'Створити профіль' }));
     await waitFor(() => expect(backend.signUp).toHaveBeenCalled());
     expect(backend.signUp.mock.calls[0]?.[0].options.data.referral_source).toBe(source);
@@ -138,15 +142,15 @@ describe('AuthScreen sign-in', () => {
       }),
     });
     const user = renderScreen({});
-    await user.type(screen.getByLabelText('Email'), 'not-an-email');
+    enter('Email', 'not-an-email');
     expect(screen.queryByText('Вкажіть коректний email.')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Увійти' }));
     expect(await screen.findByText('Вкажіть коректний email.')).toBeInTheDocument();
     expect(screen.getByText('Вкажіть пароль.')).toBeInTheDocument();
 
     await user.clear(screen.getByLabelText('Email'));
-    await user.type(screen.getByLabelText('Email'), 'doctor@clinic.ua');
-    await user.type(screen.getByLabelText('Пароль'), '1234567');
+    enter('Email', 'doctor@clinic.ua');
+    enter('Пароль', '1234567');
     await user.click(screen.getByRole('button', { name: 'Увійти' }));
     expect(await screen.findByText('Невірний email або пароль.')).toBeInTheDocument();
     expect(backend.signInWithPassword).toHaveBeenCalledWith({
@@ -178,7 +182,7 @@ describe('AuthScreen recovery', () => {
     );
     const user = renderScreen({ recover: true });
     expect(screen.queryByLabelText('Пароль')).not.toBeInTheDocument();
-    await user.type(screen.getByLabelText('Email'), ' doctor@clinic.ua ');
+    enter('Email', ' doctor@clinic.ua ');
     await user.click(screen.getByRole('button', { name: 'Надіслати інструкцію' }));
     // One request at a time: the button waits for the answer.
     expect(screen.getByRole('button', { name: 'Зачекайте…' })).toBeDisabled();

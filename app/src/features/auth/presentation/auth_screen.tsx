@@ -10,15 +10,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { backendClient } from '@/core/backend/client';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { classifyError } from '@/core/backend/errors';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { AppButtons } from '@/core/theme/app_styles';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { AuthRepository } from '../data/auth_repository';
+import { useAuthForm } from '../application/auth_mutations';
 import {
   authErrorMessage,
   normalizeReferralCode,
@@ -70,7 +70,7 @@ export function AuthScreen({
   initialReferral,
 }: AuthScreenProps) {
   const mode: AuthMode = register ? 'register' : recover ? 'recover' : 'login';
-  const repository = useMemo(() => new AuthRepository(backendClient()), []);
+  const backend = useAuthForm();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
   const [fields, setFields] = useState<Fields>(() => ({
@@ -84,9 +84,9 @@ export function AuthScreen({
     password: '',
   }));
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy();
   const [referralError, setReferralError] = useState<string | null>(null);
-  const busyRef = useRef(false);
 
   // Registration and recovery do not pop; the system back gesture leads to sign-in instead.
   useBackGoesTo(mode === 'login' ? null : '/login');
@@ -115,20 +115,23 @@ export function AuthScreen({
   async function checkReferral(): Promise<string | null> {
     const invalid = validateReferralCode(fields.referral);
     if (invalid !== null) return invalid;
-    const answer = await repository.checkReferralCode(normalizeReferralCode(fields.referral));
+    const answer = await backend.checkReferralCode.mutateAsync(
+      normalizeReferralCode(fields.referral),
+    );
     return referralCheckMessage(answer);
   }
 
-  async function submit(event?: FormEvent) {
+  function submit(event?: FormEvent) {
     event?.preventDefault();
-    if (busyRef.current) return;
-    if (!validate()) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (flight.busy() || !validate()) return;
+    void flight.run(send);
+  }
+
+  async function send() {
     const email = fields.email.trim();
     try {
       if (mode === 'recover') {
-        await repository.sendPasswordReset(email);
+        await backend.sendPasswordReset.mutateAsync(email);
         if (!stillShown()) return;
         snackBar.show('Інструкцію надіслано на email');
         void appNavigation.go('/login');
@@ -140,14 +143,18 @@ export function AuthScreen({
           if (stillShown()) setReferralError(referralProblem);
           return;
         }
-        const signedIn = await repository.signUp(email, fields.password, {
-          full_name: fields.fullName.trim(),
-          phone: fields.phone.trim(),
-          specialty: fields.specialty.trim(),
-          clinic: fields.clinic.trim(),
-          city: fields.city.trim(),
-          referral_code: normalizeReferralCode(fields.referral),
-          referral_source: referralSource(initialReferral, fields.referral),
+        const signedIn = await backend.signUp.mutateAsync({
+          email,
+          password: fields.password,
+          metadata: {
+            full_name: fields.fullName.trim(),
+            phone: fields.phone.trim(),
+            specialty: fields.specialty.trim(),
+            clinic: fields.clinic.trim(),
+            city: fields.city.trim(),
+            referral_code: normalizeReferralCode(fields.referral),
+            referral_source: referralSource(initialReferral, fields.referral),
+          },
         });
         if (!signedIn) {
           if (!stillShown()) return;
@@ -158,14 +165,11 @@ export function AuthScreen({
           return;
         }
       } else {
-        await repository.signIn(email, fields.password);
+        await backend.signIn.mutateAsync({ email, password: fields.password });
       }
       if (stillShown()) void appNavigation.go('/profile');
     } catch (error) {
       if (stillShown()) snackBar.show(authErrorMessage(classifyError(error), mode));
-    } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
     }
   }
 
@@ -198,7 +202,7 @@ export function AuthScreen({
         <Typography variant="bodyLarge" component="p" sx={{ mt: 1, mb: 3 }}>
           {texts.subtitle}
         </Typography>
-        <Stack component="form" noValidate spacing={1.75} onSubmit={(e) => void submit(e)}>
+        <Stack component="form" noValidate spacing={1.75} onSubmit={submit}>
           {mode === 'register' && (
             <>
               {field('referral', 'Код запрошення *', <CardGiftcardRounded />, {

@@ -10,15 +10,14 @@ import {
   useCallback,
   useEffect,
   useEffectEvent,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { backendClient } from '@/core/backend/client';
 import { useSessionUserId } from '@/core/backend/use_session_user_id';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { platform } from '@/core/platform/platform';
 import { AppButtons } from '@/core/theme/app_styles';
+import { usePlatform } from '@/services/services_context';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import {
@@ -26,8 +25,8 @@ import {
   type AccessProfile,
   type AppAccessSources,
 } from '../application/app_access_queries';
-import { watchDoctorApproval } from '../data/approval_channel';
-import { AuthRepository } from '../data/auth_repository';
+import { useDoctorApprovalWatch } from '../application/approval_watch';
+import { useSignOut } from '../application/auth_mutations';
 import {
   pendingApprovalState,
   pendingApprovalText,
@@ -72,7 +71,10 @@ export function PendingApprovalScreen({
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
   const userId = useSessionUserId();
-  const [signingOut, setSigningOut] = useState(false);
+  const platform = usePlatform();
+  const watchDoctorApproval = useDoctorApprovalWatch();
+  const signOutMutation = useSignOut();
+  const signingOut = useSingleFlight();
   // The profile as last loaded (the gate loaded it); it is not re-read when the check failed.
   const profile = useCachedValue<AccessProfile>(sources.profile.queryKey);
   const checking = useIsFetching({ queryKey: appAccessQueries.all() }) > 0;
@@ -90,7 +92,7 @@ export function PendingApprovalScreen({
   });
 
   useEffect(() => {
-    const stopLifecycle = platform().lifecycle.onForegroundChange((foreground) => {
+    const stopLifecycle = platform.lifecycle.onForegroundChange((foreground) => {
       if (foreground) refreshIfShown();
     });
     const stopChannel =
@@ -99,20 +101,17 @@ export function PendingApprovalScreen({
       stopLifecycle();
       stopChannel();
     };
-  }, [userId]);
+  }, [userId, platform, watchDoctorApproval]);
 
-  async function signOut() {
-    if (signingOut) return;
-    setSigningOut(true);
-    try {
-      await new AuthRepository(backendClient()).signOut();
-      if (stillShown()) void appNavigation.go('/login');
-    } catch {
-      if (stillShown()) snackBar.show('Не вдалося вийти. Перевірте з’єднання.');
-    } finally {
-      if (stillShown()) setSigningOut(false);
-    }
-  }
+  const signOut = () =>
+    signingOut.run(async () => {
+      try {
+        await signOutMutation.mutateAsync();
+        if (stillShown()) void appNavigation.go('/login');
+      } catch {
+        if (stillShown()) snackBar.show('Не вдалося вийти. Перевірте з’єднання.');
+      }
+    });
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: 'background.default' }}>
@@ -141,7 +140,11 @@ export function PendingApprovalScreen({
         <Button {...AppButtons.primary} disabled={checking} onClick={refresh}>
           {checking ? 'Перевіряємо…' : 'Перевірити статус'}
         </Button>
-        <Button {...AppButtons.secondary} disabled={signingOut} onClick={() => void signOut()}>
+        <Button
+          {...AppButtons.secondary}
+          disabled={signingOut.busy()}
+          onClick={() => void signOut()}
+        >
           Вийти
         </Button>
         {!checkFailed && (

@@ -1,6 +1,6 @@
 // The quick add of a product card: products that need a choice open their details instead.
 import type { Product } from '@/models/product';
-import { cartController, type CartController } from './cart_controller';
+import type { CartController } from './cart_controller';
 
 export interface QuickAddDependencies {
   readonly push: (location: string) => unknown;
@@ -8,7 +8,7 @@ export interface QuickAddDependencies {
     readonly show: (text: string, durationMs?: number) => void;
     readonly hideCurrent: () => void;
   };
-  readonly controller?: CartController;
+  readonly controller: CartController;
 }
 
 export function addProductToCart(product: Product, deps: QuickAddDependencies): void {
@@ -16,7 +16,7 @@ export function addProductToCart(product: Product, deps: QuickAddDependencies): 
     void deps.push(`/product/${product.id}`);
     return;
   }
-  (deps.controller ?? cartController).add(product.id);
+  deps.controller.add(product.id);
   deps.snackBar.hideCurrent();
   deps.snackBar.show(
     product.priceType === 'on_request'

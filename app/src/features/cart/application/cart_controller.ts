@@ -2,6 +2,14 @@
 // change so that screens reading it through `useCart()` re-render exactly when it changes.
 import { useSyncExternalStore } from 'react';
 import { cartKey, type Cart } from '@/models/cart_item';
+import { useAppServices } from '@/services/services_context';
+
+declare module '@/services/app_services' {
+  interface AppServices {
+    /** The one cart of the app: emptied on a change of user and after an order is placed. */
+    readonly cart: CartController;
+  }
+}
 
 type Listener = () => void;
 
@@ -73,9 +81,11 @@ export class CartController {
   }
 }
 
-/** The one cart of the app: emptied on a change of user and after an order is placed. */
-export const cartController = new CartController();
-
-export function useCart(controller: CartController = cartController): Cart {
+export function useCart(): Cart {
+  const controller = useAppServices().cart;
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}
+
+export function useCartController(): CartController {
+  return useAppServices().cart;
 }

@@ -1,18 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
-import { productFromRow, type Product } from '@/models/product';
+import type { Product } from '@/models/product';
+import { testProduct } from '@/models/test_products';
+import type { CatalogRepository } from '@/repositories/catalog_repository';
+import { partialFake, renderWithServices } from '@/test/render';
 import { CartController } from '@/features/cart/application/cart_controller';
 import { CartScreen } from './cart_screen';
 
-const scalpel = productFromRow({
-  id: 'p1',
-  name: 'Ручка скальпеля №4',
-  slug: 'ruchka',
-  sku: 'NUV-SI-0104',
-  price: 640,
-});
+const scalpel = testProduct({ id: 'p1', name: 'Ручка скальпеля №4', price: 640 });
 
 type Products = () => Promise<Product[]>;
 
@@ -20,16 +16,12 @@ function renderCart(keys: readonly string[], products: Products) {
   const controller = new CartController();
   for (const key of keys) controller.addKey(key);
   const queryFn = vi.fn(products);
-  const productsQuery = queryOptions<Product[], unknown>({
-    queryKey: ['test', 'products'],
-    queryFn,
+  renderWithServices(<CartScreen />, {
+    services: {
+      cart: controller,
+      catalog: partialFake<CatalogRepository>('catalog', { getProducts: queryFn }),
+    },
   });
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <CartScreen productsQuery={productsQuery} controller={controller} />
-    </QueryClientProvider>,
-  );
   return { controller, queryFn };
 }
 
@@ -60,7 +52,8 @@ describe('CartScreen', () => {
     fail = false;
     await user.click(screen.getByRole('button', { name: 'Спробувати ще раз' }));
     expect(await screen.findByRole('listitem', { name: 'Ручка скальпеля №4' })).toBeInTheDocument();
-    expect(queryFn).toHaveBeenCalledTimes(2);
+    // The first load and its one retry after a lost connection, then the retry the user asked for.
+    expect(queryFn).toHaveBeenCalledTimes(3);
     expect([...controller.getState()]).toEqual([['p1', 1]]);
   });
 

@@ -1,10 +1,5 @@
 import { useMemo } from 'react';
-import {
-  useQuery,
-  useQueryClient,
-  type QueryKey,
-  type UseQueryOptions,
-} from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,14 +10,14 @@ import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineR
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { AppButtons } from '@/core/theme/app_styles';
 import type { CartLine } from '@/models/cart_item';
-import type { Product } from '@/models/product';
 import { ProductImage } from '@/shared/widgets/product_image';
 import { sp } from '@/core/theme/text_size';
 import { lineClamp } from '@/shared/widgets/product_card';
+import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
 import {
-  cartController,
   useCart,
+  useCartController,
   type CartController,
 } from '@/features/cart/application/cart_controller';
 import {
@@ -37,19 +32,11 @@ import {
   unavailableNotice,
 } from '@/features/cart/domain/cart_summary';
 
-export interface CartScreenProps<K extends QueryKey> {
-  /** The app-wide product list (owned by the catalogue). */
-  readonly productsQuery: UseQueryOptions<Product[], unknown, Product[], K>;
-  readonly controller?: CartController;
-}
-
-export function CartScreen<K extends QueryKey>({
-  productsQuery,
-  controller = cartController,
-}: CartScreenProps<K>) {
+export function CartScreen() {
   const queryClient = useQueryClient();
-  const cart = useCart(controller);
-  const products = useQuery(productsQuery);
+  const controller = useCartController();
+  const cart = useCart();
+  const products = useProducts();
   const loaded = products.data ?? null;
   const summary = useMemo(() => cartSummary(cart, loaded), [cart, loaded]);
   const note = cartTotalNote(summary);
@@ -59,7 +46,9 @@ export function CartScreen<K extends QueryKey>({
     body = products.isError ? (
       <LoadFailure
         text="Не вдалося завантажити товари кошика."
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey })}
+        onRetry={() =>
+          void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() })
+        }
       />
     ) : (
       <CenteredBody>

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { productFromRow } from '@/models/product';
+import { testProduct } from '@/models/test_products';
+import { catalogQueries } from '@/shared/queries/catalog_queries';
 import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
-import { catalogQueries } from '@/features/catalog/application/catalog_queries';
+import type { CatalogRepository } from '@/repositories/catalog_repository';
+import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { CatalogScreen } from './catalog_screen';
 
 const products = [
@@ -12,15 +13,7 @@ const products = [
   ['b', 'Ножиці Метценбаума', 'nuv-si-0210', 'Хірургічні інструменти', 'out_of_stock'],
   ['c', 'Автоклав класу B', 'NUV-ST-1018', 'Стерилізація', 'in_stock'],
 ].map(([id, name, sku, category, availability]) =>
-  productFromRow({
-    id,
-    name,
-    slug: id,
-    sku,
-    price: 100,
-    availability,
-    categories: { name: category },
-  }),
+  testProduct({ id, name, sku, availability, categories: { name: category } }),
 );
 
 const actions: ProductCardActions = {
@@ -32,14 +25,14 @@ const actions: ProductCardActions = {
 };
 
 function renderCatalog(initialCategory: string | null) {
-  const queryClient = new QueryClient();
-  queryClient.setQueryData(catalogQueries.products().queryKey, products);
-  render(
-    <QueryClientProvider client={queryClient}>
-      <ProductCardActionsProvider value={actions}>
-        <CatalogScreen initialCategory={initialCategory} />
-      </ProductCardActionsProvider>
-    </QueryClientProvider>,
+  const queryClient = testQueryClient();
+  queryClient.setQueryData(catalogQueries.productsKey(), products);
+  renderWithServices(
+    <ProductCardActionsProvider value={actions}>
+      <CatalogScreen initialCategory={initialCategory} />
+    </ProductCardActionsProvider>,
+    // The catalogue is in the cache already; nothing may read it again.
+    { queryClient, services: { catalog: partialFake<CatalogRepository>('catalog', {}) } },
   );
   return queryClient;
 }
@@ -92,9 +85,7 @@ describe('CatalogScreen', () => {
   it('shows the load failure once a reload of the list has failed', async () => {
     const queryClient = renderCatalog(null);
     expect(shownNames()).toHaveLength(3);
-    const query = queryClient
-      .getQueryCache()
-      .find({ queryKey: catalogQueries.products().queryKey });
+    const query = queryClient.getQueryCache().find({ queryKey: catalogQueries.productsKey() });
     act(() => query!.setState({ status: 'error', error: new Error('offline') }));
     expect(
       await screen.findByText('Не вдалося завантажити каталог. Перевірте з’єднання.'),

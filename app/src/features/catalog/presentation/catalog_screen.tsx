@@ -1,5 +1,4 @@
 import { memo, useMemo, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,8 +9,8 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { ProductGrid, useScreenMetrics } from '@/shared/widgets/product_card';
+import { useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody } from '@/shared/widgets/screen_states';
-import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
 import { createCatalogSearch } from './catalog_search_index';
@@ -23,7 +22,7 @@ export interface CatalogScreenProps {
 }
 
 export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
-  const products = useQuery(catalogQueries.products());
+  const products = useProducts();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(initialCategory);
   const [inStockOnly, setInStockOnly] = useState(false);

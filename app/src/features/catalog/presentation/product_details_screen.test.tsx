@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
 import { productFromRow } from '@/models/product';
-import type { DoctorProfile } from '@/models/account_models';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
-import { catalogQueries } from '@/features/catalog/application/catalog_queries';
+import type { AccountRepository } from '@/repositories/account_repository';
+import type { CatalogRepository } from '@/repositories/catalog_repository';
+import { catalogQueries } from '@/shared/queries/catalog_queries';
+import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { ProductDetailsScreen, type AddCartLine } from './product_details_screen';
 
 function productRow(overrides: Record<string, unknown> = {}) {
@@ -30,31 +30,24 @@ const options = [
 ];
 
 function renderDetails(row: Record<string, unknown>, toggleFavorite = vi.fn(async () => {})) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = testQueryClient();
   const product = productFromRow(row);
-  queryClient.setQueryData(catalogQueries.product(product.id).queryKey, product);
-  const profileQuery = queryOptions<DoctorProfile, unknown>({
-    queryKey: ['test', 'profile'],
-    queryFn: (): Promise<DoctorProfile> => new Promise(() => {}),
-  });
+  queryClient.setQueryData([...catalogQueries.productDetails(), product.id], product);
   const addToCart = vi.fn<AddCartLine>();
-  const page = (shown: boolean) => (
-    <QueryClientProvider client={queryClient}>
-      <SnackBarHost>
-        {shown && (
-          <ProductDetailsScreen
-            id={product.id}
-            profileQuery={profileQuery}
-            addToCart={addToCart}
-            toggleFavorite={toggleFavorite}
-          />
-        )}
-      </SnackBarHost>
-    </QueryClientProvider>
+  const { rerenderWith } = renderWithServices(
+    <ProductDetailsScreen id={product.id} addToCart={addToCart} toggleFavorite={toggleFavorite} />,
+    {
+      queryClient,
+      services: {
+        catalog: partialFake<CatalogRepository>('catalog', {}),
+        accounts: partialFake<AccountRepository>('accounts', {
+          getProfile: () => new Promise(() => {}),
+        }),
+      },
+    },
   );
-  const { rerender } = render(page(true));
   /** Goes away from the screen, keeping the snack-bar host that outlives it. */
-  const leave = () => rerender(page(false));
+  const leave = () => rerenderWith(null);
   return { addToCart, toggleFavorite, leave };
 }
 

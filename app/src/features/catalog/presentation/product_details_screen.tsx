@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,16 +16,16 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
-import { platform } from '@/core/platform/platform';
 import { AppButtons } from '@/core/theme/app_styles';
-import type { DoctorProfile } from '@/models/account_models';
 import type { Product, ProductDocument, ProductOption } from '@/models/product';
+import { usePlatform } from '@/services/services_context';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
+import { useProfile } from '@/shared/queries/account_queries';
+import { useProduct } from '@/shared/queries/catalog_queries';
 import { AppPage } from '@/shared/widgets/app_page';
 import { sp } from '@/core/theme/text_size';
 import { favoriteUpdateFailedText, StatusLabel } from '@/shared/widgets/product_card';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { catalogQueries } from '@/features/catalog/application/catalog_queries';
 import {
   addButtonState,
   addedSnackText,
@@ -67,26 +66,20 @@ export type AddCartLine = (
   },
 ) => void;
 
-export interface ProductDetailsScreenProps<K extends QueryKey> {
+export interface ProductDetailsScreenProps {
   readonly id: string;
-  readonly profileQuery: UseQueryOptions<DoctorProfile, unknown, DoctorProfile, K>;
   readonly addToCart: AddCartLine;
   readonly toggleFavorite: (productId: string) => Promise<unknown>;
 }
 
-export function ProductDetailsScreen<K extends QueryKey>(props: ProductDetailsScreenProps<K>) {
+export function ProductDetailsScreen(props: ProductDetailsScreenProps) {
   // The choices belong to one product: another id starts afresh, a reload of the same keeps them.
   return <ProductDetails key={props.id} {...props} />;
 }
 
-function ProductDetails<K extends QueryKey>({
-  id,
-  profileQuery,
-  addToCart,
-  toggleFavorite,
-}: ProductDetailsScreenProps<K>) {
-  const product = useQuery(catalogQueries.product(id));
-  const profile = useQuery(profileQuery);
+function ProductDetails({ id, addToCart, toggleFavorite }: ProductDetailsScreenProps) {
+  const product = useProduct(id);
+  const profile = useProfile();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
   const [selection, setSelection] = useState<ProductSelection>(emptySelection);
@@ -494,13 +487,12 @@ function OptionTile({
 }
 
 function DocumentCard({ document }: { readonly document: ProductDocument }) {
+  const platform = usePlatform();
   return (
     <ButtonBase
       onClick={() => {
         // A link the device cannot open is left alone: nothing is shown.
-        platform()
-          .externalLinks.open(document.signedUrl)
-          .catch(() => undefined);
+        platform.externalLinks.open(document.signedUrl).catch(() => undefined);
       }}
       sx={{
         width: '100%',

@@ -1,12 +1,14 @@
 // The set of favourite product ids. A toggle shows at once and is rolled back if the backend
 // refuses it. Toggles are not queued: each one starts from the state the previous one left.
 import { useSyncExternalStore } from 'react';
-import { currentUserId } from '@/core/backend/auth_session';
-import { backendClient } from '@/core/backend/client';
-import {
-  SupabaseFavoritesRepository,
-  type FavoritesRepository,
-} from '../data/favorites_repository';
+import { useAppServices } from '@/services/services_context';
+import type { FavoritesRepository } from '../data/favorites_repository';
+
+declare module '@/services/app_services' {
+  interface AppServices {
+    readonly favorites: FavoritesController;
+  }
+}
 
 export type FavoritesState =
   | { readonly status: 'loading' }
@@ -103,14 +105,12 @@ export class FavoritesController {
   }
 }
 
-/** The app's favourites, for the signed-in user of the moment. */
-export const favoritesController = new FavoritesController({
-  currentUserId,
-  repository: new SupabaseFavoritesRepository(backendClient),
-});
-
-export function useFavorites(
-  controller: FavoritesController = favoritesController,
-): FavoritesState {
+/** The app's favourites (the services' one controller), for the signed-in user of the moment. */
+export function useFavorites(): FavoritesState {
+  const controller = useAppServices().favorites;
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}
+
+export function useFavoritesController(): FavoritesController {
+  return useAppServices().favorites;
 }

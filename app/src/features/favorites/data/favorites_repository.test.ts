@@ -12,7 +12,7 @@ it('reads product ids and writes one row per doctor and product', async () => {
       ? { body: [{ product_id: 'p1' }, { product_id: 'p2' }] }
       : { status: 201 },
   );
-  const repository = new SupabaseFavoritesRepository(() => client);
+  const repository = new SupabaseFavoritesRepository(client);
   await expect(repository.fetchFavoriteIds()).resolves.toEqual(['p1', 'p2']);
   await repository.addFavorite('u1', 'p3');
   await repository.removeFavorite('u1', 'p1');
@@ -25,7 +25,7 @@ it('reads product ids and writes one row per doctor and product', async () => {
 
 it('fails on a product id that is not text', async () => {
   const { client } = scriptedBackend(() => ({ body: [{ product_id: 5 }] }));
-  await expect(new SupabaseFavoritesRepository(() => client).fetchFavoriteIds()).rejects.toThrow(
+  await expect(new SupabaseFavoritesRepository(client).fetchFavoriteIds()).rejects.toThrow(
     expect.objectContaining({ key: 'product_id' }),
   );
 });

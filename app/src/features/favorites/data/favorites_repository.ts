@@ -11,12 +11,11 @@ export interface FavoritesRepository {
 }
 
 export class SupabaseFavoritesRepository implements FavoritesRepository {
-  /** Takes a getter so that the client is looked up at call time, after start-up made it. */
-  constructor(private readonly client: () => SupabaseClient) {}
+  constructor(private readonly client: SupabaseClient) {}
 
   async fetchFavoriteIds(): Promise<string[]> {
     const rows = rowList(
-      throwIfError(await this.client().from('favorites').select('product_id')),
+      throwIfError(await this.client.from('favorites').select('product_id')),
       'favorites',
     );
     return rows.map((row) => requiredText(row, 'product_id'));
@@ -24,13 +23,13 @@ export class SupabaseFavoritesRepository implements FavoritesRepository {
 
   async addFavorite(userId: string, productId: string): Promise<void> {
     throwIfError(
-      await this.client().from('favorites').insert({ doctor_id: userId, product_id: productId }),
+      await this.client.from('favorites').insert({ doctor_id: userId, product_id: productId }),
     );
   }
 
   async removeFavorite(userId: string, productId: string): Promise<void> {
     throwIfError(
-      await this.client()
+      await this.client
         .from('favorites')
         .delete()
         .eq('doctor_id', userId)

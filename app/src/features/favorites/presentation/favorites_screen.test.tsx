@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { productFromRow, type Product } from '@/models/product';
+import type { Product } from '@/models/product';
+import { testProduct } from '@/models/test_products';
+import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { ProductCardActionsProvider, type ProductGridLayout } from '@/shared/widgets/product_card';
+import { partialFake, renderWithServices } from '@/test/render';
 import {
   FavoritesController,
   useFavorites,
@@ -13,7 +15,7 @@ import type { FavoritesRepository } from '@/features/favorites/data/favorites_re
 import { FavoritesScreen } from './favorites_screen';
 
 const products = ['Автоклав', 'Ручка скальпеля', 'Філер'].map((name, i) =>
-  productFromRow({ id: `p${i + 1}`, name, slug: name, sku: `NUV-${i}`, price: 10 }),
+  testProduct({ id: `p${i + 1}`, name }),
 );
 
 const twoColumns = (): ProductGridLayout => ({ columns: 2, cardHeight: 268, gap: 12 });
@@ -28,7 +30,7 @@ afterAll(() => {
 });
 
 function Cards({ controller, children }: { controller: FavoritesController; children: ReactNode }) {
-  const favorites = useFavorites(controller);
+  const favorites = useFavorites();
   return (
     <ProductCardActionsProvider
       value={{
@@ -46,21 +48,16 @@ function Cards({ controller, children }: { controller: FavoritesController; chil
 
 function renderFavorites(repository: FavoritesRepository, loadProducts: () => Promise<Product[]>) {
   const controller = new FavoritesController({ currentUserId: () => 'doctor-1', repository });
-  const productsQuery = queryOptions<Product[], unknown>({
-    queryKey: ['test', 'products'],
-    queryFn: loadProducts,
-  });
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <Cards controller={controller}>
-        <FavoritesScreen
-          productsQuery={productsQuery}
-          gridLayout={twoColumns}
-          controller={controller}
-        />
-      </Cards>
-    </QueryClientProvider>,
+  renderWithServices(
+    <Cards controller={controller}>
+      <FavoritesScreen gridLayout={twoColumns} />
+    </Cards>,
+    {
+      services: {
+        favorites: controller,
+        catalog: partialFake<CatalogRepository>('catalog', { getProducts: loadProducts }),
+      },
+    },
   );
 }
 

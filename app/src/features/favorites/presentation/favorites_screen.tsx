@@ -1,41 +1,29 @@
 import { useMemo } from 'react';
-import {
-  useQuery,
-  useQueryClient,
-  type QueryKey,
-  type UseQueryOptions,
-} from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Product } from '@/models/product';
 import {
   ProductGrid,
   useScreenMetrics,
   type ProductGridLayout,
 } from '@/shared/widgets/product_card';
+import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
 import {
-  favoritesController,
   useFavorites,
-  type FavoritesController,
+  useFavoritesController,
 } from '@/features/favorites/application/favorites_controller';
 
-export interface FavoritesScreenProps<K extends QueryKey> {
-  /** The app-wide product list (owned by the catalogue). */
-  readonly productsQuery: UseQueryOptions<Product[], unknown, Product[], K>;
+export interface FavoritesScreenProps {
   /** The responsive grid rule shared with the catalogue. */
   readonly gridLayout: (screenWidth: number, textScale: number) => ProductGridLayout;
-  readonly controller?: FavoritesController;
 }
 
-export function FavoritesScreen<K extends QueryKey>({
-  productsQuery,
-  gridLayout,
-  controller = favoritesController,
-}: FavoritesScreenProps<K>) {
+export function FavoritesScreen({ gridLayout }: FavoritesScreenProps) {
   const queryClient = useQueryClient();
-  const favorites = useFavorites(controller);
-  const products = useQuery(productsQuery);
+  const controller = useFavoritesController();
+  const favorites = useFavorites();
+  const products = useProducts();
   const { width, textScale } = useScreenMetrics();
 
   const favoriteIds = favorites.status === 'data' ? favorites.value : null;
@@ -64,7 +52,7 @@ export function FavoritesScreen<K extends QueryKey>({
         text="Не вдалося завантажити обране."
         onRetry={() => {
           void controller.build();
-          void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey });
+          void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() });
         }}
       />
     );

@@ -1,18 +1,27 @@
 // Home screen providers.
-import { queryOptions } from '@tanstack/react-query';
-import { backendClient } from '@/core/backend/client';
-import { retryOnceOnConnectionError } from '@/core/backend/errors';
-import { fetchBanners } from '../data/banners_repository';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { keptForTheApp } from '@/core/query/query_client';
+import { useAppServices } from '@/services/services_context';
+import type { BannersRepository } from '../data/banners_repository';
+
+declare module '@/services/app_services' {
+  interface AppServices {
+    readonly banners: BannersRepository;
+  }
+}
 
 export const homeQueries = {
   all: () => ['home'] as const,
+  bannersKey: () => [...homeQueries.all(), 'banners'] as const,
   /** `bannersProvider`: the banners of the moment of loading. */
-  banners: () =>
+  banners: (banners: BannersRepository) =>
     queryOptions({
-      queryKey: [...homeQueries.all(), 'banners'] as const,
-      queryFn: () => fetchBanners(backendClient(), new Date()),
-      staleTime: Infinity,
-      gcTime: Infinity,
-      retry: retryOnceOnConnectionError,
+      queryKey: homeQueries.bannersKey(),
+      queryFn: () => banners.getBanners(new Date()),
+      ...keptForTheApp,
     }),
 };
+
+export function useBanners() {
+  return useQuery(homeQueries.banners(useAppServices().banners));
+}

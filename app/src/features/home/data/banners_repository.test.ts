@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { scriptedBackend, testBackendUrl } from '@/repositories/test_backend';
-import { fetchBanners } from './banners_repository';
+import { SupabaseBannersRepository } from './banners_repository';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,7 +19,9 @@ it('reads the banners shown now, both time windows applied, with public image UR
       { id: 'b2', title: 'Вебінар', image_path: null, target_url: 'https://example.com' },
     ],
   }));
-  const banners = await fetchBanners(client, new Date('2026-12-20T12:00:00+02:00'));
+  const banners = await new SupabaseBannersRepository(client).getBanners(
+    new Date('2026-12-20T12:00:00+02:00'),
+  );
   const [request] = requests;
   expect(request!.path).toBe('/rest/v1/banners');
   expect(request!.params.get('select')).toBe('id,title,subtitle,image_path,target_url');

@@ -1,15 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
-import type { DoctorProfile } from '@/models/account_models';
-import { productFromRow, type Product } from '@/models/product';
+import type { Product } from '@/models/product';
 import type { HomeBanner } from '@/models/home_banner';
+import { testProduct } from '@/models/test_products';
+import type { AccountRepository } from '@/repositories/account_repository';
+import type { CatalogRepository } from '@/repositories/catalog_repository';
+import { catalogQueries } from '@/shared/queries/catalog_queries';
 import { ProductCardActionsProvider } from '@/shared/widgets/product_card';
+import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { homeQueries } from '@/features/home/application/home_queries';
+import type { BannersRepository } from '@/features/home/data/banners_repository';
 import { HomeScreen } from './home_screen';
 
-const product = productFromRow({ id: 'p1', name: 'Автоклав', slug: 'a', sku: 'NUV-1', price: 10 });
+const product = testProduct({ id: 'p1', name: 'Автоклав' });
 
 function renderHome({
   banners,
@@ -18,35 +22,38 @@ function renderHome({
   banners?: HomeBanner[];
   products: () => Promise<Product[]>;
 }) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  // Without banners data the banners query runs against no backend and fails.
-  if (banners) queryClient.setQueryData(homeQueries.banners().queryKey, banners);
-  const productsQuery = queryOptions<Product[], unknown>({
-    queryKey: ['test', 'products'],
-    queryFn: products,
-  });
-  const profileQuery = queryOptions<DoctorProfile, unknown>({
-    queryKey: ['test', 'profile'],
-    queryFn: async () => {
-      throw new Error('no profile');
+  const queryClient = testQueryClient();
+  // Given banners are there from the start; without them the banners read fails.
+  if (banners) queryClient.setQueryData(homeQueries.bannersKey(), banners);
+  return renderWithServices(
+    <ProductCardActionsProvider
+      value={{
+        favoriteIds: undefined,
+        toggleFavorite: vi.fn(async () => {}),
+        addToCart: vi.fn(),
+        openProduct: vi.fn(),
+        showSnackBar: vi.fn(),
+      }}
+    >
+      <HomeScreen />
+    </ProductCardActionsProvider>,
+    {
+      services: {
+        catalog: partialFake<CatalogRepository>('catalog', { getProducts: products }),
+        accounts: partialFake<AccountRepository>('accounts', {
+          getProfile: async () => {
+            throw new Error('no profile');
+          },
+        }),
+        banners: partialFake<BannersRepository>('banners', {
+          getBanners: async () => {
+            throw new Error('no banners');
+          },
+        }),
+      },
+      queryClient,
     },
-  });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <ProductCardActionsProvider
-        value={{
-          favoriteIds: undefined,
-          toggleFavorite: vi.fn(async () => {}),
-          addToCart: vi.fn(),
-          openProduct: vi.fn(),
-          showSnackBar: vi.fn(),
-        }}
-      >
-        <HomeScreen productsQuery={productsQuery} profileQuery={profileQuery} />
-      </ProductCardActionsProvider>
-    </QueryClientProvider>,
   );
-  return { queryClient, productsQuery };
 }
 
 describe('HomeScreen', () => {
@@ -54,6 +61,8 @@ describe('HomeScreen', () => {
     const user = userEvent.setup();
     const products = vi
       .fn<() => Promise<Product[]>>()
+      // A lost connection is retried once before the screen shows it.
+      .mockRejectedValueOnce(new Error('offline'))
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue([product]);
     renderHome({ products });
@@ -95,10 +104,10 @@ describe('HomeScreen', () => {
     const products = vi
       .fn<() => Promise<Product[]>>()
       .mockResolvedValueOnce([product])
-      .mockRejectedValueOnce(new Error('offline'));
-    const { queryClient, productsQuery } = renderHome({ banners: [], products });
+      .mockRejectedValue(new Error('offline'));
+    const { queryClient } = renderHome({ banners: [], products });
     expect(await screen.findByRole('region', { name: 'Рекомендоване' })).toBeInTheDocument();
-    await act(() => queryClient.refetchQueries({ queryKey: productsQuery.queryKey }));
+    await act(() => queryClient.refetchQueries({ queryKey: catalogQueries.productsKey() }));
     expect(await screen.findByText('Не вдалося завантажити каталог.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Спробувати ще раз' })).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Рекомендоване' })).not.toBeInTheDocument();

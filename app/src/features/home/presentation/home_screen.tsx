@@ -1,18 +1,13 @@
 import { useCallback, useMemo } from 'react';
-import {
-  useQuery,
-  useQueryClient,
-  type QueryKey,
-  type UseQueryOptions,
-} from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import type { DoctorProfile } from '@/models/account_models';
 import { builtInBanner } from '@/models/home_banner';
-import type { Product } from '@/models/product';
 import { useScreenMetrics } from '@/shared/widgets/product_card';
-import { homeQueries } from '@/features/home/application/home_queries';
+import { accountQueries, useProfile } from '@/shared/queries/account_queries';
+import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
+import { homeQueries, useBanners } from '@/features/home/application/home_queries';
 import { catalogSections } from '@/features/home/domain/catalog_sections';
 import { CatalogSectionsView } from './catalog_sections_view';
 import { HeroBanners } from './hero_banners';
@@ -20,21 +15,11 @@ import { HomeHeader, QuickActions } from './home_header';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
 
-export interface HomeScreenProps<PK extends QueryKey, FK extends QueryKey> {
-  /** The app-wide product list (owned by the catalogue). */
-  readonly productsQuery: UseQueryOptions<Product[], unknown, Product[], PK>;
-  /** The signed-in doctor's profile (owned by the account). */
-  readonly profileQuery: UseQueryOptions<DoctorProfile, unknown, DoctorProfile, FK>;
-}
-
-export function HomeScreen<PK extends QueryKey, FK extends QueryKey>({
-  productsQuery,
-  profileQuery,
-}: HomeScreenProps<PK, FK>) {
+export function HomeScreen() {
   const queryClient = useQueryClient();
-  const products = useQuery(productsQuery);
-  const profile = useQuery(profileQuery);
-  const banners = useQuery(homeQueries.banners());
+  const products = useProducts();
+  const profile = useProfile();
+  const banners = useBanners();
   const { width, textScale } = useScreenMetrics();
 
   const shownBanners = banners.data && banners.data.length > 0 ? banners.data : [builtInBanner];
@@ -44,10 +29,10 @@ export function HomeScreen<PK extends QueryKey, FK extends QueryKey>({
   );
 
   const refresh = useCallback(async () => {
-    void queryClient.invalidateQueries({ queryKey: homeQueries.banners().queryKey });
-    void queryClient.invalidateQueries({ queryKey: profileQuery.queryKey });
-    await queryClient.refetchQueries({ queryKey: productsQuery.queryKey });
-  }, [queryClient, productsQuery.queryKey, profileQuery.queryKey]);
+    void queryClient.invalidateQueries({ queryKey: homeQueries.bannersKey() });
+    void queryClient.invalidateQueries({ queryKey: accountQueries.profileKey() });
+    await queryClient.refetchQueries({ queryKey: catalogQueries.productsKey() });
+  }, [queryClient]);
 
   const goCatalog = useCallback((category?: string) => {
     void appNavigation.go(
@@ -87,7 +72,7 @@ export function HomeScreen<PK extends QueryKey, FK extends QueryKey>({
               text="Не вдалося завантажити каталог."
               sx={{ px: '20px', py: '32px' }}
               onRetry={() =>
-                void queryClient.invalidateQueries({ queryKey: productsQuery.queryKey })
+                void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() })
               }
             />
           ) : (

@@ -1,35 +1,49 @@
 // Staff providers. The data providers first wait for staff access through the query client, so
 // invalidating staff access recomputes them on their next fetch.
-import { queryOptions } from '@tanstack/react-query';
-import { backendClient } from '@/core/backend/client';
-import { retryOnceOnConnectionError } from '@/core/backend/errors';
-import { fetchPendingDoctors, fetchStaffAccess } from '../data/staff_repository';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { keptForTheApp } from '@/core/query/query_client';
+import { useAppServices } from '@/services/services_context';
+import type { StaffRepository } from '../data/staff_repository';
 import { canManageOrders } from '../domain/staff_access';
+
+declare module '@/services/app_services' {
+  interface AppServices {
+    readonly staff: StaffRepository;
+  }
+}
 
 export const staffQueries = {
   /** Everything staff-related, for the reset on a change of user. */
   all: () => ['staff'] as const,
+  staffAccessKey: () => [...staffQueries.all(), 'access'] as const,
   /** `staffAccessProvider`: the signed-in user's staff rights, or null. */
-  staffAccess: () =>
+  staffAccess: (staff: StaffRepository) =>
     queryOptions({
-      queryKey: [...staffQueries.all(), 'access'] as const,
-      queryFn: () => fetchStaffAccess(backendClient()),
-      staleTime: Infinity,
-      gcTime: Infinity,
-      retry: retryOnceOnConnectionError,
+      queryKey: staffQueries.staffAccessKey(),
+      queryFn: () => staff.fetchStaffAccess(),
+      ...keptForTheApp,
     }),
+  pendingDoctorsKey: () => [...staffQueries.all(), 'pendingDoctors'] as const,
   /** `pendingDoctorsProvider`: empty for users who cannot manage orders. */
-  pendingDoctors: () =>
-    queryOptions({
-      queryKey: [...staffQueries.all(), 'pendingDoctors'] as const,
+  pendingDoctors: (staff: StaffRepository) => {
+    // fetchQuery rather than ensureQueryData: an invalidated (or refetching) access record is
+    // waited for, not answered from the cache.
+    const readAccess = (client: QueryClient) => client.fetchQuery(staffQueries.staffAccess(staff));
+    return queryOptions({
+      queryKey: staffQueries.pendingDoctorsKey(),
       queryFn: async ({ client }) => {
-        // fetchQuery rather than ensureQueryData: an invalidated (or refetching) access record is
-        // waited for, not answered from the cache.
-        const access = await client.fetchQuery(staffQueries.staffAccess());
-        return canManageOrders(access) ? fetchPendingDoctors(backendClient()) : [];
+        const access = await readAccess(client);
+        return canManageOrders(access) ? staff.fetchPendingDoctors() : [];
       },
-      staleTime: Infinity,
-      gcTime: Infinity,
-      retry: retryOnceOnConnectionError,
-    }),
+      ...keptForTheApp,
+    });
+  },
 };
+
+export function useStaffAccess() {
+  return useQuery(staffQueries.staffAccess(useAppServices().staff));
+}
+
+export function usePendingDoctors({ enabled }: { readonly enabled: boolean }) {
+  return useQuery({ ...staffQueries.pendingDoctors(useAppServices().staff), enabled });
+}

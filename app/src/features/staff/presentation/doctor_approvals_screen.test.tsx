@@ -1,26 +1,18 @@
 import { PostgrestError } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { renderWithServices } from '@/test/render';
+import type { StaffRepository } from '../data/staff_repository';
 import type { PendingDoctor } from '../domain/pending_doctor';
 import { DoctorApprovalsScreen } from './doctor_approvals_screen';
 
-const backend = vi.hoisted(() => ({
-  fetchStaffAccess: vi.fn(),
-  fetchPendingDoctors: vi.fn(),
-  approveDoctor: vi.fn(),
-  rejectDoctor: vi.fn(),
-}));
-
-vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
-vi.mock('../data/staff_repository', () => ({
-  fetchStaffAccess: backend.fetchStaffAccess,
-  fetchPendingDoctors: backend.fetchPendingDoctors,
-  approveDoctor: (_client: unknown, id: string) => backend.approveDoctor(id),
-  rejectDoctor: (_client: unknown, id: string, reason: string) => backend.rejectDoctor(id, reason),
-}));
+const backend = {
+  fetchStaffAccess: vi.fn<StaffRepository['fetchStaffAccess']>(),
+  fetchPendingDoctors: vi.fn<StaffRepository['fetchPendingDoctors']>(),
+  approveDoctor: vi.fn<StaffRepository['approveDoctor']>(),
+  rejectDoctor: vi.fn<StaffRepository['rejectDoctor']>(),
+} satisfies StaffRepository;
 
 const doctor = (id: string, fullName: string, email: string): PendingDoctor => ({
   id,
@@ -43,14 +35,7 @@ function deferred() {
 }
 
 function renderScreen() {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <SnackBarHost>
-        <DoctorApprovalsScreen />
-      </SnackBarHost>
-    </QueryClientProvider>,
-  );
+  renderWithServices(<DoctorApprovalsScreen />, { services: { staff: backend } });
   return userEvent.setup();
 }
 
@@ -94,10 +79,9 @@ describe('DoctorApprovalsScreen', () => {
     const olena = await card('Олена Коваль');
     await user.click(within(olena).getByRole('button', { name: 'Відхилити' }));
     const rejectDialog = await screen.findByRole('dialog', { name: 'Відхилити заявку?' });
-    await user.type(
-      within(rejectDialog).getByLabelText('Причина (її побачить лікар)'),
-      '  Немає диплома ',
-    );
+    fireEvent.change(within(rejectDialog).getByLabelText('Причина (її побачить лікар)'), {
+      target: { value: '  Немає диплома ' },
+    });
     await user.click(within(rejectDialog).getByRole('button', { name: 'Відхилити' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend.rejectDoctor).toHaveBeenCalledWith('d2', 'Немає диплома');

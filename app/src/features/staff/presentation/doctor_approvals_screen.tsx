@@ -15,16 +15,17 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { formatDateTime } from '@/core/format/dates';
 import { AppButtons } from '@/core/theme/app_styles';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppPage } from '@/shared/widgets/app_page';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { doctorDecisions } from '../application/doctor_decisions';
-import { staffQueries } from '../application/staff_queries';
+import { useDecideDoctor, type DoctorDecision } from '../application/doctor_decisions';
+import { staffQueries, usePendingDoctors, useStaffAccess } from '../application/staff_queries';
 import type { PendingDoctor } from '../domain/pending_doctor';
 import { canManageOrders } from '../domain/staff_access';
 import { RejectDialog } from './reject_dialog';
@@ -43,45 +44,32 @@ export function DoctorApprovalsScreen() {
   const queryClient = useQueryClient();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const access = useQuery(staffQueries.staffAccess());
+  const access = useStaffAccess();
   const allowed = access.status === 'success' && canManageOrders(access.data);
-  const pending = useQuery({ ...staffQueries.pendingDoctors(), enabled: allowed });
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const pending = usePendingDoctors({ enabled: allowed });
+  const decideDoctor = useDecideDoctor();
+  // One decision at a time per doctor; decisions on different doctors may overlap.
+  const decisions = useSingleFlight();
   // The dialog keeps its doctor while it fades out; `confirmOpen` says whether it is shown.
   const [confirming, setConfirming] = useState<PendingDoctor | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [rejecting, setRejecting] = useState<PendingDoctor | null>(null);
 
-  const setBusyFor = (id: string, on: boolean) =>
-    setBusy((current) => {
-      const next = new Set(current);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-
   async function reload() {
-    await queryClient.invalidateQueries({ queryKey: staffQueries.staffAccess().queryKey });
-    await queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctors().queryKey });
-    await queryClient.fetchQuery(staffQueries.pendingDoctors()).catch(() => undefined);
+    await queryClient.invalidateQueries({ queryKey: staffQueries.staffAccessKey() });
+    await queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctorsKey() });
+    await pending.refetch();
   }
 
-  async function decide(
-    doctor: PendingDoctor,
-    work: () => Promise<void>,
-    done: string,
-    failed: string,
-  ) {
-    setBusyFor(doctor.id, true);
-    try {
-      await work();
-      void queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctors().queryKey });
-      if (stillShown()) snackBar.show(done);
-    } catch {
-      if (stillShown()) snackBar.show(failed);
-    } finally {
-      if (stillShown()) setBusyFor(doctor.id, false);
-    }
+  function decide(decision: DoctorDecision, done: string, failed: string) {
+    void decisions.run(async () => {
+      try {
+        await decideDoctor.mutateAsync(decision);
+        if (stillShown()) snackBar.show(done);
+      } catch {
+        if (stillShown()) snackBar.show(failed);
+      }
+    }, decision.doctorId);
   }
 
   function onConfirmClosed(approved: boolean) {
@@ -90,9 +78,8 @@ export function DoctorApprovalsScreen() {
     const doctor = confirming;
     setConfirmOpen(false);
     if (!approved || doctor === null || !stillShown()) return;
-    void decide(
-      doctor,
-      () => doctorDecisions.approve(doctor.id),
+    decide(
+      { doctorId: doctor.id, approve: true },
       'Реєстрацію лікаря підтверджено',
       'Не вдалося підтвердити. Спробуйте ще раз.',
     );
@@ -102,9 +89,8 @@ export function DoctorApprovalsScreen() {
     const doctor = rejecting;
     setRejecting(null);
     if (reason === null || doctor === null || !stillShown()) return;
-    void decide(
-      doctor,
-      () => doctorDecisions.reject(doctor.id, reason),
+    decide(
+      { doctorId: doctor.id, approve: false, reason },
       'Заявку на реєстрацію відхилено',
       'Не вдалося відхилити. Спробуйте ще раз.',
     );
@@ -150,7 +136,7 @@ export function DoctorApprovalsScreen() {
         ) : (
           <Stack spacing={1.5} sx={{ p: 2.5 }} component="ul" aria-label="Нові реєстрації">
             {pending.data.map((doctor) => {
-              const isBusy = busy.has(doctor.id);
+              const isBusy = decisions.busy(doctor.id);
               return (
                 <Card key={doctor.id} component="li" sx={{ listStyle: 'none' }}>
                   <CardContent>

@@ -13,12 +13,13 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { twoDecimalMoney } from '@/core/format/money';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import type { OrderLine } from '@/models/order_models';
 import { orderStatusLabel } from '@/models/order_status';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppPage } from '@/shared/widgets/app_page';
 import {
@@ -29,7 +30,11 @@ import { titleWithPaidBadge } from '@/shared/widgets/paid_badge';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { CenteredBody } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { staffOrderOperations, staffOrdersQueries } from '../application/staff_orders_queries';
+import {
+  staffOrdersQueries,
+  useStaffOrder,
+  useStaffOrderChanges,
+} from '../application/staff_orders_queries';
 import {
   nextStatusesFor,
   staffCanEditOrder,
@@ -77,78 +82,67 @@ export interface StaffOrderDetailsScreenProps {
 /** One order as a manager handles it: payment, status, cancel request, lines, comments. */
 export function StaffOrderDetailsScreen({ orderId, comments }: StaffOrderDetailsScreenProps) {
   const queryClient = useQueryClient();
-  const detailQuery = staffOrdersQueries.detail(orderId);
-  const detail = useQuery(detailQuery);
+  const detail = useStaffOrder(orderId);
+  const changes = useStaffOrderChanges();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy();
   const [paidOverride, setPaidOverride] = useState<boolean | null>(null);
   const [editing, setEditing] = useState<{ line: OrderLine; isVip: boolean } | null>(null);
   const [declining, setDeclining] = useState(false);
 
-  const reloadOrderAndList = () => {
-    void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.list().queryKey });
-    return queryClient.invalidateQueries({ queryKey: detailQuery.queryKey });
-  };
-
   async function pullRefresh() {
     void queryClient.invalidateQueries({ queryKey: comments.query.queryKey });
-    await queryClient.refetchQueries({ queryKey: detailQuery.queryKey });
+    await queryClient.refetchQueries({ queryKey: staffOrdersQueries.detailKey(orderId) });
   }
 
-  async function setPaid(paid: boolean) {
-    setBusy(true);
-    setPaidOverride(paid);
-    let failed = false;
-    try {
-      await staffOrderOperations.setPaid(orderId, paid);
-    } catch {
-      failed = true;
-    }
-    if (!failed) await reloadOrderAndList().catch(() => undefined);
-    if (!stillShown()) return;
-    setBusy(false);
-    setPaidOverride(null);
-    if (failed) snackBar.show('Не вдалося змінити оплату. Спробуйте ще раз.', 4000);
-  }
-
-  async function changeStatus(current: string, chosen: string) {
-    if (chosen === '' || chosen === current) return;
-    setBusy(true);
-    try {
-      await staffOrderOperations.setStatus(orderId, current, chosen);
-      void reloadOrderAndList();
-    } catch (error) {
-      if (stillShown()) snackBar.show(staffStatusErrorMessage(error));
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }
-
-  async function resolveCancel(approve: boolean, note: string) {
-    setBusy(true);
-    try {
-      await staffOrderOperations.resolveCancel(orderId, approve, note);
-      void reloadOrderAndList();
-      if (stillShown()) {
-        snackBar.show(approve ? 'Замовлення скасовано' : 'Запит на скасування відхилено');
+  const setPaid = (paid: boolean) =>
+    flight.run(async () => {
+      setPaidOverride(paid);
+      let failed = false;
+      try {
+        // Resolves once the order is read again, so the box does not flip back meanwhile.
+        await changes.setPaid.mutateAsync({ orderId, paid });
+      } catch {
+        failed = true;
       }
-    } catch {
-      if (stillShown()) snackBar.show('Не вдалося. Спробуйте ще раз.', 4000);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+      if (!stillShown()) return;
+      setPaidOverride(null);
+      if (failed) snackBar.show('Не вдалося змінити оплату. Спробуйте ще раз.', 4000);
+    });
+
+  function changeStatus(current: string, chosen: string) {
+    if (chosen === '' || chosen === current) return;
+    void flight.run(async () => {
+      try {
+        await changes.setStatus.mutateAsync({
+          orderId,
+          expectedStatus: current,
+          nextStatus: chosen,
+        });
+      } catch (error) {
+        if (stillShown()) snackBar.show(staffStatusErrorMessage(error));
+      }
+    });
   }
+
+  const resolveCancel = (approve: boolean, note: string) =>
+    flight.run(async () => {
+      try {
+        await changes.resolveCancel.mutateAsync({ orderId, approve, note });
+        if (stillShown()) {
+          snackBar.show(approve ? 'Замовлення скасовано' : 'Запит на скасування відхилено');
+        }
+      } catch {
+        if (stillShown()) snackBar.show('Не вдалося. Спробуйте ще раз.', 4000);
+      }
+    });
 
   function onDeclineClosed(reason: string | null) {
     setDeclining(false);
     if (reason === null || !stillShown()) return;
     void resolveCancel(false, reason);
-  }
-
-  function onEditorClosed(saved: boolean) {
-    setEditing(null);
-    if (saved) void reloadOrderAndList();
   }
 
   let body: ReactNode;
@@ -169,7 +163,7 @@ export function StaffOrderDetailsScreen({ orderId, comments }: StaffOrderDetails
           paid={paidOverride ?? detail.data.order.summary.isPaid}
           comments={comments}
           onPaid={(paid) => void setPaid(paid)}
-          onStatus={(current, chosen) => void changeStatus(current, chosen)}
+          onStatus={changeStatus}
           onApproveCancel={() => void resolveCancel(true, '')}
           onDeclineCancel={() => setDeclining(true)}
           onEditLine={(line) => setEditing({ line, isVip: detail.data.isVip })}
@@ -186,10 +180,16 @@ export function StaffOrderDetailsScreen({ orderId, comments }: StaffOrderDetails
         <LineEditor
           line={editing.line}
           isVip={editing.isVip}
-          save={(quantity, price, bonus) =>
-            staffOrderOperations.updateItem(editing.line.id, quantity, price, bonus)
+          save={(quantity, unitPrice, unitBonus) =>
+            changes.updateLine.mutateAsync({
+              orderId,
+              itemId: editing.line.id,
+              quantity,
+              unitPrice,
+              unitBonus,
+            })
           }
-          onClose={onEditorClosed}
+          onClose={() => setEditing(null)}
         />
       )}
     </AppPage>

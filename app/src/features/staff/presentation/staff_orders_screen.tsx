@@ -17,7 +17,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { formatDateTime } from '@/core/format/dates';
 import { optionMoney } from '@/core/format/money';
@@ -30,8 +30,13 @@ import { titleWithPaidBadge } from '@/shared/widgets/paid_badge';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { CenteredBody } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { staffOrderOperations, staffOrdersQueries } from '../application/staff_orders_queries';
-import { staffQueries } from '../application/staff_queries';
+import {
+  staffOrdersQueries,
+  useStaffOrderChanges,
+  useStaffOrderHistory,
+  useStaffOrders,
+} from '../application/staff_orders_queries';
+import { staffQueries, useStaffAccess } from '../application/staff_queries';
 import { describeOrderEvent, type OrderEvent } from '../domain/order_event';
 import { canManageOrders } from '../domain/staff_access';
 import { nextStatusesFor, staffStatusErrorMessage, type StaffOrder } from '../domain/staff_order';
@@ -185,7 +190,7 @@ function SortMenu({
 }
 
 function OrderHistory({ sort, query }: { readonly sort: OrderSort; readonly query: string }) {
-  const history = useQuery(staffOrdersQueries.history());
+  const history = useStaffOrderHistory();
   const events = useMemo(
     () => (history.data ? shownOrderEvents(history.data, query, sort) : []),
     [history.data, query, sort],
@@ -235,9 +240,10 @@ export function StaffOrdersScreen() {
   const queryClient = useQueryClient();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const access = useQuery(staffQueries.staffAccess());
+  const access = useStaffAccess();
   const allowed = access.status === 'success' && canManageOrders(access.data);
-  const orders = useQuery({ ...staffOrdersQueries.list(), enabled: allowed });
+  const orders = useStaffOrders({ enabled: allowed });
+  const changes = useStaffOrderChanges();
   const [filterKey, setFilterKey] = useState('new');
   const [sort, setSort] = useState<OrderSort>(OrderSort.dateDesc);
   const [query, setQuery] = useState('');
@@ -250,26 +256,25 @@ export function StaffOrdersScreen() {
   );
 
   function refresh() {
-    void queryClient.invalidateQueries({ queryKey: staffQueries.staffAccess().queryKey });
-    void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.list().queryKey });
-    void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.history().queryKey });
+    void queryClient.invalidateQueries({ queryKey: staffQueries.staffAccessKey() });
+    void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.listKey() });
+    void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.historyKey() });
   }
 
   async function pullRefresh() {
-    await queryClient.invalidateQueries({ queryKey: staffQueries.staffAccess().queryKey });
-    await queryClient.fetchQuery(staffQueries.staffAccess()).catch(() => undefined);
-    await queryClient.invalidateQueries({ queryKey: staffOrdersQueries.list().queryKey });
-    await queryClient.fetchQuery(staffOrdersQueries.list()).catch(() => undefined);
+    await queryClient.invalidateQueries({ queryKey: staffQueries.staffAccessKey() });
+    await access.refetch();
+    await queryClient.invalidateQueries({ queryKey: staffOrdersQueries.listKey() });
+    await orders.refetch();
   }
 
   async function quickStatus(order: StaffOrder, next: string) {
     setBusyOrderId(order.summary.id);
     try {
-      await staffOrderOperations.setStatus(order.summary.id, order.summary.status, next);
-      void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.list().queryKey });
-      void queryClient.invalidateQueries({ queryKey: staffOrdersQueries.history().queryKey });
-      void queryClient.invalidateQueries({
-        queryKey: staffOrdersQueries.detail(order.summary.id).queryKey,
+      await changes.setStatus.mutateAsync({
+        orderId: order.summary.id,
+        expectedStatus: order.summary.status,
+        nextStatus: next,
       });
       if (stillShown()) snackBar.show(`№${order.summary.orderNumber}: ${orderStatusLabel(next)}`);
     } catch (error) {

@@ -2,9 +2,9 @@
 // update, and drives download and installation, including the detour through the permission.
 import { useSyncExternalStore } from 'react';
 import type { InstalledApp } from '@/core/platform/ports';
-import { appUpdaterProvider } from '../data/app_updater_provider';
+import { useAppServices } from '@/services/services_context';
 import { UpdateFailure, type AppUpdater } from '../data/app_updater';
-import { updatePromptStoreProvider, type UpdatePromptStore } from '../data/update_prompt_store';
+import type { UpdatePromptStore } from '../data/update_prompt_store';
 import {
   releaseOf,
   shouldOfferUpdate,
@@ -174,19 +174,18 @@ export class UpdateController {
   }
 }
 
-let controller: UpdateController | null = null;
+declare module '@/services/app_services' {
+  interface AppServices {
+    /** One controller for the life of the app; its first check is scheduled when it is made. */
+    readonly updates: UpdateController;
+  }
+}
 
-/** One controller for the life of the app, made (and its first check scheduled) on first use. */
-export const updateControllerProvider = {
-  read(): UpdateController {
-    controller ??= new UpdateController({
-      updater: appUpdaterProvider.read(),
-      prompts: updatePromptStoreProvider.read(),
-    });
-    return controller;
-  },
-};
+export function useUpdateController(): UpdateController {
+  return useAppServices().updates;
+}
 
-export function useUpdateState(controller: UpdateController): UpdateState {
+export function useUpdateState(): UpdateState {
+  const controller = useUpdateController();
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 }

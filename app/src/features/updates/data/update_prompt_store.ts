@@ -1,4 +1,3 @@
-import { platform } from '@/core/platform/platform';
 import type { PreferencesPort } from '@/core/platform/ports';
 
 const BUILD_KEY = 'update_dismissed_build';
@@ -12,7 +11,7 @@ function integerOrNull(text: string | null): number | null {
 
 /** The last "Пізніше": which build was put off, and when. */
 export class UpdatePromptStore {
-  constructor(private readonly preferences: () => PreferencesPort = () => platform().preferences) {}
+  constructor(private readonly preferences: () => PreferencesPort) {}
 
   async read(): Promise<{ at: Date | null; build: number | null }> {
     const prefs = this.preferences();
@@ -27,12 +26,3 @@ export class UpdatePromptStore {
     await prefs.set(AT_KEY, String(Math.floor(at.getTime())));
   }
 }
-
-let store: UpdatePromptStore | null = null;
-
-export const updatePromptStoreProvider = {
-  read(): UpdatePromptStore {
-    store ??= new UpdatePromptStore();
-    return store;
-  },
-};

@@ -3,21 +3,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import {
-  updateControllerProvider,
-  useUpdateState,
-  type UpdateController,
-} from '../application/update_controller';
+import { useUpdateController, useUpdateState } from '../application/update_controller';
 
 export const NEWEST_VERSION = 'У вас найновіша версія NUVORA.';
 
 /** The installed version at the bottom of the profile, with a check by hand. */
-export function AppVersionTile({ controller: given }: { controller?: UpdateController }) {
-  const [controller] = useState(() => given ?? updateControllerProvider.read());
-  const state = useUpdateState(controller);
+export function AppVersionTile() {
+  const controller = useUpdateController();
+  const state = useUpdateState();
   const stillShown = useStillShown();
   const snackBar = useSnackBar();
 

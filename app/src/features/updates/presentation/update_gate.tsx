@@ -1,11 +1,7 @@
 import Box from '@mui/material/Box';
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
-import { platform } from '@/core/platform/platform';
-import {
-  updateControllerProvider,
-  useUpdateState,
-  type UpdateController,
-} from '../application/update_controller';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { usePlatform } from '@/services/services_context';
+import { useUpdateController, useUpdateState } from '../application/update_controller';
 import { UpdatePanel } from './update_panel';
 
 export const REQUIRED_TITLE = 'Потрібне оновлення';
@@ -18,23 +14,18 @@ export const OFFER_TEXT = 'Оновлення займе хвилину, ваш�
  * Around every page: a required update replaces the page, an optional one lies over it. While
  * shown it re-checks when the app returns to the foreground.
  */
-export function UpdateGate({
-  children,
-  controller: given,
-}: {
-  children: ReactNode;
-  controller?: UpdateController;
-}) {
-  const [controller] = useState(() => given ?? updateControllerProvider.read());
-  const state = useUpdateState(controller);
+export function UpdateGate({ children }: { children: ReactNode }) {
+  const controller = useUpdateController();
+  const platform = usePlatform();
+  const state = useUpdateState();
   const onForeground = useEffectEvent(() => void controller.resumed());
 
   useEffect(
     () =>
-      platform().lifecycle.onForegroundChange((foreground) => {
+      platform.lifecycle.onForegroundChange((foreground) => {
         if (foreground) onForeground();
       }),
-    [],
+    [platform],
   );
 
   const { check } = state;

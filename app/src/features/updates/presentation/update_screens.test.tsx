@@ -1,10 +1,8 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '@/core/theme/app_theme';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { renderWithServices } from '@/test/render';
 import { UpdateFailure } from '../data/app_updater';
 import { UpdatePromptStore } from '../data/update_prompt_store';
 import { fakeUpdater, memoryPreferences, testRelease } from '../application/test_update_fakes';
@@ -23,12 +21,8 @@ function setup() {
   return { fake, controller };
 }
 
-function renderIn(node: ReactNode) {
-  return render(
-    <ThemeProvider theme={AppTheme.light}>
-      <SnackBarHost>{node}</SnackBarHost>
-    </ThemeProvider>,
-  );
+function renderIn(node: ReactNode, controller: UpdateController) {
+  return renderWithServices(node, { services: { updates: controller } });
 }
 
 const page = <p>Каталог</p>;
@@ -41,7 +35,7 @@ describe('UpdateGate', () => {
   it('shows only the required screen, without "Пізніше", for a build below min_build', async () => {
     const { controller, fake } = setup();
     fake.latest = testRelease(41, 41, { size: 0 });
-    renderIn(<UpdateGate controller={controller}>{page}</UpdateGate>);
+    renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
     expect(screen.getByRole('heading', { name: 'Потрібне оновлення' })).toBeVisible();
     expect(screen.getByText(REQUIRED_TEXT)).toBeVisible();
@@ -54,7 +48,7 @@ describe('UpdateGate', () => {
   it('lays an optional update over the page; "Пізніше" takes it away', async () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { controller } = setup();
-    renderIn(<UpdateGate controller={controller}>{page}</UpdateGate>);
+    renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
     const offer = screen.getByRole('dialog', { name: 'Доступна нова версія' });
     expect(within(offer).getByText(OFFER_TEXT)).toBeVisible();
@@ -68,7 +62,7 @@ describe('UpdateGate', () => {
   it('shows the page alone when up to date', async () => {
     const { controller, fake } = setup();
     fake.latest = null;
-    renderIn(<UpdateGate controller={controller}>{page}</UpdateGate>);
+    renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
     expect(screen.getByText('Каталог')).toBeVisible();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -89,7 +83,7 @@ describe('UpdatePanel', () => {
           finish = resolve;
         }),
     );
-    renderIn(<UpdateGate controller={controller}>{page}</UpdateGate>);
+    renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
     await user.click(screen.getByRole('button', { name: 'Оновити' }));
     expect(screen.getByText(PERMISSION_TEXT)).toBeVisible();
@@ -113,7 +107,7 @@ describe('UpdatePanel', () => {
     const { controller, fake } = setup();
     const message = 'Файл оновлення пошкоджений. Спробуйте завантажити ще раз.';
     fake.download.mockRejectedValueOnce(new UpdateFailure(message));
-    renderIn(<UpdateGate controller={controller}>{page}</UpdateGate>);
+    renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
     await user.click(screen.getByRole('button', { name: 'Оновити' }));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
@@ -124,7 +118,7 @@ describe('UpdatePanel', () => {
   it('shows the release notes', async () => {
     const { controller, fake } = setup();
     fake.latest = testRelease(41, 0, { notes: 'Швидший каталог' });
-    renderIn(<UpdateGate controller={controller}>{page}</UpdateGate>);
+    renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
     expect(screen.getByText('Швидший каталог')).toBeVisible();
   });
@@ -135,7 +129,7 @@ describe('AppVersionTile', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { controller, fake } = setup();
     fake.latest = null;
-    renderIn(<AppVersionTile controller={controller} />);
+    renderIn(<AppVersionTile />, controller);
     await settle();
     expect(screen.getByText('Версія 1.40.0 (40)')).toBeVisible();
     let answer!: () => void;
@@ -150,9 +144,10 @@ describe('AppVersionTile', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { controller } = setup();
     renderIn(
-      <UpdateGate controller={controller}>
-        <AppVersionTile controller={controller} />
+      <UpdateGate>
+        <AppVersionTile />
       </UpdateGate>,
+      controller,
     );
     await settle();
     await user.click(screen.getByRole('button', { name: 'Пізніше' }));

@@ -1,5 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { ServicesProvider } from '@/services/services_context';
+import { fakeServices } from '@/test/render';
 import { CartController, useCart } from './cart_controller';
 
 const entries = (controller: CartController) => [...controller.getState()];
@@ -51,7 +54,12 @@ describe('CartController', () => {
 
   it('re-renders readers on every change', () => {
     const cart = new CartController();
-    const { result } = renderHook(() => useCart(cart));
+    const services = fakeServices({ cart });
+    const { result } = renderHook(() => useCart(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ServicesProvider services={services}>{children}</ServicesProvider>
+      ),
+    });
     expect(result.current.size).toBe(0);
     act(() => cart.add('P'));
     expect([...result.current]).toEqual([['P', 1]]);

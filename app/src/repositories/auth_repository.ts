@@ -1,5 +1,5 @@
-// The sign-in screen's and the pending screen's backend calls. Errors are not caught here: the
-// screens turn them into their Ukrainian messages.
+// Sign-in, registration, password recovery and sign-out. Errors are not caught here: the screens
+// turn them into their Ukrainian messages.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfError } from '@/core/backend/errors';
 
@@ -13,14 +13,23 @@ export interface RegistrationMetadata {
   readonly referral_source: 'link' | 'manual';
 }
 
-export class AuthRepository {
+export interface AuthRepository {
+  /** The `check_referral_code` answer, read by `referralCheckMessage`. */
+  checkReferralCode(code: string): Promise<unknown>;
+  /** Whether the sign-up left the user signed in (false while the e-mail awaits confirmation). */
+  signUp(email: string, password: string, metadata: RegistrationMetadata): Promise<boolean>;
+  signIn(email: string, password: string): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export class SupabaseAuthRepository implements AuthRepository {
   constructor(private readonly client: SupabaseClient) {}
 
   async checkReferralCode(code: string): Promise<unknown> {
     return throwIfError(await this.client.rpc('check_referral_code', { code }));
   }
 
-  /** Whether the sign-up left the user signed in (false while the e-mail awaits confirmation). */
   async signUp(email: string, password: string, metadata: RegistrationMetadata): Promise<boolean> {
     const { data, error } = await this.client.auth.signUp({
       email,
