@@ -6,13 +6,13 @@ import { screenshot } from './support/screenshots';
 
 const appUrl = process.env.APP_URL;
 const serviceKey = process.env.SUPABASE_SERVICE_KEY ?? '';
+const anonKey = process.env.SUPABASE_ANON_KEY ?? '';
 const service = { apikey: serviceKey, authorization: `Bearer ${serviceKey}` };
 const password = 'Journey-password-2026';
 
 // Seeded products: one without variants or options, one with a paid option.
-const forceps = { id: 'a0000000-0000-4000-8000-000000000004', name: 'Пінцет анатомічний 145 мм' };
+const forceps = { name: 'Пінцет анатомічний 145 мм' };
 const stapler = {
-  id: 'a0000000-0000-4000-8000-000000000055',
   name: 'Степлер шкірний одноразовий, 35 скоб',
   option: 'Екстрактор скоб',
 };
@@ -37,6 +37,12 @@ function demoAccount(label: string): DemoAccount {
  */
 async function freshVipDoctor(page: Page, balance: number): Promise<DemoAccount & { id: string }> {
   const email = `checkout.${randomUUID().slice(0, 8)}@nuvora.test`;
+  // A sign-up uses up one recent check of its invitation code, as the registration form makes.
+  const checked = await page.request.post(`${appUrl}/rest/v1/rpc/check_referral_code`, {
+    headers: { apikey: anonKey },
+    data: { code: 'NUV-STAF2' },
+  });
+  expect(checked.ok(), await checked.text()).toBe(true);
   const created = await page.request.post(`${appUrl}/auth/v1/admin/users`, {
     headers: service,
     data: {
@@ -79,10 +85,11 @@ function tab(page: Page, label: string) {
   return page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 }
 
-async function addToCart(page: Page, productId: string, option?: string) {
-  await page.goto(`/product/${productId}`);
-  if (option !== undefined) await page.getByRole('checkbox', { name: option }).check();
-  await page.getByRole('button', { name: 'Додати до кошика' }).click();
+/** Through the catalogue's search, as the cart lives in memory and a page load would empty it. */
+async function findInCatalogue(page: Page, name: string) {
+  await tab(page, 'Каталог').click();
+  await page.getByRole('textbox', { name: 'Пошук за назвою або артикулом' }).fill(name);
+  return page.getByRole('list', { name: 'Товари' }).getByRole('article', { name, exact: true });
 }
 
 interface OrderRow {
@@ -112,8 +119,13 @@ test('a VIP doctor checks out with a new address, a promo code and bonuses', asy
   const doctor = await freshVipDoctor(page, 300);
   await signIn(page, doctor);
 
-  await addToCart(page, forceps.id);
-  await addToCart(page, stapler.id, stapler.option);
+  const forcepsCard = await findInCatalogue(page, forceps.name);
+  await forcepsCard.getByRole('button', { name: 'Додати до кошика' }).click();
+  await expect(page.getByText('Додано до кошика')).toBeVisible();
+  const staplerCard = await findInCatalogue(page, stapler.name);
+  await staplerCard.getByRole('button', { name: `Відкрити ${stapler.name}` }).click();
+  await page.getByRole('checkbox', { name: stapler.option }).check();
+  await page.getByRole('button', { name: 'Додати до кошика' }).click();
   await tab(page, 'Кошик').click();
   await expect(page.getByRole('listitem', { name: stapler.name })).toBeVisible();
   await page.getByRole('button', { name: 'Оформити замовлення' }).click();
@@ -130,7 +142,7 @@ test('a VIP doctor checks out with a new address, a promo code and bonuses', asy
   await dialog.getByLabel('Отримувач').fill('Ірина Гончаренко');
   await dialog.getByLabel('Телефон').fill('+380 67 111 22 33');
   await dialog.getByLabel('Місто').fill('Полтава');
-  await dialog.getByLabel('Адреса').fill('вул. Соборності, 12');
+  await dialog.getByLabel('Адреса', { exact: true }).fill('вул. Соборності, 12');
   await screenshot(page, testInfo, 'address-dialog');
   await dialog.getByRole('button', { name: 'Зберегти' }).click();
   await expect(page.getByRole('listitem', { name: 'Клініка на Соборній' })).toBeVisible();
@@ -138,7 +150,7 @@ test('a VIP doctor checks out with a new address, a promo code and bonuses', asy
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/checkout$/);
-  await page.getByLabel('Адреса').click();
+  await page.getByLabel('Адреса', { exact: true }).click();
   await page.getByRole('option', { name: /Клініка на Соборній: Полтава/ }).click();
   await expect(page.getByLabel('Телефон')).toHaveValue('+380 67 111 22 33');
   await page.getByLabel('ПІБ пацієнта').fill('Шевченко  Тарас Григорович');
@@ -204,7 +216,9 @@ test('the profile of a doctor, the editor with a new photo and the clinic form',
   await menu.getByRole('button', { name: 'Редагувати профіль' }).click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
   await expect(page.getByLabel('ПІБ')).toHaveValue('Ірина Гончаренко');
-  const picture = readFileSync(resolve(import.meta.dirname, '../public/assets/brand/default-avatar.webp'));
+  const picture = readFileSync(
+    resolve(import.meta.dirname, '../public/assets/brand/default-avatar.webp'),
+  );
   await page.getByRole('button', { name: 'Змінити фото профілю' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Вибрати з галереї' }).click();

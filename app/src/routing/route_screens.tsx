@@ -7,6 +7,13 @@ import {
   productScreen,
 } from './catalog_screens';
 import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
+import {
+  addressesScreen,
+  checkoutScreen,
+  clinicScreen,
+  profileEditScreen,
+  profileScreen,
+} from './profile_screens';
 import { staffOrderScreen, staffOrdersScreen } from './staff_screens';
 
 export interface ScreenArgs {
@@ -29,9 +36,9 @@ export const routeScreens = {
   home: homeScreen,
   catalog: catalogScreen,
   cart: cartScreen,
-  checkout: notBuiltYet,
+  checkout: checkoutScreen,
   favorites: favoritesScreen,
-  profile: notBuiltYet,
+  profile: profileScreen,
   product: productScreen,
   orders: notBuiltYet,
   stock: notBuiltYet,
@@ -44,11 +51,11 @@ export const routeScreens = {
   bonuses: notBuiltYet,
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,
-  addresses: notBuiltYet,
+  addresses: addressesScreen,
   notifications: notBuiltYet,
   support: notBuiltYet,
-  profileEdit: notBuiltYet,
-  clinic: notBuiltYet,
+  profileEdit: profileEditScreen,
+  clinic: clinicScreen,
 } satisfies Record<string, ScreenSlot>;
 
 export type ScreenName = keyof typeof routeScreens;

@@ -266,7 +266,10 @@ function AddressDialog({
         ))}
         <FormControlLabel
           control={
-            <Checkbox checked={isDefault} onChange={(event) => setIsDefault(event.target.checked)} />
+            <Checkbox
+              checked={isDefault}
+              onChange={(event) => setIsDefault(event.target.checked)}
+            />
           }
           label="Основна адреса"
         />

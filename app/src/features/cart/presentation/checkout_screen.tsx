@@ -381,7 +381,14 @@ function PromoField({
             spellCheck: false,
             enterKeyHint: 'done',
           },
-          formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+          formHelperText: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
         }}
         sx={{ flex: 1 }}
       />
@@ -465,10 +472,7 @@ function OrderSummary({
       }}
     >
       {rows.map((row) => (
-        <Box
-          key={row.label}
-          sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}
-        >
+        <Box key={row.label} sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
           <Typography sx={{ fontWeight: row.strong ? 700 : 500 }}>{row.label}</Typography>
           <Typography
             aria-label={row.label}

@@ -2,15 +2,7 @@
 import type { DoctorProfile } from '@/models/account_models';
 
 export type ProfileMenuIcon =
-  | 'edit'
-  | 'hospital'
-  | 'receipt'
-  | 'box'
-  | 'stars'
-  | 'gift'
-  | 'location'
-  | 'bell'
-  | 'support';
+  'edit' | 'hospital' | 'receipt' | 'box' | 'stars' | 'gift' | 'location' | 'bell' | 'support';
 
 export interface ProfileMenuEntry {
   readonly route: string;
@@ -25,9 +17,7 @@ export function profileMenuEntries(profile: DoctorProfile | undefined): ProfileM
     { route: '/clinic', label: 'Інформація про клініку', icon: 'hospital' },
     { route: '/orders', label: 'Мої замовлення', icon: 'receipt' },
     { route: '/stock', label: 'Мій склад', icon: 'box' },
-    ...(profile?.isVip
-      ? [{ route: '/bonuses', label: 'Бонуси VIP', icon: 'stars' } as const]
-      : []),
+    ...(profile?.isVip ? [{ route: '/bonuses', label: 'Бонуси VIP', icon: 'stars' } as const] : []),
     { route: '/referrals', label: 'Реферальна програма', icon: 'gift' },
     { route: '/addresses', label: 'Адреси доставки', icon: 'location' },
     { route: '/notifications', label: 'Сповіщення', icon: 'bell' },

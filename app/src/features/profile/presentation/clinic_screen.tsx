@@ -120,7 +120,11 @@ function ClinicDetails({
             <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Typography>
           </Box>
         ))}
-      <Button {...AppButtons.secondary} onClick={onEdit} sx={{ ...AppButtons.secondary.sx, mt: '8px' }}>
+      <Button
+        {...AppButtons.secondary}
+        onClick={onEdit}
+        sx={{ ...AppButtons.secondary.sx, mt: '8px' }}
+      >
         Редагувати клініку
       </Button>
     </Box>
