@@ -224,6 +224,10 @@ test('the profile of a doctor, the editor with a new photo and the clinic form',
   await page.getByRole('button', { name: 'Вибрати з галереї' }).click();
   await (await chooser).setFiles({ name: 'photo.webp', mimeType: 'image/webp', buffer: picture });
   await expect(page.getByText('Фото оновлено')).toBeVisible();
+  // The reloaded profile shows the new object through a signed link.
+  await expect(
+    page.getByRole('button', { name: 'Змінити фото профілю' }).locator('img'),
+  ).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/avatars\/.+\/avatar-\d+\.webp/);
   await screenshot(page, testInfo, 'profile-editor');
 
   await page.getByLabel('Місто').fill('Кременчук');
