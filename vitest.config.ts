@@ -13,8 +13,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
-          // A screen test drives MUI in jsdom step by step; beside the other suites on a busy
-          // machine it runs up to ten times slower than alone, so its limit is not 5 s.
+          // Screens render real MUI trees in jsdom, which takes seconds when every core is busy.
           testTimeout: 30000,
           // Its ESM build imports files without extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -12,6 +12,7 @@ import { CartController } from '@/features/cart/application/cart_controller';
 import { FavoritesController } from '@/features/favorites/application/favorites_controller';
 import { SupabaseFavoritesRepository } from '@/features/favorites/data/favorites_repository';
 import { SupabaseBannersRepository } from '@/features/home/data/banners_repository';
+import { SupabaseInvoiceRequisitesRepository } from '@/features/staff/data/invoice_requisites_repository';
 import { SupabaseStaffOrdersRepository } from '@/features/staff/data/staff_orders_repository';
 import { SupabaseStaffRepository } from '@/features/staff/data/staff_repository';
 import { UpdateController } from '@/features/updates/application/update_controller';
@@ -30,6 +31,7 @@ export function createAppServices(client: SupabaseClient, platform: Platform): A
     catalog: new SupabaseCatalogRepository(client),
     banners: new SupabaseBannersRepository(client),
     staff: new SupabaseStaffRepository(client),
+    invoiceRequisites: new SupabaseInvoiceRequisitesRepository(client),
     staffOrders: new SupabaseStaffOrdersRepository(client, (id) => accounts.getOrder(id)),
     cart: new CartController(),
     favorites: new FavoritesController({

@@ -27,6 +27,7 @@ import { runSeed, runSqlFile } from './db/seed';
 import { bodyPending, readBody } from './http/body';
 import type { ProjectKeys } from './http/caller';
 import { cors, errorResponse, renderErrors, setEdgeHeaders } from './http/middleware';
+import { compress } from './http/compression';
 import { Router } from './http/router';
 import { serveStatic } from './http/static_files';
 import type { ApiResponse } from './http/types';
@@ -247,7 +248,7 @@ function required<T>(value: T | undefined, what: string): T {
  * Hosted Supabase resolves unqualified names in public, then extensions (crypt, gen_salt, ...),
  * on every connection; set per connection so that it holds before the database default exists.
  */
-const SEARCH_PATH_OPTION = '-c search_path="$user",public,extensions';
+const SEARCH_PATH_OPTION = '-c search_path="$user",\\ public,\\ extensions';
 
 function poolFor(url: string, max: number): pg.Pool {
   return createPool(url, max, { options: SEARCH_PATH_OPTION });
@@ -426,13 +427,18 @@ async function createRouter(
   },
 ): Promise<{ router: Router; close(): Promise<void> }> {
   const realtime = await attachRealtime(ctx);
-  const api = [cors, renderErrors(options.log)];
+  const api = [cors, compress, renderErrors(options.log)];
   const router = new Router()
     .mount('/auth/v1', createAuthRouter(ctx, options), api)
-    .mount('/rest/v1', createRestRouter(ctx, options.rest), api)
+    .mount(
+      '/rest/v1',
+      createRestRouter(ctx, { maxRows: options.config.maxRows, ...options.rest }),
+      api,
+    )
     .mount('/storage/v1', createStorageRouter(ctx), api)
     // The mailbox holds live sign-in links: no CORS, so no other origin reads it.
     .mount('/mail', createMailRouter(options.mailbox, ctx.keys), [renderErrors(options.log)])
+    .mount('/realtime/v1', realtime.router, api)
     .on(['GET', 'HEAD'], '/*', (req) => serveStatic(options.appDir, req.url.pathname), {
       middleware: [cors],
     })

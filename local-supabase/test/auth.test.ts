@@ -106,27 +106,95 @@ describe('auth with e-mail confirmation', () => {
     expect(result.error).toMatchObject({ status, code, message });
   });
 
-  it('answers a sign-up for a confirmed address like a new one: made-up user, no mail, no change', async () => {
+  it('answers sign-up, sign-in and recovery alike for registered and unregistered addresses', async () => {
     const taken = email('taken');
     const { userId } = await server.signUpAndSignIn(taken, password);
     const mails = server.mailbox.list(taken).length;
-    const result = await server.client().auth.signUp({
-      email: taken.toUpperCase(),
-      password: 'another password 2',
-      options: { data: { full_name: 'Somebody Else' } },
-    });
-    expect(result.error).toBeNull();
-    expect(result.data.session).toBeNull();
-    expect(result.data.user).toMatchObject({
-      email: taken,
-      identities: [],
-      user_metadata: { full_name: 'Somebody Else' },
-    });
-    expect(result.data.user?.id).not.toBe(userId);
-    expect(result.data.user?.email_confirmed_at).toBeUndefined();
+    const signUp = (address: string) =>
+      authFetch(server, 'signup', {
+        method: 'POST',
+        body: JSON.stringify({
+          email: address,
+          password: 'another password 2',
+          data: { full_name: 'Somebody Else' },
+        }),
+      });
+    const registered = await signUp(taken.toUpperCase());
+    const fresh = await signUp(email('fresh'));
+    // Same status, same keys, an identity in both; only ids, addresses and times differ.
+    const shape = (body: Record<string, unknown> | null) => {
+      const user = body ?? {};
+      const identities = user.identities as Record<string, unknown>[];
+      return {
+        keys: Object.keys(user).sort(),
+        identityKeys: identities.map((i) => Object.keys(i).sort()),
+        metadataKeys: Object.keys(user.user_metadata as object).sort(),
+        role: user.role,
+        confirmed: user.email_confirmed_at ?? null,
+      };
+    };
+    expect(registered.status).toBe(fresh.status);
+    expect(shape(registered.body)).toEqual(shape(fresh.body));
+    expect(registered.body?.id).not.toBe(userId);
+    // Nothing changed for the registered owner, and no mail reached them.
     expect(server.mailbox.list(taken)).toHaveLength(mails);
     const stillOld = await server.client().auth.signInWithPassword({ email: taken, password });
     expect(stillOld.data.user?.id).toBe(userId);
+
+    const wrongPassword = await server
+      .client()
+      .auth.signInWithPassword({ email: taken, password: 'wrong password' });
+    const unknown = await server
+      .client()
+      .auth.signInWithPassword({ email: email('unknown'), password: 'wrong password' });
+    expect([wrongPassword.error?.status, wrongPassword.error?.code]).toEqual([
+      unknown.error?.status,
+      unknown.error?.code,
+    ]);
+    const recoverKnown = await authFetch(server, 'recover', {
+      method: 'POST',
+      body: JSON.stringify({ email: taken }),
+    });
+    const recoverUnknown = await authFetch(server, 'recover', {
+      method: 'POST',
+      body: JSON.stringify({ email: email('unknown') }),
+    });
+    expect([recoverKnown.status, recoverKnown.body]).toEqual([
+      recoverUnknown.status,
+      recoverUnknown.body,
+    ]);
+  });
+
+  it('lets a second sign-up of an unconfirmed address replace the first one, links and all', async () => {
+    const address = email('preregistered');
+    const first = await server.client().auth.signUp({
+      email: address,
+      password: 'attacker password 1',
+      options: { data: { full_name: 'Attacker' } },
+    });
+    expect(first.error).toBeNull();
+    const firstLink = await mailLink(server, address, 'signup');
+    const second = await server.client().auth.signUp({
+      email: address,
+      password,
+      options: { data: { full_name: 'Owner' } },
+    });
+    expect(second.error).toBeNull();
+    expect(fragment(await followLink(firstLink)).get('error_code')).toBe('otp_expired');
+    const confirmed = fragment(await followLink(await mailLink(server, address, 'signup')));
+    expect(confirmed.get('type')).toBe('signup');
+
+    const attacker = await server
+      .client()
+      .auth.signInWithPassword({ email: address, password: 'attacker password 1' });
+    expect(attacker.error?.code).toBe('invalid_credentials');
+    const owner = await server.client().auth.signInWithPassword({ email: address, password });
+    expect(owner.data.user?.user_metadata.full_name).toBe('Owner');
+    const profiles = await server.adminPool.query(
+      'select p.full_name from public.profiles p join auth.users u on u.id = p.id where u.email = $1',
+      [address],
+    );
+    expect(profiles.rows).toEqual([{ full_name: 'Owner' }]);
   });
 
   it.each([
@@ -203,27 +271,50 @@ describe('auth with e-mail confirmation', () => {
     expect((await server.mailbox.list(address)).length).toBe(0);
   });
 
-  it('rotates refresh tokens and refuses a used one, ending that session', async () => {
+  it('rotates refresh tokens; a used one still answers within the reuse interval, after it ends the session', async () => {
     const { refreshToken } = await server.signUpAndSignIn(email('refresh'), password);
-    const client = server.client();
-    const first = await client.auth.refreshSession({ refresh_token: refreshToken });
-    expect(first.error).toBeNull();
-    const rotated = first.data.session!.refresh_token;
+    const refresh = (token: string) =>
+      authFetch(server, 'token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    const first = await refresh(refreshToken);
+    expect(first.status).toBe(200);
+    const rotated = first.body?.refresh_token as string;
     expect(rotated).not.toBe(refreshToken);
-    expect(first.data.session?.user.id).toBeTruthy();
 
-    const reuse = await authFetch(server, 'token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: refreshToken }),
-    });
-    expect(reuse.status).toBe(400);
-    expect(reuse.body?.code).toBe('refresh_token_already_used');
-    // A replayed token may have been stolen, so its successor dies with the session.
-    const successor = await authFetch(server, 'token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: rotated }),
-    });
-    expect(successor.body?.code).toBe('refresh_token_not_found');
+    // A retry after a lost reply: the session goes on, and both successors work.
+    const retry = await refresh(refreshToken);
+    expect(retry.status).toBe(200);
+    expect(retry.body?.user).toMatchObject({ id: (first.body?.user as { id: string }).id });
+    const sibling = retry.body?.refresh_token as string;
+
+    // Past the interval (10 s by default) a second use means the token leaked.
+    await server.adminPool.query(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds'
+       where revoked and session_id = (select session_id from auth.refresh_tokens
+                                       where token = encode(sha256($1::bytea), 'hex'))`,
+      [refreshToken],
+    );
+    const replay = await refresh(refreshToken);
+    expect([replay.status, replay.body?.code]).toEqual([400, 'refresh_token_already_used']);
+    for (const successor of [rotated, sibling]) {
+      expect((await refresh(successor)).body?.code).toBe('refresh_token_not_found');
+    }
+  });
+
+  it('refreshes twice at once with one token: both succeed', async () => {
+    const { refreshToken } = await server.signUpAndSignIn(email('twice'), password);
+    const both = await Promise.all(
+      [1, 2].map(() => server.client().auth.refreshSession({ refresh_token: refreshToken })),
+    );
+    expect(both.map((r) => r.error)).toEqual([null, null]);
+    const tokens = both.map((r) => r.data.session!.refresh_token);
+    for (const token of tokens) {
+      expect(
+        (await server.client().auth.refreshSession({ refresh_token: token })).error,
+      ).toBeNull();
+    }
   });
 
   it('no longer refreshes for a user deleted from auth.users', async () => {
@@ -460,6 +551,32 @@ describe('auth with e-mail confirmation', () => {
     }
   });
 
+  it('keeps admin-given metadata as sent and validates e-mail and paging as GoTrue does', async () => {
+    const admin = server.serviceClient().auth.admin;
+    const created = await admin.createUser({
+      email: email('as-given'),
+      password,
+      user_metadata: { full_name: 'As Given' },
+    });
+    expect(created.data.user?.user_metadata).toEqual({ full_name: 'As Given' });
+    const stored = await server.adminPool.query(
+      'select raw_user_meta_data from auth.users where id = $1',
+      [created.data.user?.id],
+    );
+    expect(stored.rows).toEqual([{ raw_user_meta_data: { full_name: 'As Given' } }]);
+
+    const invalid = await admin.createUser({ email: 'not-an-address', password });
+    expect([invalid.error?.status, invalid.error?.code]).toEqual([400, 'validation_failed']);
+    for (const page of [-1, 1.5]) {
+      const listed = await admin.listUsers({ page, perPage: 10 });
+      expect([page, listed.error?.status, listed.error?.code]).toEqual([
+        page,
+        400,
+        'validation_failed',
+      ]);
+    }
+  });
+
   it('answers /settings and /health as JSON', async () => {
     const settings = await authFetch(server, 'settings');
     expect(settings.body).toMatchObject({ external: { email: true }, mailer_autoconfirm: false });
@@ -519,7 +636,11 @@ describe('e-mail link redirect targets', () => {
   const policy = {
     siteUrl: 'https://localhost:40000',
     serverUrl: 'https://localhost:40000',
-    patterns: ['https://app.example.com/**', 'https://*.preview.example.com/auth'],
+    patterns: [
+      'https://app.example.com/**',
+      'https://*.preview.example.com/auth',
+      'ua.example.app://**',
+    ],
   };
   it.each([
     [null, 'https://localhost:40000'],
@@ -530,6 +651,8 @@ describe('e-mail link redirect targets', () => {
     ['https://app.example.com.evil.example/', 'https://localhost:40000'],
     ['https://evil.example/?next=https://localhost:40000', 'https://localhost:40000'],
     ['javascript:alert(1)', 'https://localhost:40000'],
+    ['ua.example.app://auth/callback', 'ua.example.app://auth/callback'],
+    ['other.example.app://auth/callback', 'https://localhost:40000'],
     ['https://user:pw@localhost:40000/', 'https://localhost:40000'],
     ['not a url', 'https://localhost:40000'],
   ])('%s → %s', (requested, expected) => {

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCallerTransaction } from '../src/db/request_tx';
 import { clusterDirFor, removeOrphanClusters } from '../src/db/embedded';
@@ -255,6 +257,11 @@ describe('data folder lifecycle', () => {
       path.join(configDir, 'seed', '01_items.sql'),
       "insert into public.items values ('first seed');",
     );
+    // Written for hosted Supabase, where crypt() and gen_salt() resolve unqualified.
+    await writeFile(
+      path.join(configDir, 'seed', '03_hashes.sql'),
+      "create table public.hashes as select crypt('secret', gen_salt('bf')) as hash;",
+    );
     await writeFile(path.join(configDir, 'files', 'nested', 'a.txt'), 'hello');
     await writeFile(path.join(configDir, 'files', '.gitkeep'), '');
     await writeFile(
@@ -314,6 +321,19 @@ objects_path = "./files"
     await third.stop();
   });
 
+  it("runs a hosted-style seed on a new database: every connection has Supabase's search path", async () => {
+    const instance = await start({ reset: true });
+    const hashes = await instance.adminPool.query<{ ok: boolean }>(
+      `select hash = extensions.crypt('secret', hash) as ok from public.hashes`,
+    );
+    expect(hashes.rows).toEqual([{ ok: true }]);
+    for (const pool of [instance.pool, instance.adminPool]) {
+      const shown = await pool.query<{ search_path: string }>('show search_path');
+      expect(shown.rows[0]?.search_path).toBe('"$user", public, extensions');
+    }
+    await instance.stop();
+  });
+
   it('refuses a second server on the same data folder and leaves the first one running', async () => {
     const first = await start();
     await expect(start()).rejects.toThrow(/in use by process/);
@@ -338,6 +358,37 @@ objects_path = "./files"
     );
     await rm(broken, { recursive: true, force: true });
   });
+});
+
+describe('shared copy of the PostgreSQL binaries', () => {
+  it('survives several servers copying at once into an empty shared folder', async () => {
+    const shared = await tempDir('local-supabase-shared-');
+    const script = fileURLToPath(new URL('./helpers/copy_binaries.ts', import.meta.url));
+    const copies = Array.from(
+      { length: 5 },
+      () =>
+        new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', script, shared], {
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          let out = '';
+          let err = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+          child.on('close', (code) => resolve({ code, out, err }));
+        }),
+    );
+    try {
+      const results = await Promise.all(copies);
+      expect(results.map((r) => [r.code, r.err])).toEqual(results.map(() => [0, '']));
+      expect(new Set(results.map((r) => r.out)).size).toBe(1);
+      // The copy the first finisher got is still whole, and no staging folder is left behind.
+      expect(await readdir(shared)).toEqual([path.basename(results[0]!.out)]);
+      expect(existsSync(path.join(results[0]!.out, '.complete'))).toBe(true);
+    } finally {
+      await rm(shared, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe.skipIf(process.getuid?.() !== 0)('running as root', () => {

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type {
-  RealtimeChannel,
-  RealtimePostgresChangesPayload,
-  SupabaseClient,
+import {
+  createClient,
+  type RealtimeChannel,
+  type RealtimePostgresChangesPayload,
+  type SupabaseClient,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -397,5 +398,126 @@ describe('socket protocol', () => {
     } finally {
       ws.close();
     }
+  });
+});
+
+describe('broadcast', () => {
+  type Message = { event: string; payload: unknown };
+
+  async function join(
+    client: SupabaseClient,
+    topic: string,
+    broadcast: { self?: boolean; ack?: boolean } = {},
+  ): Promise<{ channel: RealtimeChannel; received: Message[] }> {
+    const channel = client.channel(topic, { config: { broadcast } });
+    const received: Message[] = [];
+    channel.on('broadcast', { event: '*' }, (message: Message) => received.push(message));
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          reject(error ?? new Error(status));
+      });
+    });
+    return { channel, received };
+  }
+
+  it('relays a message to the other members of the topic, to the sender only with self', async () => {
+    const topic = `room-${randomUUID()}`;
+    const quiet = await join(await realtimeClient(), topic);
+    const echo = await join(await realtimeClient(), topic, { self: true });
+    const other = await join(await realtimeClient(), `room-${randomUUID()}`);
+
+    expect(await quiet.channel.send({ type: 'broadcast', event: 'move', payload: { x: 1 } })).toBe(
+      'ok',
+    );
+    expect(await echo.channel.send({ type: 'broadcast', event: 'move', payload: { x: 2 } })).toBe(
+      'ok',
+    );
+    await until(() => echo.received.length === 2 && quiet.received.length === 1);
+    expect(quiet.received).toEqual([{ type: 'broadcast', event: 'move', payload: { x: 2 } }]);
+    expect(echo.received.map((m) => m.payload)).toEqual([{ x: 1 }, { x: 2 }]);
+    expect(other.received).toEqual([]);
+  });
+
+  it('delivers what the HTTP endpoint is sent, to every member of the topic', async () => {
+    const topic = `room-${randomUUID()}`;
+    const member = await join(await realtimeClient(), topic);
+    const sender = (await realtimeClient()).channel(topic);
+    expect(await sender.httpSend('ping', { n: 1 })).toEqual({ success: true });
+    const bulk = await fetch(`${server.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ messages: [{ topic, event: 'ping', payload: { n: 2 } }] }),
+    });
+    expect(bulk.status).toBe(202);
+    await until(() => member.received.length === 2);
+    expect(member.received.map((m) => m.payload)).toEqual([{ n: 1 }, { n: 2 }]);
+
+    const keyless = await fetch(`${server.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ messages: [{ topic, event: 'ping', payload: {} }] }),
+    });
+    expect(keyless.status).toBe(401);
+  });
+
+  it('speaks serializer 1.0.0 (JSON objects) and acknowledges pushes only when asked', async () => {
+    const ws = new WebSocket(
+      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}&vsn=1.0.0`,
+    );
+    const frames: Record<string, unknown>[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    try {
+      const push = (ref: string, topic: string, event: string, payload: unknown) =>
+        ws.send(JSON.stringify({ join_ref: '1', ref, topic, event, payload }));
+      push('1', 'realtime:acked', 'phx_join', { config: { broadcast: { ack: true, self: true } } });
+      push('2', 'realtime:plain', 'phx_join', { config: { broadcast: {} } });
+      await until(() => frames.filter((f) => f.event === 'phx_reply').length === 2);
+      push('3', 'realtime:plain', 'broadcast', { type: 'broadcast', event: 'e', payload: {} });
+      push('4', 'realtime:acked', 'broadcast', {
+        type: 'broadcast',
+        event: 'e',
+        payload: { a: 1 },
+      });
+      await until(() => frames.some((f) => f.ref === '4'));
+      expect(frames).toContainEqual({
+        join_ref: '1',
+        ref: '4',
+        topic: 'realtime:acked',
+        event: 'phx_reply',
+        payload: { status: 'ok', response: {} },
+      });
+      expect(frames).toContainEqual({
+        join_ref: null,
+        ref: null,
+        topic: 'realtime:acked',
+        event: 'broadcast',
+        payload: { type: 'broadcast', event: 'e', payload: { a: 1 } },
+      });
+      expect(frames.some((f) => f.ref === '3')).toBe(false);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('relays between clients of either serializer', async () => {
+    const topic = `room-${randomUUID()}`;
+    const legacy = createClient(server.url, server.anonKey, {
+      realtime: { transport: WebSocket as never, vsn: '1.0.0' } as never,
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    clients.push(legacy);
+    const oldMember = await join(legacy, topic);
+    const newMember = await join(await realtimeClient(), topic);
+    await newMember.channel.send({ type: 'broadcast', event: 'hello', payload: { from: 'v2' } });
+    await oldMember.channel.send({ type: 'broadcast', event: 'hello', payload: { from: 'v1' } });
+    await until(() => oldMember.received.length === 1 && newMember.received.length === 1);
+    expect(oldMember.received[0]).toMatchObject({ event: 'hello', payload: { from: 'v2' } });
+    expect(newMember.received[0]).toMatchObject({ event: 'hello', payload: { from: 'v1' } });
   });
 });

@@ -1,4 +1,6 @@
+import https from 'node:https';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers/server';
@@ -477,6 +479,49 @@ describe('order, paging and counts', () => {
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('content-range')).toBe('1-2/*');
     expect(await response.json()).toEqual([{ id: 2 }, { id: 3 }]);
+  });
+});
+
+describe('compression', () => {
+  /** The raw answer, without fetch's transparent decoding. */
+  function raw(path: string, acceptEncoding?: string) {
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const request = https.get(
+        `${server.url}${path}`,
+        {
+          headers: {
+            apikey: server.anonKey,
+            ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+  }
+  const expected = Array.from({ length: 500 }, (_, i) => i + 1);
+
+  it.each<[string, string | undefined, string | undefined, (body: Buffer) => Buffer]>([
+    ['brotli when offered', 'gzip, deflate, br', 'br', (b) => zlib.brotliDecompressSync(b)],
+    ['gzip when preferred', 'br;q=0.5, gzip', 'gzip', (b) => zlib.gunzipSync(b)],
+    ['nothing when not asked', undefined, undefined, (b) => b],
+    ['nothing for an unknown coding', 'zstd', undefined, (b) => b],
+  ])('compresses a JSON answer: %s', async (_name, accept, coding, decode) => {
+    const { headers, body } = await raw('/rest/v1/rpc/series?n=500', accept);
+    expect(headers['content-encoding']).toBe(coding);
+    expect(headers.vary).toContain('Accept-Encoding');
+    expect(JSON.parse(decode(body).toString())).toEqual(expected);
+  });
+
+  it('leaves small answers as they are', async () => {
+    const { headers } = await raw('/rest/v1/rpc/add_numbers?a=1', 'br');
+    expect(headers['content-encoding']).toBeUndefined();
   });
 });
 

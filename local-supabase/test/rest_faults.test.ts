@@ -12,7 +12,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
     fixtures: [fixture],
-    rest: { allowTxOverride: true, maxEmbedDepth: 2, maxReplyBytes: 10_000 },
+    rest: { allowTxOverride: true, maxEmbedDepth: 2, maxReplyBytes: 10_000, maxRows: 1 },
   });
 });
 
@@ -89,10 +89,24 @@ describe('bounded work', () => {
   });
 
   it('refuses an answer larger than the limit with 400, and serves one below it', async () => {
-    expect((await rest('rpc/big?n=10')).status).toBe(200);
-    const large = await rest('rpc/big?n=1000');
+    // One row of 20,000 characters: max_rows cannot make it small.
+    expect((await rest('rpc/wide?n=10')).status).toBe(200);
+    const large = await rest('rpc/wide?n=20000');
     expect(large.status).toBe(400);
     expect(await large.json()).toMatchObject({ code: '54000', details: null });
+  });
+
+  it('cuts reads and function results at max_rows, but not embedded rows', async () => {
+    const read = await rest('players?select=name&order=id', { headers: { prefer: 'count=exact' } });
+    expect(read.status).toBe(206);
+    expect(read.headers.get('content-range')).toBe('0-0/2');
+    expect(await read.json()).toEqual([{ name: 'Ann' }]);
+    const asked = await rest('players?select=name&order=id&limit=5');
+    expect(await asked.json()).toEqual([{ name: 'Ann' }]);
+    const embedded = await rest('teams?select=players(name)');
+    expect(await embedded.json()).toEqual([{ players: [{ name: 'Ann' }, { name: 'Bob' }] }]);
+    const rpc = await rest('rpc/big?n=3');
+    expect(await rpc.json()).toHaveLength(1);
   });
 
   it('honours tx=rollback where the setting allows it', async () => {

@@ -134,6 +134,21 @@ describe('injection attempts are refused before any SQL runs', () => {
       'PGRST204',
     ],
     [
+      'embed hint',
+      () =>
+        anon
+          .from('orders')
+          .select('id, customers!orders_customer_id_fkey;drop table customers(name)'),
+      400,
+      'PGRST200',
+    ],
+    [
+      'embed resource named like a constraint',
+      () => anon.from('orders').select('id, "orders_customer_id_fkey; drop table customers"(name)'),
+      400,
+      'PGRST200',
+    ],
+    [
       'upsert conflict target',
       () => anon.from('customers').upsert({ name: 'x' }, { onConflict: 'id) do nothing; --' }),
       400,
@@ -175,6 +190,14 @@ describe('injection attempts are refused before any SQL runs', () => {
       'function argument value',
       () => anon.rpc('refuse', { reason: "x'; drop table customers; --" }),
       null,
+    ],
+    [
+      'row-typed argument field',
+      () =>
+        anon.rpc('customer_label', {
+          c: { name: hostileName, email: 'e', 'id) from x; --': 1 },
+        }),
+      `${hostileName} <e>`,
     ],
   ])('a hostile %s value is plain data', async (_name, run, expected) => {
     const result = await run();

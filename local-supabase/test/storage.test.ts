@@ -85,6 +85,8 @@ describe('upload and download', () => {
     expect(response.headers.get('content-type')).toBe(c.expected.type);
     expect(response.headers.get('cache-control')).toBe(c.expected.cache);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    // Stored bytes go out as stored, whatever the client would accept.
+    expect(response.headers.get('content-encoding')).toBeNull();
 
     const info = await alice.client.storage.from('docs').info(key);
     expect(info.data).toMatchObject({
@@ -481,6 +483,25 @@ describe('signed uploads, moves and copies', () => {
     });
     const folder = path.join(server.dataDir, 'storage', 'docs', alice.userId, 'before.txt');
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it.each(['move', 'copy'] as const)('%s refuses a destination outside the bucket', async (op) => {
+    const docs = alice.client.storage.from('docs');
+    await docs.upload(`${alice.userId}/stay.txt`, 'stay', {
+      contentType: 'text/plain',
+      upsert: true,
+    });
+    const result = await docs[op](
+      `${alice.userId}/stay.txt`,
+      `${alice.userId}/../../../escape.txt`,
+    );
+    expect(result.error).toMatchObject({ statusCode: '400' });
+    const bucketless = await docs[op](`${alice.userId}/stay.txt`, `${alice.userId}/x.txt`, {
+      destinationBucket: '../docs',
+    });
+    expect(bucketless.error).toMatchObject({ statusCode: '400' });
+    expect(existsSync(path.join(server.dataDir, 'storage', 'escape.txt'))).toBe(false);
+    expect(await text((await docs.download(`${alice.userId}/stay.txt`)).data)).toBe('stay');
   });
 
   it('copies an object into a new one the caller may write', async () => {

@@ -5,14 +5,18 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { hasSession } from '@/core/backend/auth_session';
 import type { AppServices } from '@/services/app_services';
 import { useAppServices } from '@/services/services_context';
-import { accountQueries } from '@/shared/queries/account_queries';
+import { accountQueries, doctorOrderComments } from '@/shared/queries/account_queries';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
 import {
   appAccessQueries,
   type AppAccessSources,
 } from '@/features/auth/application/app_access_queries';
+import { orderDetailsActions } from '@/features/account/application/order_actions';
+import { OrderDetailsScreen } from '@/features/account/presentation/order_details_screen';
+import { OrdersScreen } from '@/features/account/presentation/orders_screen';
 import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
 import { AuthScreen } from '@/features/auth/presentation/auth_screen';
+import { useCartController } from '@/features/cart/application/cart_controller';
 import { staffQueries } from '@/features/staff/application/staff_queries';
 import { DoctorApprovalsScreen } from '@/features/staff/presentation/doctor_approvals_screen';
 import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
@@ -65,3 +69,40 @@ export const registerScreen: ScreenSlot = ({ search }) => (
 export const recoverScreen: ScreenSlot = () => <AuthScreen recover />;
 
 export const staffDoctorsScreen: ScreenSlot = () => <DoctorApprovalsScreen />;
+
+function OrdersRoute() {
+  const { accounts } = useAppServices();
+  const cart = useCartController();
+  return (
+    <OrdersScreen
+      ordersQuery={accountQueries.orders(accounts)}
+      loadOrderCart={(orderId) => accounts.getOrderCart(orderId)}
+      addCartKey={(key, quantity) => cart.addKey(key, quantity)}
+    />
+  );
+}
+
+export const ordersScreen: ScreenSlot = () => <OrdersRoute />;
+
+function OrderDetailsRoute({ orderId }: { readonly orderId: string }) {
+  const queryClient = useQueryClient();
+  const { accounts } = useAppServices();
+  const actions = useMemo(
+    () => orderDetailsActions(queryClient, accounts),
+    [queryClient, accounts],
+  );
+  return (
+    <OrderDetailsScreen
+      orderId={orderId}
+      orderQuery={accountQueries.order(accounts, orderId)}
+      profileQuery={accountQueries.profile(accounts)}
+      comments={doctorOrderComments(accounts, orderId)}
+      actions={actions}
+    />
+  );
+}
+
+// Keyed by the order, so another order's page never starts with this one's busy flags.
+export const orderScreen: ScreenSlot = ({ params }) => (
+  <OrderDetailsRoute key={params.id} orderId={params.id ?? ''} />
+);

@@ -11,6 +11,8 @@ describe('per-user resets', () => {
   it.each([
     ['profile', accountQueries.profileKey()],
     ['bonuses', accountQueries.bonusesKey()],
+    ['orders', accountQueries.ordersKey()],
+    ['an order', accountQueries.orderKey('o1')],
     ['staff access', staffQueries.staffAccessKey()],
     ['pending doctors', staffQueries.pendingDoctorsKey()],
     ['app access', appAccessQueries.all()],

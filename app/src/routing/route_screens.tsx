@@ -6,7 +6,20 @@ import {
   homeScreen,
   productScreen,
 } from './catalog_screens';
-import { loginScreen, recoverScreen, registerScreen, staffDoctorsScreen } from './account_screens';
+import {
+  loginScreen,
+  orderScreen,
+  ordersScreen,
+  recoverScreen,
+  registerScreen,
+  staffDoctorsScreen,
+} from './account_screens';
+import {
+  staffInvoiceScreen,
+  staffOrderScreen,
+  staffOrdersScreen,
+  staffWaybillScreen,
+} from './staff_screens';
 import {
   addressesScreen,
   checkoutScreen,
@@ -14,7 +27,6 @@ import {
   profileEditScreen,
   profileScreen,
 } from './profile_screens';
-import { staffOrderScreen, staffOrdersScreen } from './staff_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -40,14 +52,14 @@ export const routeScreens = {
   favorites: favoritesScreen,
   profile: profileScreen,
   product: productScreen,
-  orders: notBuiltYet,
+  orders: ordersScreen,
   stock: notBuiltYet,
   staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
-  staffInvoice: notBuiltYet,
-  staffWaybill: notBuiltYet,
+  staffInvoice: staffInvoiceScreen,
+  staffWaybill: staffWaybillScreen,
   staffOrder: staffOrderScreen,
-  order: notBuiltYet,
+  order: orderScreen,
   bonuses: notBuiltYet,
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,

@@ -2,7 +2,11 @@
 import type { ReactNode } from 'react';
 import type { AccountRepository } from '@/repositories/account_repository';
 import { useAppServices } from '@/services/services_context';
-import type { OrderCommentsSource } from '@/shared/widgets/order_comments_section';
+import {
+  orderCommentsQueryKey,
+  type OrderCommentsSource,
+} from '@/shared/widgets/order_comments_section';
+import { InvoiceScreen } from '@/features/staff/presentation/invoice_screen';
 import { StaffOrderDetailsScreen } from '@/features/staff/presentation/staff_order_details_screen';
 import { StaffOrdersScreen } from '@/features/staff/presentation/staff_orders_screen';
 
@@ -16,7 +20,7 @@ type ScreenSlot = (args: {
 function staffOrderComments(accounts: AccountRepository, orderId: string): OrderCommentsSource {
   return {
     query: {
-      queryKey: ['orderComments', orderId],
+      queryKey: orderCommentsQueryKey(orderId),
       queryFn: () => accounts.getOrderComments(orderId),
     },
     add: (id, body) => accounts.addOrderComment(id, body),
@@ -34,3 +38,21 @@ export const staffOrderScreen: ScreenSlot = ({ params }) => {
   const id = params.id ?? '';
   return <StaffOrderScreen key={id} id={id} />;
 };
+
+export const staffInvoiceScreen: ScreenSlot = ({ params, search }) => (
+  <InvoiceScreen
+    key={params.id}
+    orderId={params.id ?? ''}
+    kind="invoice"
+    previewOpen={search.get('preview') === '1'}
+  />
+);
+
+export const staffWaybillScreen: ScreenSlot = ({ params, search }) => (
+  <InvoiceScreen
+    key={params.id}
+    orderId={params.id ?? ''}
+    kind="waybill"
+    previewOpen={search.get('preview') === '1'}
+  />
+);

@@ -4,10 +4,10 @@ import type { Middleware } from '../http/router';
 import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
 import { verifyJwt } from '../security/jwt';
 import type { AuthContext } from './context';
+import { hashPassword } from './passwords';
 import { API_VERSION_HEADERS, authError } from './errors';
 import {
   checkPasswordStrength,
-  hashPassword,
   metadata,
   ok,
   parseBody,
@@ -21,6 +21,20 @@ import { inTransaction } from '../db/transaction';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Handler = (req: ApiRequest) => Promise<ApiResponse>;
+
+/** GoTrue reads paging values as unsigned integers and refuses anything else. */
+function pagingNumber(req: ApiRequest, name: string): number | null {
+  const raw = req.url.searchParams.get(name);
+  if (raw === null || raw === '') return null;
+  if (!/^\d+$/.test(raw)) {
+    throw authError(
+      400,
+      'validation_failed',
+      `Bad Pagination Parameters: strconv.ParseUint: parsing ${JSON.stringify(raw)}: invalid syntax`,
+    );
+  }
+  return Number(raw);
+}
 
 /** The admin endpoints answer the service key only (server-side scripts and tests). */
 export function serviceRoleOnly(jwtSecret: string): Middleware {
@@ -53,8 +67,8 @@ export function adminHandlers(ctx: AuthContext): {
   }
 
   async function list(req: ApiRequest): Promise<ApiResponse> {
-    const page = Math.max(1, Number(req.url.searchParams.get('page')) || 1);
-    const perPage = Math.min(1000, Math.max(1, Number(req.url.searchParams.get('per_page')) || 50));
+    const page = Math.max(1, pagingNumber(req, 'page') ?? 1);
+    const perPage = Math.min(1000, Math.max(1, pagingNumber(req, 'per_page') ?? 50));
     const total = await db.query<{ count: string }>(
       'select count(*) from auth.users where deleted_at is null',
     );
@@ -99,6 +113,7 @@ export function adminHandlers(ctx: AuthContext): {
           confirmationToken: '',
           appMetadata: metadata(body.app_metadata),
           userMetadata: metadata(body.user_metadata),
+          metadataAsGiven: true,
         }),
       );
     } catch (error) {

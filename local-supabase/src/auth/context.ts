@@ -3,6 +3,8 @@ import type { ServerContext } from '../context';
 import type { ProjectConfig } from '../db/project_config';
 import type { Mailbox } from '../mail/mailbox';
 import { allowedRedirect } from './redirects';
+import { loadMailTemplates, type MailTemplates } from './mail_templates';
+import { AuthRateLimits, WindowCounter } from './rate_limits';
 import type { SessionSettings } from './sessions';
 
 export interface AuthOptions {
@@ -23,9 +25,18 @@ export interface AuthContext {
   readonly autoConfirm: boolean;
   readonly log: (line: string) => void;
   readonly sessions: SessionSettings;
+  readonly limits: AuthRateLimits;
+  /** Sign-ups refused for a wrong invitation code, per client address and per code. */
+  readonly wrongCodes: { readonly byAddress: WindowCounter; readonly byCode: WindowCounter };
+  readonly templates: MailTemplates;
+  readonly siteUrl: string;
   /** Where an e-mail link may send the browser (the site URL unless allowed). */
   redirectTarget(raw: string | null): string;
 }
+
+/** Wrong invitation codes tolerated per window before sign-ups from there are refused. */
+const WRONG_CODE_LIMIT = 10;
+const WRONG_CODE_WINDOW_MS = 15 * 60 * 1000;
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -64,6 +75,13 @@ export function createAuthContext(ctx: ServerContext, options: AuthOptions): Aut
       issuer: `${ctx.publicUrl}/auth/v1`,
       expirySeconds: config.jwtExpiry,
     },
+    limits: new AuthRateLimits(config.rateLimits),
+    wrongCodes: {
+      byAddress: new WindowCounter(WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS),
+      byCode: new WindowCounter(WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS),
+    },
+    templates: loadMailTemplates(config),
+    siteUrl,
     redirectTarget: (raw) => allowedRedirect(raw, { siteUrl, serverUrl: ctx.publicUrl, patterns }),
   };
 }

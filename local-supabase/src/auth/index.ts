@@ -6,6 +6,7 @@ import { adminHandlers, serviceRoleOnly } from './admin';
 import { createAuthContext, type AuthOptions } from './context';
 import { authError } from './errors';
 import { linkHandlers } from './links';
+import type { LimitedAction } from './rate_limits';
 import { ok } from './request';
 import { signupHandler } from './signup';
 import { tokenHandler } from './token';
@@ -24,6 +25,20 @@ export function createAuthRouter(server: ServerContext, options: AuthOptions): R
   const user = userHandlers(ctx);
   const admin = adminHandlers(ctx);
   const adminOnly = { middleware: [serviceRoleOnly(server.keys.jwtSecret)] };
+  // Per client address, before the body is read; e-mails are counted whether or not one is sent,
+  // so the limit does not tell registered addresses apart.
+  const limited = (...actions: LimitedAction[]) => ({
+    middleware: [ctx.limits.middleware(() => actions)],
+  });
+  const grantLimits = {
+    middleware: [
+      ctx.limits.middleware((req): LimitedAction[] =>
+        req.url.searchParams.get('grant_type') === 'refresh_token'
+          ? ['tokenRefresh']
+          : ['signInSignUp'],
+      ),
+    ],
+  };
   // The e-mail link is opened by a browser with no key, as the hosted gateway allows.
   const openLink = (req: RequestHead) =>
     (req.method === 'GET' || req.method === 'HEAD') && req.path.replace(/\/+$/, '') === 'verify';
@@ -34,11 +49,15 @@ export function createAuthRouter(server: ServerContext, options: AuthOptions): R
     bodyLimit: AUTH_BODY_LIMIT,
   })
     .use(projectKey(server.keys, openLink))
-    .get('/verify', links.verifyRedirect)
-    .post('/verify', links.verifyPost)
-    .post('/signup', signupHandler(ctx))
-    .post('/token', tokenHandler(ctx))
-    .post('/recover', links.recover)
+    .get('/verify', links.verifyRedirect, limited('tokenVerification'))
+    .post('/verify', links.verifyPost, limited('tokenVerification'))
+    .post(
+      '/signup',
+      signupHandler(ctx),
+      ctx.autoConfirm ? limited('signInSignUp') : limited('signInSignUp', 'email'),
+    )
+    .post('/token', tokenHandler(ctx), grantLimits)
+    .post('/recover', links.recover, limited('email'))
     .get('/user', user.getUser)
     .put('/user', user.updateUser)
     .post('/logout', user.logout)

@@ -34,18 +34,17 @@ export function linkHandlers(ctx: AuthContext): {
     const pkce = pkceRequest(body);
     const redirectTo = ctx.redirectTarget(req.url.searchParams.get('redirect_to'));
     const user = await userByEmail(db, email);
-    // The reply is the same whether or not the address is known.
-    if (!user) return ok({});
     const linkToken = randomToken();
+    // The reply, and the work before it, are the same whether or not the address is known.
     await inTransaction(db, async (tx) => {
       await tx.query(
         `update auth.users set recovery_token = $2, recovery_sent_at = now(), updated_at = now()
          where id = $1`,
-        [user.id, (pkce ? 'pkce_' : '') + digest(linkToken)],
+        [user?.id ?? null, (pkce ? 'pkce_' : '') + digest(linkToken)],
       );
-      if (pkce) await saveFlowState(tx, user.id, pkce, 'recovery');
+      if (pkce && user) await saveFlowState(tx, user.id, pkce, 'recovery');
     });
-    await sendLinkMail(ctx, 'recovery', user.email ?? email, linkToken, redirectTo);
+    if (user) await sendLinkMail(ctx, 'recovery', user.email ?? email, linkToken, redirectTo);
     return ok({});
   }
 

@@ -23,6 +23,8 @@ function globRegex(pattern: string): RegExp {
   return new RegExp(`^${source}$`);
 }
 
+const SCRIPTING = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
+
 function origin(value: string): string | null {
   try {
     return new URL(value).origin;
@@ -33,7 +35,8 @@ function origin(value: string): string | null {
 
 /**
  * Where an e-mail link may send the browser: the site URL's or this server's origin, or an
- * allowed pattern; anything else (an open redirect) falls back to the site URL.
+ * allowed pattern (also for an app's own URL scheme); anything else (an open redirect) falls back
+ * to the site URL.
  */
 export function allowedRedirect(raw: string | null, policy: RedirectPolicy): string {
   if (!raw) return policy.siteUrl;
@@ -43,10 +46,11 @@ export function allowedRedirect(raw: string | null, policy: RedirectPolicy): str
   } catch {
     return policy.siteUrl;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return policy.siteUrl;
-  if (url.username || url.password) return policy.siteUrl;
+  if (url.username || url.password || SCRIPTING.has(url.protocol)) return policy.siteUrl;
+  const web = url.protocol === 'https:' || url.protocol === 'http:';
   const trusted = [origin(policy.siteUrl), origin(policy.serverUrl)];
-  if (trusted.includes(url.origin)) return url.toString();
+  if (web && trusted.includes(url.origin)) return url.toString();
+  // An app's own scheme (ua.example.app://…) only when a pattern names it.
   if (policy.patterns.some((pattern) => globRegex(pattern).test(url.toString())))
     return url.toString();
   return policy.siteUrl;

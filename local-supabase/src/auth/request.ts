@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import { HttpError } from '../http/errors';
 import { jsonResponse, type ApiRequest, type ApiResponse } from '../http/types';
 import { API_VERSION_HEADERS, authError, weakPassword } from './errors';
@@ -6,7 +5,6 @@ import { API_VERSION_HEADERS, authError, weakPassword } from './errors';
 /** Request parsing, validation and transactions shared by the auth endpoints. */
 
 const MIN_PASSWORD_LENGTH = 6;
-const BCRYPT_COST = 10;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export type Json = Record<string, unknown>;
@@ -45,11 +43,6 @@ export function validEmail(raw: string | undefined): string {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;
-}
-
-/** GoTrue writes `$2a$` hashes; the algorithm is the same, so keep its prefix. */
-export async function hashPassword(password: string): Promise<string> {
-  return (await bcrypt.hash(password, BCRYPT_COST)).replace(/^\$2b\$/, '$2a$');
 }
 
 export function checkPasswordStrength(password: string): void {

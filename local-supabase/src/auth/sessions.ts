@@ -131,26 +131,33 @@ interface TokenRow {
   readonly id: string;
   readonly token: string;
   readonly revoked: boolean;
+  /** Revoked by its rotation no longer ago than the reuse interval. */
+  readonly reusable: boolean;
+  readonly parent: string | null;
   readonly session_id: string;
   readonly user_id: string;
   readonly session_created_at: Date;
 }
 
 /**
- * Rotates a refresh token: the presented one is revoked and a child issued. A token presented a
- * second time means it leaked (or a client is confused): the whole session is ended.
+ * Rotates a refresh token: the presented one is revoked and a child issued. Presented again within
+ * `reuseIntervalSeconds` of its rotation (a retry after a lost reply, two tabs refreshing at once)
+ * it gets a sibling of that child; later, a second use means it leaked: the whole session ends.
  */
 export async function refreshSession(
   db: PoolClient,
   settings: SessionSettings,
   refreshToken: string,
+  reuseIntervalSeconds: number,
 ): Promise<SessionJson> {
   const found = await db.query<TokenRow>(
-    `select t.id, t.token, t.revoked, t.session_id, s.user_id, s.created_at as session_created_at
+    `select t.id, t.token, t.revoked, t.parent, t.session_id, s.user_id,
+            s.created_at as session_created_at,
+            t.revoked and t.updated_at >= clock_timestamp() - make_interval(secs => $2) as reusable
      from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
      where t.token = $1
      for update of t`,
-    [digest(refreshToken)],
+    [digest(refreshToken), reuseIntervalSeconds],
   );
   const row = found.rows[0];
   if (!row) {
@@ -160,7 +167,7 @@ export async function refreshSession(
       'Invalid Refresh Token: Refresh Token Not Found',
     );
   }
-  if (row.revoked) throw new RefreshTokenReused(row.session_id);
+  if (row.revoked && !row.reusable) throw new RefreshTokenReused(row.session_id);
   const user = await userById(db, row.user_id);
   if (!user) {
     throw authError(
@@ -172,10 +179,12 @@ export async function refreshSession(
   if (user.banned_until && user.banned_until.getTime() > Date.now()) {
     throw authError(400, 'user_banned', 'User is banned');
   }
-  await db.query(
-    'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
-    [row.id],
-  );
+  if (!row.revoked) {
+    await db.query(
+      'update auth.refresh_tokens set revoked = true, updated_at = clock_timestamp() where id = $1',
+      [row.id],
+    );
+  }
   await db.query(
     'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
     [row.session_id],

@@ -1,9 +1,9 @@
-import bcrypt from 'bcryptjs';
 import { inTransaction } from '../db/transaction';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import type { AuthContext } from './context';
 import { authError, invalidCredentials } from './errors';
 import { deleteFlowState, FLOW_STATE_LIFETIME_MS, takeFlowState } from './flow_state';
+import { decoyHash, passwordMatches } from './passwords';
 import { ok, parseBody, text, type Json } from './request';
 import { issueSession, refreshSession, RefreshTokenReused, type AuthMethod } from './sessions';
 import { verifierMatches } from './tokens';
@@ -20,9 +20,12 @@ export function tokenHandler(ctx: AuthContext): (req: ApiRequest) => Promise<Api
       throw authError(400, 'validation_failed', 'missing email or phone');
     }
     const user = await userByEmail(db, email);
-    const matches =
-      user?.encrypted_password && (await bcrypt.compare(password, user.encrypted_password));
-    if (!user || !matches) throw invalidCredentials();
+    // An unknown address costs a comparison too, so the time does not tell who is registered.
+    const matches = await passwordMatches(
+      password,
+      user?.encrypted_password || (await decoyHash()),
+    );
+    if (!user?.encrypted_password || !matches) throw invalidCredentials();
     if (user.banned_until && user.banned_until.getTime() > Date.now()) {
       throw authError(400, 'user_banned', 'User is banned');
     }
@@ -36,7 +39,11 @@ export function tokenHandler(ctx: AuthContext): (req: ApiRequest) => Promise<Api
     const refreshToken = text(body, 'refresh_token');
     if (!refreshToken) throw authError(400, 'validation_failed', 'Refresh Token is required');
     try {
-      return ok(await inTransaction(db, (tx) => refreshSession(tx, ctx.sessions, refreshToken)));
+      return ok(
+        await inTransaction(db, (tx) =>
+          refreshSession(tx, ctx.sessions, refreshToken, ctx.config.refreshTokenReuseInterval),
+        ),
+      );
     } catch (error) {
       if (!(error instanceof RefreshTokenReused)) throw error;
       await db.query('delete from auth.sessions where id = $1', [error.sessionId]);

@@ -1,11 +1,11 @@
-import bcrypt from 'bcryptjs';
 import { inTransaction } from '../db/transaction';
 import { bearerToken } from '../http/caller';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { verifyJwt, type JwtClaims } from '../security/jwt';
 import type { AuthContext } from './context';
+import { hashPassword, passwordMatches } from './passwords';
 import { API_VERSION_HEADERS, authError } from './errors';
-import { checkPasswordStrength, hashPassword, metadata, ok, parseBody, text } from './request';
+import { checkPasswordStrength, metadata, ok, parseBody, text } from './request';
 import { loadUserJson, userById, type UserRow } from './users';
 
 type Handler = (req: ApiRequest) => Promise<ApiResponse>;
@@ -81,7 +81,7 @@ export function userHandlers(ctx: AuthContext): {
     let hash: string | null = null;
     if (password !== undefined) {
       checkPasswordStrength(password);
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await passwordMatches(password, user.encrypted_password))) {
         throw authError(
           422,
           'same_password',

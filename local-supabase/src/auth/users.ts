@@ -130,6 +130,11 @@ export async function loadUserJson(db: Db, user: UserRow): Promise<Record<string
   return userJson(user, await identitiesOf(db, user.id));
 }
 
+/** The e-mail identity's data as GoTrue writes it for a new user. */
+export function identityData(id: string, email: string): Record<string, unknown> {
+  return { sub: id, email, email_verified: false, phone_verified: false };
+}
+
 export interface NewEmailUser {
   readonly id: string;
   readonly email: string;
@@ -139,19 +144,16 @@ export interface NewEmailUser {
   readonly confirmationToken: string;
   readonly appMetadata: Record<string, unknown>;
   readonly userMetadata: Record<string, unknown>;
+  /** Admin-created users keep the metadata exactly as sent; sign-ups get the identity data too. */
+  readonly metadataAsGiven?: boolean;
 }
 
 /**
- * Inserts a user with its e-mail identity, shaped as GoTrue writes them: the identity data
- * (`sub`, `email`, `email_verified`, `phone_verified`) also heads the user metadata.
+ * Inserts a user with its e-mail identity, shaped as GoTrue writes them: on sign-up the identity
+ * data (`sub`, `email`, `email_verified`, `phone_verified`) also heads the user metadata.
  */
 export async function insertEmailUser(db: PoolClient, user: NewEmailUser): Promise<void> {
-  const identityData = {
-    sub: user.id,
-    email: user.email,
-    email_verified: false,
-    phone_verified: false,
-  };
+  const identity = identityData(user.id, user.email);
   await db.query(
     `insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
        email_confirmed_at, confirmation_token, confirmation_sent_at, raw_app_meta_data,
@@ -166,13 +168,13 @@ export async function insertEmailUser(db: PoolClient, user: NewEmailUser): Promi
       user.confirmationToken,
       user.confirmed ? null : new Date(),
       { provider: 'email', providers: ['email'], ...user.appMetadata },
-      { ...identityData, ...user.userMetadata },
+      user.metadataAsGiven ? user.userMetadata : { ...identity, ...user.userMetadata },
     ],
   );
   await db.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider,
                                   last_sign_in_at, created_at, updated_at)
      values ($1::text, $1::uuid, $2, 'email', now(), now(), now())`,
-    [user.id, identityData],
+    [user.id, identity],
   );
 }

@@ -26,12 +26,33 @@ export interface ProjectConfig {
   readonly enableConfirmations: boolean | null;
   /** `[auth.email] otp_expiry`: seconds an e-mail link stays valid (Supabase's default 3600). */
   readonly otpExpiry: number;
+  /** `[api] max_rows`: most rows a read or a function answers (PostgREST's db-max-rows). */
+  readonly maxRows: number | null;
+  /** `[auth] refresh_token_reuse_interval`: seconds a rotated refresh token still answers. */
+  readonly refreshTokenReuseInterval: number;
+  /** `[auth.rate_limit]`, with the Supabase CLI's defaults. */
+  readonly rateLimits: {
+    readonly emailSent: number;
+    readonly tokenRefresh: number;
+    readonly signInSignUps: number;
+    readonly tokenVerifications: number;
+  };
+  /** `[auth.email.template.<kind>]`: subject and the absolute path of the HTML template. */
+  readonly emailTemplates: Readonly<
+    Partial<
+      Record<'confirmation' | 'recovery', { subject: string | null; contentPath: string | null }>
+    >
+  >;
 }
 
 type Table = Record<string, unknown>;
 
 function table(value: unknown): Table {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Table) : {};
+}
+
+function count(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
 function strings(value: unknown): string[] {
@@ -65,6 +86,22 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
   const seed = table(db.seed);
   const auth = table(doc.auth);
   const email = table(auth.email);
+  const api = table(doc.api);
+  const rateLimit = table(auth.rate_limit);
+  // As the Supabase CLI reads them, template paths are relative to the project folder (the one
+  // holding supabase/), e.g. "./supabase/templates/confirmation.html".
+  const projectDir = path.dirname(baseDir);
+  const template = (kind: 'confirmation' | 'recovery') => {
+    const t = table(table(email.template)[kind]);
+    if (Object.keys(t).length === 0) return undefined;
+    return {
+      subject: typeof t.subject === 'string' ? t.subject : null,
+      contentPath:
+        typeof t.content_path === 'string' ? path.resolve(projectDir, t.content_path) : null,
+    };
+  };
+  const confirmation = template('confirmation');
+  const recovery = template('recovery');
   const buckets = Object.entries(table(table(doc.storage).buckets)).map(([id, raw]) => {
     const b = table(raw);
     const allowed = strings(b.allowed_mime_types);
@@ -90,5 +127,20 @@ export function loadProjectConfig(file: string | null): ProjectConfig {
       typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : null,
     otpExpiry:
       typeof email.otp_expiry === 'number' && email.otp_expiry > 0 ? email.otp_expiry : 3600,
+    maxRows:
+      typeof api.max_rows === 'number' && Number.isInteger(api.max_rows) && api.max_rows > 0
+        ? api.max_rows
+        : null,
+    refreshTokenReuseInterval: count(auth.refresh_token_reuse_interval, 10),
+    rateLimits: {
+      emailSent: count(rateLimit.email_sent, 2),
+      tokenRefresh: count(rateLimit.token_refresh, 150),
+      signInSignUps: count(rateLimit.sign_in_sign_ups, 30),
+      tokenVerifications: count(rateLimit.token_verifications, 30),
+    },
+    emailTemplates: {
+      ...(confirmation ? { confirmation } : {}),
+      ...(recovery ? { recovery } : {}),
+    },
   };
 }

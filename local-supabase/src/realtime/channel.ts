@@ -20,6 +20,8 @@ export interface Channel {
   readonly topic: string;
   readonly joinRef: string;
   readonly subscriptions: readonly Subscription[];
+  /** Broadcast options of the join: receive one's own messages, acknowledge each push. */
+  readonly broadcast: { readonly self: boolean; readonly ack: boolean };
   caller: Caller;
   expiry: NodeJS.Timeout | null;
 }

@@ -2,29 +2,10 @@ import WebSocket from 'ws';
 import { callerFromToken, CallerError, type Caller, type ProjectKeys } from '../http/caller';
 import type { PublicationCatalog } from './capture';
 import { JoinConfigError, parseSubscriptions, unservable, type Channel } from './channel';
+import { decodeFrame, encodeFrame, isBroadcast, type Frame, type Vsn } from './frames';
 
-/** Phoenix vsn 2.0.0 frame: [join_ref, ref, topic, event, payload]. */
-export type Frame = [string | null, string | null, string, string, unknown];
-
-function parseFrame(text: string): Frame | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (
-      Array.isArray(value) &&
-      value.length === 5 &&
-      typeof value[2] === 'string' &&
-      typeof value[3] === 'string'
-    ) {
-      const [joinRef, ref] = value as unknown[];
-      const asRef = (v: unknown) =>
-        typeof v === 'string' || typeof v === 'number' ? String(v) : null;
-      return [asRef(joinRef), asRef(ref), value[2], value[3], value[4]];
-    }
-  } catch {
-    // not a frame
-  }
-  return null;
-}
+/** Hands a channel's broadcast to every channel of the topic (the sender's own if it asked). */
+export type BroadcastRelay = (from: RealtimeConnection, channel: Channel, payload: unknown) => void;
 
 function tokenProblem(error: unknown): string {
   if (error instanceof CallerError && error.problem === 'expired') return 'Token has expired';
@@ -50,11 +31,16 @@ export class RealtimeConnection {
     private readonly socketCaller: Caller,
     private readonly keys: ProjectKeys,
     private readonly catalog: PublicationCatalog,
+    private readonly vsn: Vsn,
+    private readonly relay: BroadcastRelay,
   ) {
     ws.on('message', (data, isBinary) => {
-      // Binary frames are client broadcasts, which this server does not relay.
-      if (isBinary) return;
-      const frame = parseFrame(data.toString());
+      const bytes = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
+      const frame = decodeFrame(bytes, isBinary, vsn);
       if (!frame) return;
       this.chain = this.chain.then(() => this.receive(frame)).catch(() => undefined);
     });
@@ -65,7 +51,9 @@ export class RealtimeConnection {
   }
 
   send(frame: Frame): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const encoded = encodeFrame(frame, this.vsn);
+    if (encoded !== null) this.ws.send(encoded);
   }
 
   private reply(
@@ -146,8 +134,16 @@ export class RealtimeConnection {
         this.watchExpiry(channel);
         return this.reply(joinRef, ref, topic, 'ok', {});
       }
+      case 'broadcast':
+        if (!isBroadcast(payload)) {
+          return this.reply(joinRef, ref, topic, 'error', { reason: 'invalid broadcast' });
+        }
+        this.relay(this, channel, payload);
+        // As the hosted service: a reply only to channels that asked for acknowledgements.
+        if (channel.broadcast.ack) this.reply(joinRef, ref, topic, 'ok', {});
+        return;
       default:
-        // Broadcast and presence pushes are accepted and not relayed.
+        // Presence pushes are accepted and not relayed.
         return this.reply(joinRef, ref, topic, 'ok', {});
     }
   }
@@ -177,6 +173,7 @@ export class RealtimeConnection {
       typeof payload.config === 'object' && payload.config !== null ? payload.config : {}
     ) as {
       postgres_changes?: unknown;
+      broadcast?: { self?: unknown; ack?: unknown };
     };
     let subscriptions;
     try {
@@ -197,6 +194,7 @@ export class RealtimeConnection {
       topic,
       joinRef,
       subscriptions: problem ? [] : subscriptions,
+      broadcast: { self: config.broadcast?.self === true, ack: config.broadcast?.ack === true },
       caller,
       expiry: null,
     };

@@ -3,11 +3,17 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { callerFromToken } from '../http/caller';
-import type { UpgradeHandler } from '../http/router';
+import { HttpError } from '../http/errors';
+import { projectKey } from '../http/middleware';
+import { Router, type UpgradeHandler } from '../http/router';
+import type { ApiRequest, ApiResponse } from '../http/types';
 import { ChangeListener, PublicationCatalog, type RowChange, type TableInfo } from './capture';
 import type { Channel } from './channel';
 import { RealtimeConnection } from './connection';
 import { matchesFilter } from './filters';
+import { versionOf } from './frames';
+
+const BROADCAST_BODY_LIMIT = 1024 * 1024;
 import { subscriberMaySee } from './visibility';
 
 function pick(row: Record<string, unknown> | null, columns: readonly string[]) {
@@ -49,10 +55,42 @@ function matchingIds(channel: Channel, change: RowChange): number[] {
     .map((s) => s.id);
 }
 
-/** Realtime over the router's upgrade at `/realtime/v1/websocket`. */
+/** One broadcast message of the HTTP endpoint. */
+interface HttpBroadcast {
+  readonly topic: string;
+  readonly event: string;
+  readonly payload: unknown;
+}
+
+function broadcastRefused(status: number, message: string) {
+  return new HttpError(status, { message });
+}
+
+function checkedMessage(value: unknown): HttpBroadcast {
+  if (typeof value !== 'object' || value === null) {
+    throw broadcastRefused(400, 'each message must be an object');
+  }
+  const { topic, event, payload, private: isPrivate } = value as Record<string, unknown>;
+  if (typeof topic !== 'string' || topic === '' || typeof event !== 'string' || event === '') {
+    throw broadcastRefused(400, 'each message needs a topic and an event');
+  }
+  // Private channels are authorised by policies on realtime.messages, which this server lacks.
+  if (isPrivate === true) throw broadcastRefused(403, 'private channels are not implemented');
+  return { topic, event, payload: payload ?? {} };
+}
+
+function jsonOf(req: ApiRequest): unknown {
+  try {
+    return JSON.parse(req.body.toString('utf8')) as unknown;
+  } catch {
+    throw broadcastRefused(400, 'the body must be JSON');
+  }
+}
+
+/** Realtime over the router's upgrade at `/realtime/v1/websocket`, and its HTTP broadcast API. */
 export async function attachRealtime(
   ctx: ServerContext,
-): Promise<{ upgrade: UpgradeHandler; close(): Promise<void> }> {
+): Promise<{ upgrade: UpgradeHandler; router: Router; close(): Promise<void> }> {
   const catalog = new PublicationCatalog(ctx.adminPool);
   await catalog.install();
   ctx.onSchemaChange(() => catalog.sync());
@@ -101,6 +139,44 @@ export async function attachRealtime(
     await Promise.all(sends);
   }
 
+  /** Sends a broadcast to every channel joined to `topic`; the sender's own only with `self`. */
+  function relay(topic: string, payload: unknown, from?: RealtimeConnection): void {
+    for (const connection of connections) {
+      const channel = connection.channels.get(topic);
+      if (!channel || (connection === from && !channel.broadcast.self)) continue;
+      connection.send([null, null, topic, 'broadcast', payload]);
+    }
+  }
+
+  const sendAll = (messages: readonly HttpBroadcast[]): ApiResponse => {
+    for (const { topic, event, payload } of messages) {
+      relay(`realtime:${topic}`, { type: 'broadcast', event, payload });
+    }
+    return { status: 202, headers: {} };
+  };
+
+  const router = new Router({
+    notFound: () => broadcastRefused(404, 'not found'),
+    bodyLimit: BROADCAST_BODY_LIMIT,
+  })
+    .use(projectKey(ctx.keys))
+    .on('POST', '/api/broadcast', (req) => {
+      const body = jsonOf(req);
+      const messages = (body as { messages?: unknown } | null)?.messages;
+      if (!Array.isArray(messages)) throw broadcastRefused(400, 'messages must be an array');
+      return sendAll(messages.map(checkedMessage));
+    })
+    .on('POST', '/api/broadcast/:topic/events/:event', (req) =>
+      sendAll([
+        checkedMessage({
+          topic: req.params.topic,
+          event: req.params.event,
+          payload: jsonOf(req),
+          private: req.url.searchParams.get('private') === 'true',
+        }),
+      ]),
+    );
+
   const listener = new ChangeListener(ctx.adminPool, deliver);
   await listener.start();
 
@@ -112,12 +188,21 @@ export async function attachRealtime(
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'https://localhost');
+    const vsn = versionOf(url.searchParams);
+    if (vsn === null) return refuse(socket, '400 Bad Request');
     const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
     if (!apikey) return refuse(socket, '401 Unauthorized');
     callerFromToken(apikey, ctx.keys).then(
       (caller) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const connection = new RealtimeConnection(ws, caller, ctx.keys, catalog);
+          const connection = new RealtimeConnection(
+            ws,
+            caller,
+            ctx.keys,
+            catalog,
+            vsn,
+            (from, channel, payload) => relay(channel.topic, payload, from),
+          );
           connections.add(connection);
           ws.on('close', () => connections.delete(connection));
           ws.on('error', () => ws.terminate());
@@ -129,6 +214,7 @@ export async function attachRealtime(
 
   return {
     upgrade: onUpgrade,
+    router,
     async close(): Promise<void> {
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

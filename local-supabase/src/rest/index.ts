@@ -33,6 +33,19 @@ export interface RestOptions {
   readonly maxEmbedDepth?: number;
   /** Largest JSON or CSV body a reply may carry; PostgreSQL builds it but never sends a larger one. */
   readonly maxReplyBytes?: number;
+  /**
+   * Most rows a read or a function call answers at the top level (`[api] max_rows`), as
+   * PostgREST's `db-max-rows`: a limit no request can raise. Embedded rows are not counted.
+   */
+  readonly maxRows?: number | null;
+}
+
+function withMaxRows(query: ParsedQuery, maxRows: number | null | undefined): ParsedQuery {
+  if (maxRows === undefined || maxRows === null) return query;
+  const levels = new Map(query.levels);
+  const root = levels.get('') ?? { filters: [] };
+  levels.set('', { ...root, limit: Math.min(root.limit ?? maxRows, maxRows) });
+  return { ...query, levels };
 }
 
 const DEFAULT_MAX_EMBED_DEPTH = 8;
@@ -362,7 +375,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
         throw restError(405, 'PGRST101', 'Only GET and POST verbs are allowed for functions');
       }
       offset = query.levels.get('')?.offset ?? 0;
-      statement = planRpc(current, call, query, shape);
+      statement = planRpc(current, call, withMaxRows(query, options.maxRows), shape);
     } else {
       const relation = relationOf(current, path);
       const query = parse(entries);
@@ -372,7 +385,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
         case 'HEAD':
           kind = 'read';
           offset = query.levels.get('')?.offset ?? 0;
-          statement = planRead(current, relation, query, shape);
+          statement = planRead(current, relation, withMaxRows(query, options.maxRows), shape);
           break;
         case 'POST':
           kind = 'insert';

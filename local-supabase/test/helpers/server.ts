@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -22,8 +22,19 @@ export interface TestServerOptions {
   readonly autoConfirm?: boolean;
   /** Migrations folder; default an empty one. */
   readonly migrationsDir?: string;
+  /** Address to listen on (default loopback). */
+  readonly listen?: string;
+  /** config.toml text; default only rate limits loose enough for a suite's many sign-ins. */
+  readonly configToml?: string;
   readonly rest?: LocalSupabaseOptions['rest'];
 }
+
+const LOOSE_LIMITS = `[auth.rate_limit]
+email_sent = 100000
+token_refresh = 100000
+sign_in_sign_ups = 100000
+token_verifications = 100000
+`;
 
 export interface TestServer extends LocalSupabase {
   /** A supabase-js client with the anon key; with `accessToken`, acting as that user. */
@@ -50,13 +61,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // mkdtemp makes a 0700 folder; as root the postgres OS user must reach the cluster inside it.
   await chmod(dataDir, 0o755);
   const emptyMigrations = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-migrations-'));
+  const configToml = path.join(emptyMigrations, 'config.toml');
+  await writeFile(configToml, options.configToml ?? LOOSE_LIMITS);
   let instance: LocalSupabase;
   try {
     instance = await startLocalSupabase({
       dataDir,
       port: 0,
       migrationsDir: options.migrationsDir ?? emptyMigrations,
-      configToml: null,
+      configToml,
+      listen: options.listen,
       seed: false,
       autoConfirm: options.autoConfirm ?? false,
       ...(options.rest ? { rest: options.rest } : {}),

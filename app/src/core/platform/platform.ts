@@ -1,12 +1,14 @@
 import { isNativePlatform } from './native/native_detect';
 import { nativeAppLinks } from './native/native_app_links';
 import { nativeBackButton } from './native/native_back_button';
+import { nativeDocuments } from './native/native_documents';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
 import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
 import { webAppLinks } from './web/web_app_links';
 import { webBackButton } from './web/web_back_button';
+import { webDocuments } from './web/web_documents';
 import { webExternalLinks } from './web/web_external_links';
 import { webLifecycle } from './web/web_lifecycle';
 import { webPreferences } from './web/web_preferences';
@@ -20,6 +22,7 @@ export const webPlatform: Platform = {
   backButton: webBackButton,
   externalLinks: webExternalLinks,
   appLinks: webAppLinks,
+  documents: webDocuments,
   updates: webUpdates,
 };
 
@@ -29,6 +32,7 @@ const nativePlatform: Platform = {
   preferences: nativePreferences,
   backButton: nativeBackButton,
   appLinks: nativeAppLinks,
+  documents: nativeDocuments,
   updates: nativeUpdates,
 };
 

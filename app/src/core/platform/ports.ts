@@ -43,6 +43,15 @@ export interface PushPort {
   forget(): Promise<void>;
 }
 
+export interface DocumentsPort {
+  /** Whether this device offers printing, and handing a file to other apps. */
+  canPrint(): boolean;
+  canShare(): boolean;
+  /** A finished document (PDF bytes) under the file name the user sees. */
+  share(bytes: Uint8Array, fileName: string): Promise<void>;
+  print(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
 export interface Platform {
   readonly lifecycle: AppLifecyclePort;
   readonly preferences: PreferencesPort;
@@ -50,6 +59,7 @@ export interface Platform {
   readonly backButton: BackButtonPort;
   readonly externalLinks: ExternalLinksPort;
   readonly appLinks: AppLinksPort;
+  readonly documents: DocumentsPort;
   readonly updates: UpdatesPort;
 }
 

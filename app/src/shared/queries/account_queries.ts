@@ -12,6 +12,10 @@ import type { ClinicInfo } from '@/models/address_models';
 import type { AccountRepository } from '@/repositories/account_repository';
 import type { AuthRepository } from '@/repositories/auth_repository';
 import { useAppServices } from '@/services/services_context';
+import {
+  orderCommentsQueryKey,
+  type OrderCommentsSource,
+} from '@/shared/widgets/order_comments_section';
 
 export const accountQueries = {
   /** Everything that belongs to the signed-in user, for the reset on a change of user. */
@@ -30,6 +34,24 @@ export const accountQueries = {
     queryOptions({
       queryKey: accountQueries.bonusesKey(),
       queryFn: () => accounts.getBonuses(),
+      ...keptForTheApp,
+    }),
+  ordersKey: () => [...accountQueries.all(), 'orders'] as const,
+  /** `ordersProvider` */
+  orders: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.ordersKey(),
+      queryFn: () => accounts.getOrders(),
+      ...keptForTheApp,
+    }),
+  /** Every `orderProvider` key. */
+  orderAll: () => [...accountQueries.all(), 'order'] as const,
+  orderKey: (id: string) => [...accountQueries.orderAll(), id] as const,
+  /** `orderProvider(id)` */
+  order: (accounts: AccountRepository, id: string) =>
+    queryOptions({
+      queryKey: accountQueries.orderKey(id),
+      queryFn: () => accounts.getOrder(id),
       ...keptForTheApp,
     }),
   addressesKey: () => [...accountQueries.all(), 'addresses'] as const,
@@ -58,11 +80,25 @@ export const accountQueries = {
     }),
   /** What a placed order changes: the orders, the bonus balance and the loyalty overview. */
   afterOrderPlaced: () => [
-    [...accountQueries.all(), 'orders'],
+    accountQueries.ordersKey(),
     accountQueries.bonusesKey(),
     [...accountQueries.all(), 'loyalty'],
   ],
 };
+
+/** `orderCommentsProvider(id)` on the doctor's side. */
+export function doctorOrderComments(
+  accounts: AccountRepository,
+  orderId: string,
+): OrderCommentsSource {
+  return {
+    query: {
+      queryKey: orderCommentsQueryKey(orderId),
+      queryFn: () => accounts.getOrderComments(orderId),
+    },
+    add: (id, body) => accounts.addOrderComment(id, body),
+  };
+}
 
 export function useProfile() {
   return useQuery(accountQueries.profile(useAppServices().accounts));

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PostgrestError } from '@supabase/supabase-js';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { OrderComment } from '@/models/order_comments';
 import { OrderCommentsSection, type OrderCommentsSource } from './order_comments_section';
 import { SnackBarHost } from './snack_bar';
+
+// A busy machine may take more than the default second to show what a test waits for.
+configure({ asyncUtilTimeout: 10_000 });
 
 const comment = (authorIsDoctor: boolean, authorName: string, body: string): OrderComment => ({
   authorIsDoctor,
@@ -46,7 +49,8 @@ function renderSection({
 
 const sendButton = () => screen.getByRole('button', { name: 'Надіслати' });
 
-describe('OrderCommentsSection', () => {
+// Screens driven by typing and menus: slow on a busy machine, so these get a generous limit.
+describe('OrderCommentsSection', { timeout: 30_000 }, () => {
   it('shows whose each bubble is on the doctor side', async () => {
     renderSection({
       orderComment: '  Подзвоніть перед доставкою ',

@@ -19,7 +19,15 @@ import {
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from './snack_bar';
 
-/** Where the section reads and writes; each side passes its own provider of the comments. */
+/**
+ * The key of `orderCommentsProvider` for one order, the same on both sides, so that a send, a
+ * pull-down or a live event reloads the thread wherever it is shown.
+ */
+export function orderCommentsQueryKey(orderId: string) {
+  return ['orderComments', orderId] as const;
+}
+
+/** Where the section reads and writes; each side gives its own repository behind the shared key. */
 export interface OrderCommentsSource {
   readonly query: {
     readonly queryKey: QueryKey;
@@ -145,9 +153,9 @@ export function OrderCommentsSection({
           },
           formHelperText: { sx: { textAlign: 'right', mx: 0 } },
           input: {
-            sx: { borderRadius: '20px', alignItems: 'flex-end' },
+            sx: { borderRadius: '20px' },
             endAdornment: (
-              <InputAdornment position="end" sx={{ alignSelf: 'flex-end', mb: '10px' }}>
+              <InputAdornment position="end">
                 <IconButton
                   aria-label="Надіслати"
                   title="Надіслати"

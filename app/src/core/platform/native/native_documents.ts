@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Printer } from '@capgo/capacitor-printer';
-import type { DocumentsPort } from '../documents';
+import type { DocumentsPort } from '../ports';
 
 function base64(bytes: Uint8Array): string {
   let binary = '';

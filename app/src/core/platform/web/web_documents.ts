@@ -1,4 +1,4 @@
-import type { DocumentsPort } from '../documents';
+import type { DocumentsPort } from '../ports';
 
 function pdfFile(bytes: Uint8Array, fileName: string): File {
   return new File([bytes as BlobPart], fileName, { type: 'application/pdf' });

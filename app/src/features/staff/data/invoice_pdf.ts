@@ -52,5 +52,6 @@ export async function buildInvoicePdf(
     throw error;
   });
   const pdfMake = await ready;
-  return pdfMake.createPdf(invoiceDocument(data)).getBuffer();
+  // A plain copy: the library's buffer type slices as views, which a receiver could detach.
+  return new Uint8Array(await pdfMake.createPdf(invoiceDocument(data)).getBuffer());
 }

@@ -44,7 +44,6 @@ export class SupabaseStaffOrdersRepository implements StaffOrdersRepository {
     private readonly getOrder: (id: string) => Promise<OrderDetails>,
   ) {}
 
-  /** Every order the backend lets staff read, newest first, with the doctors' names. */
   async fetchStaffOrders(): Promise<StaffOrder[]> {
     const orders = rowList(
       throwIfError(
@@ -105,7 +104,6 @@ export class SupabaseStaffOrdersRepository implements StaffOrdersRepository {
     return staffOrderDetailFrom(await this.getOrder(orderId), profile, doctor);
   }
 
-  /** The backend caps the history at 300 rows, newest first. */
   async fetchOrderHistory(): Promise<OrderEvent[]> {
     return rowList(
       throwIfError(await this.client.rpc('staff_order_history', { max_rows: 300 })),
@@ -147,7 +145,6 @@ export class SupabaseStaffOrdersRepository implements StaffOrdersRepository {
     );
   }
 
-  /** The note is empty when approving and the reason the doctor sees when declining. */
   async resolveOrderCancel(orderId: string, approve: boolean, note: string): Promise<void> {
     throwIfError(
       await this.client.rpc('staff_resolve_order_cancel', {

@@ -13,7 +13,7 @@ export async function renderPdfPages(
   signal: AbortSignal,
 ): Promise<HTMLCanvasElement[]> {
   // pdf.js takes ownership of the buffer it is given, so it gets a copy.
-  const task = getDocument({ data: bytes.slice(), isEvalSupported: false });
+  const task = getDocument({ data: new Uint8Array(bytes), isEvalSupported: false });
   signal.addEventListener('abort', () => void task.destroy(), { once: true });
   const pdf = await task.promise;
   const canvases: HTMLCanvasElement[] = [];

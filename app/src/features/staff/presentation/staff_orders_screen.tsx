@@ -338,7 +338,7 @@ export function StaffOrdersScreen() {
                 trailing={
                   busyOrderId === order.summary.id ? (
                     <Box sx={{ width: 40, display: 'grid', placeItems: 'center' }}>
-                      <CircularProgress size={24} thickness={3} aria-label="Змінюємо статус" />
+                      <CircularProgress size={24} thickness={3.7} aria-label="Змінюємо статус" />
                     </Box>
                   ) : (
                     <StatusMenu order={order} onChoose={(next) => void quickStatus(order, next)} />

@@ -1,0 +1,69 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Middleware } from './router';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Below this a compressed body saves less than its headers and the work cost. */
+const MIN_BYTES = 1024;
+
+/** Answers built as text by the APIs; stored objects (streams) are sent as they were stored. */
+const COMPRESSIBLE = /^(application\/([\w.+-]*\+)?json|text\/csv)\b/i;
+
+type Coding = 'br' | 'gzip';
+
+/** The coding the client prefers among the two offered, by q-value (br on a tie), or none. */
+export function chooseCoding(header: string | undefined): Coding | null {
+  if (!header) return null;
+  let best: { coding: Coding; q: number } | null = null;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
+    if (!(q > 0)) continue;
+    const coding: Coding | null =
+      name === 'br' ? 'br' : name === 'gzip' || name === 'x-gzip' ? 'gzip' : null;
+    if (coding && (!best || q > best.q || (q === best.q && coding === 'br'))) best = { coding, q };
+  }
+  return best?.coding ?? null;
+}
+
+/**
+ * Compresses JSON and CSV answers as the hosted gateway does, by `Accept-Encoding` (brotli or
+ * gzip). The work runs on libuv's thread pool, not the event loop.
+ */
+export const compress: Middleware = async (req, next) => {
+  const response = await next();
+  const body = response.body;
+  const headers = response.headers ?? {};
+  if (typeof body !== 'string' && !Buffer.isBuffer(body)) return response;
+  if (
+    headers['content-encoding'] !== undefined ||
+    !COMPRESSIBLE.test(headers['content-type'] ?? '')
+  ) {
+    return response;
+  }
+  const accept = req.headers['accept-encoding'];
+  const coding = chooseCoding(Array.isArray(accept) ? accept.join(',') : accept);
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
+  if (coding === null || bytes.length < MIN_BYTES)
+    return { ...response, headers: { ...headers, vary } };
+  const compressed =
+    coding === 'br'
+      ? await brotli(bytes, {
+          params: {
+            // Quality 4 compresses JSON nearly as well as the maximum at a small part of its cost.
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+      : await gzip(bytes, { level: 6 });
+  const { 'content-length': _length, ...rest } = headers;
+  return {
+    ...response,
+    headers: { ...rest, vary, 'content-encoding': coding },
+    body: compressed,
+  };
+};
