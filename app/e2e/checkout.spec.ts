@@ -178,6 +178,7 @@ test('a VIP doctor checks out with a new address, a promo code and bonuses', asy
 
   await page.getByRole('button', { name: 'Підтвердити замовлення' }).click();
   await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.getByText(/^Замовлення №\d+/)).toHaveCount(1);
   await screenshot(page, testInfo, 'orders-after-checkout');
   await tab(page, 'Кошик').click();
   await expect(page.getByText('Кошик поки порожній')).toBeVisible();
