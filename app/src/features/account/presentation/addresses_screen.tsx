@@ -5,7 +5,6 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,7 +24,7 @@ import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useAddresses } from '@/shared/queries/account_queries';
 import { AppPage } from '@/shared/widgets/app_page';
 import { AppTextField } from '@/shared/widgets/app_text_field';
-import { CenteredBody } from '@/shared/widgets/screen_states';
+import { PageLoading, PageMessage } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { useDeleteAddress, useSaveAddress, type AddressSave } from '../application/address_actions';
 import {
@@ -72,23 +71,11 @@ export function AddressesScreen() {
 
   let body;
   if (addresses.status === 'pending') {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh' }}>
-        <CircularProgress aria-label="Завантаження адрес" />
-      </CenteredBody>
-    );
+    body = <PageLoading label="Завантаження адрес" />;
   } else if (addresses.status === 'error') {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh' }}>
-        <Typography>Не вдалося завантажити адреси.</Typography>
-      </CenteredBody>
-    );
+    body = <PageMessage text="Не вдалося завантажити адреси." />;
   } else if (addresses.data.length === 0) {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh' }}>
-        <Typography>Додайте першу адресу</Typography>
-      </CenteredBody>
-    );
+    body = <PageMessage text="Додайте першу адресу" />;
   } else {
     body = (
       <Box

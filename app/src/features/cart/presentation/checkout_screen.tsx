@@ -33,7 +33,7 @@ import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { validatePhone } from '@/shared/validation/form_validators';
 import { AppPage } from '@/shared/widgets/app_page';
 import { AppTextField } from '@/shared/widgets/app_text_field';
-import { CenteredBody } from '@/shared/widgets/screen_states';
+import { PageLoading, PageMessage } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { useCart, useCartController } from '../application/cart_controller';
 import { usePlaceOrder, usePreviewPromo } from '../application/checkout_actions';
@@ -180,17 +180,9 @@ export function CheckoutScreen() {
 
   let body;
   if (addresses.status === 'pending') {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh' }}>
-        <CircularProgress aria-label="Завантаження адрес" />
-      </CenteredBody>
-    );
+    body = <PageLoading label="Завантаження адрес" />;
   } else if (addresses.status === 'error') {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh', px: '20px' }}>
-        <Typography>Не вдалося завантажити адреси. Перевірте з’єднання.</Typography>
-      </CenteredBody>
-    );
+    body = <PageMessage text="Не вдалося завантажити адреси. Перевірте з’єднання." />;
   } else {
     const list = addresses.data;
     const totals = checkoutSummary({

@@ -6,7 +6,6 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -18,8 +17,7 @@ import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useMyClinic } from '@/shared/queries/account_queries';
 import { AppPage } from '@/shared/widgets/app_page';
 import { AppTextField } from '@/shared/widgets/app_text_field';
-import { LoadFailure } from '@/shared/widgets/screen_states';
-import { CenteredBody } from '@/shared/widgets/screen_states';
+import { CenteredBody, LoadFailure, PageLoading } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { useSaveClinic } from '../application/profile_actions';
 import { clinicFormErrors, type ClinicFormValues } from '../domain/profile_rules';
@@ -31,11 +29,7 @@ export function ClinicScreen({ edit }: { readonly edit: boolean }) {
 
   let body: ReactNode;
   if (clinic.status === 'pending') {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh' }}>
-        <CircularProgress aria-label="Завантаження клініки" />
-      </CenteredBody>
-    );
+    body = <PageLoading label="Завантаження клініки" />;
   } else if (clinic.status === 'error') {
     body = (
       <LoadFailure

@@ -1,9 +1,6 @@
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LocalHospitalOutlined from '@mui/icons-material/LocalHospitalOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
@@ -16,26 +13,19 @@ import { useMyClinic, useProfile } from '@/shared/queries/account_queries';
 import { validateFullName, validatePhone } from '@/shared/validation/form_validators';
 import { AppPage } from '@/shared/widgets/app_page';
 import { AppTextField } from '@/shared/widgets/app_text_field';
-import { CenteredBody } from '@/shared/widgets/screen_states';
+import { PageLoading, PageMessage } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { useUpdateProfile, type ProfileFields } from '../application/profile_actions';
 import { AvatarPicker } from './avatar_picker';
+import { MenuCard } from './menu_card';
 
 export function EditProfileScreen() {
   const profile = useProfile();
   let body;
   if (profile.status === 'pending') {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh' }}>
-        <CircularProgress aria-label="Завантаження профілю" />
-      </CenteredBody>
-    );
+    body = <PageLoading label="Завантаження профілю" />;
   } else if (profile.status === 'error') {
-    body = (
-      <CenteredBody sx={{ minHeight: '60vh' }}>
-        <Typography>Не вдалося завантажити профіль.</Typography>
-      </CenteredBody>
-    );
+    body = <PageMessage text="Не вдалося завантажити профіль." />;
   } else {
     // Filled once from the first profile value; later reloads keep what the user typed.
     body = <ProfileForm profile={profile.data} />;
@@ -106,27 +96,12 @@ function ProfileForm({ profile }: { readonly profile: DoctorProfile }) {
       />
       <AppTextField label="Спеціальність" value={fields.specialty} onChange={set('specialty')} />
       <AppTextField label="Місто" value={fields.city} onChange={set('city')} />
-      <ButtonBase
+      <MenuCard
+        icon={<LocalHospitalOutlined />}
+        label="Основна клініка"
+        subtitle={clinicName}
         onClick={() => void appNavigation.push('/clinic?edit=1')}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '14px',
-          p: '12px 14px',
-          borderRadius: '12px',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-        }}
-      >
-        <LocalHospitalOutlined sx={{ color: '#1F3049' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>Основна клініка</Typography>
-          <Typography sx={{ fontSize: sp(13), color: '#6D7784' }}>{clinicName}</Typography>
-        </Box>
-        <ChevronRightRounded />
-      </ButtonBase>
+      />
       <Button {...AppButtons.primary} disabled={saving.busy()} onClick={save}>
         {saving.busy() ? 'Зберігаємо…' : 'Зберегти'}
       </Button>

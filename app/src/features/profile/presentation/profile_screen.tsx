@@ -1,5 +1,4 @@
 import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -11,10 +10,8 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StarsRounded from '@mui/icons-material/StarsRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import WorkOutlineRounded from '@mui/icons-material/WorkOutlineRounded';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
@@ -36,6 +33,7 @@ import {
   type ProfileMenuIcon,
 } from '../domain/profile_rules';
 import { AvatarPicker, defaultAvatar } from './avatar_picker';
+import { MenuCard } from './menu_card';
 
 /** What the profile shows of the user's staff rights, worked out where staff access is read. */
 export interface ProfileStaffView {
@@ -177,62 +175,5 @@ export function ProfileScreen({
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{deleteAccountButton}</Box>
       )}
     </Box>
-  );
-}
-
-function MenuCard({
-  icon,
-  label,
-  subtitle,
-  badge = 0,
-  background = '#FFFFFF',
-  onClick,
-}: {
-  readonly icon: ReactNode;
-  readonly label: string;
-  readonly subtitle?: string;
-  readonly badge?: number;
-  readonly background?: string;
-  readonly onClick: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '14px',
-        p: '12px 14px',
-        borderRadius: '12px',
-        bgcolor: background,
-        boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-      }}
-    >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '10px',
-          bgcolor: 'rgba(31, 48, 73, 0.08)',
-          color: '#1F3049',
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
-        {subtitle !== undefined && (
-          <Typography sx={{ fontSize: sp(13), color: '#5B4A2B' }}>{subtitle}</Typography>
-        )}
-      </Box>
-      <Badge badgeContent={badge > 0 ? badge : undefined} color="error">
-        <ChevronRightRounded />
-      </Badge>
-    </ButtonBase>
   );
 }
