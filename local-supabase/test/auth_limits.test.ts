@@ -100,7 +100,11 @@ token_verifications = 100
 describe('guessing invitation codes through sign-ups', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ fixtures: [invitationTrigger] });
+    // The Supabase CLI's default allowance, which admits ten wrong codes per 15 minutes.
+    server = await startTestServer({
+      fixtures: [invitationTrigger],
+      configToml: '[auth.rate_limit]\nsign_in_sign_ups = 30\nemail_sent = 1000\n',
+    });
   });
   afterAll(() => server.stop());
 

@@ -269,5 +269,18 @@ describe('the edge', () => {
     expect(messages.map((m) => m.subject)).toEqual(['<script>alert(1)</script>', 'first']);
     const other = await fetch(`${server.url}/mail/api/messages?to=nobody@example.test`);
     expect(await other.json()).toEqual([]);
+
+    const rich = await server.mailbox.send({
+      to: 'x@example.test',
+      subject: 'rich',
+      text: 'plain',
+      html: '<p>rich <b>body</b></p><script>alert(1)</script>',
+      links: [],
+    });
+    const shown = await fetch(`${server.url}/mail/messages/${rich.id}`);
+    expect(await shown.text()).toBe(rich.html);
+    // Shown as a mail client would: sandboxed, so its script never runs and nothing is fetched.
+    expect(shown.headers.get('content-security-policy')).toMatch(/^sandbox; default-src 'none'/);
+    expect((await fetch(`${server.url}/mail/messages/unknown`)).status).toBe(404);
   });
 });

@@ -259,9 +259,9 @@ describe('confirm_order_received', () => {
     );
   }
 
-  async function movementsOf(orderId: string) {
+  async function movementsOf(reader: Actor, orderId: string) {
     return must(
-      doctorA.client
+      reader.client
         .from('doctor_stock_movements')
         .select(
           'item_id,kind,quantity_before,delta,quantity_after,actor_id,actor_role,source,order_id',
@@ -306,15 +306,7 @@ describe('confirm_order_received', () => {
         version: 1,
       }),
     ]);
-    const movements = await must(
-      doctor.client
-        .from('doctor_stock_movements')
-        .select(
-          'item_id,kind,quantity_before,delta,quantity_after,actor_id,actor_role,source,order_id',
-        )
-        .eq('order_id', orderId)
-        .order('id'),
-    );
+    const movements = await movementsOf(doctor, orderId);
     expect(movements).toEqual([
       {
         item_id: items[0]!.id,
@@ -333,9 +325,7 @@ describe('confirm_order_received', () => {
     await must(doctor.client.rpc('confirm_order_received', { target_order_id: orderId }));
     expect((await orderRow(orderId)).received_at).toBe(received.received_at);
     expect(await stockOf(doctor)).toEqual(items);
-    expect(
-      await must(doctor.client.from('doctor_stock_movements').select('id').eq('order_id', orderId)),
-    ).toHaveLength(2);
+    expect(await movementsOf(doctor, orderId)).toEqual(movements);
     expect(await events(orderId, 'order_received_by_doctor')).toHaveLength(1);
 
     // A second order of the same goods tops up the same items and raises their versions.
@@ -346,21 +336,13 @@ describe('confirm_order_received', () => {
       [items[0]!.id, 4, 2],
       [items[1]!.id, 6, 2],
     ]);
-    expect(
-      await must(
-        doctor.client
-          .from('doctor_stock_movements')
-          .select('quantity_before,quantity_after')
-          .eq('order_id', second)
-          .order('id'),
-      ),
-    ).toEqual([
+    expect(await movementsOf(doctor, second)).toMatchObject([
       { quantity_before: 2, quantity_after: 4 },
       { quantity_before: 3, quantity_after: 6 },
     ]);
     // Nobody else sees the doctor's stock.
     expect(await stockOf({ ...doctorB, id: doctor.id })).toEqual([]);
-    expect(await movementsOf(second)).toEqual([]);
+    expect(await movementsOf(doctorB, second)).toEqual([]);
   });
 });
 

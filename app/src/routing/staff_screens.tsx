@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { AccountRepository } from '@/repositories/account_repository';
 import { useAppServices } from '@/services/services_context';
 import {
-  orderCommentsQueryKey,
+  orderCommentsSource,
   type OrderCommentsSource,
 } from '@/shared/widgets/order_comments_section';
 import { InvoiceScreen } from '@/features/staff/presentation/invoice_screen';
@@ -18,13 +18,7 @@ type ScreenSlot = (args: {
 
 /** `orderCommentsProvider(id)` on the staff side: the same key as the doctor's side. */
 function staffOrderComments(accounts: AccountRepository, orderId: string): OrderCommentsSource {
-  return {
-    query: {
-      queryKey: orderCommentsQueryKey(orderId),
-      queryFn: () => accounts.getOrderComments(orderId),
-    },
-    add: (id, body) => accounts.addOrderComment(id, body),
-  };
+  return orderCommentsSource(() => accounts, orderId);
 }
 
 function StaffOrderScreen({ id }: { readonly id: string }) {

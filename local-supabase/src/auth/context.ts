@@ -34,9 +34,13 @@ export interface AuthContext {
   redirectTarget(raw: string | null): string;
 }
 
-/** Wrong invitation codes tolerated per window before sign-ups from there are refused. */
-const WRONG_CODE_LIMIT = 10;
+/**
+ * Wrong invitation codes tolerated per 15 minutes before sign-ups from that address (or with that
+ * code) are refused: a third of the sign-in allowance, 10 with the Supabase CLI's default of 30.
+ */
 const WRONG_CODE_WINDOW_MS = 15 * 60 * 1000;
+const wrongCodeLimit = (config: ProjectConfig) =>
+  Math.max(1, Math.floor(config.rateLimits.signInSignUps / 3));
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -77,8 +81,8 @@ export function createAuthContext(ctx: ServerContext, options: AuthOptions): Aut
     },
     limits: new AuthRateLimits(config.rateLimits),
     wrongCodes: {
-      byAddress: new WindowCounter(WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS),
-      byCode: new WindowCounter(WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS),
+      byAddress: new WindowCounter(wrongCodeLimit(config), WRONG_CODE_WINDOW_MS),
+      byCode: new WindowCounter(wrongCodeLimit(config), WRONG_CODE_WINDOW_MS),
     },
     templates: loadMailTemplates(config),
     siteUrl,

@@ -44,7 +44,7 @@ export function linkHandlers(ctx: AuthContext): {
       );
       if (pkce && user) await saveFlowState(tx, user.id, pkce, 'recovery');
     });
-    if (user) await sendLinkMail(ctx, 'recovery', user.email ?? email, linkToken, redirectTo);
+    if (user) sendLinkMail(ctx, 'recovery', user.email ?? email, linkToken, redirectTo);
     return ok({});
   }
 

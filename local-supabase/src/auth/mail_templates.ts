@@ -129,15 +129,19 @@ export function verifyLink(
   return link.toString();
 }
 
-/** Sends the confirmation or recovery e-mail carrying a fresh link token. */
-export async function sendLinkMail(
+/**
+ * Sends the confirmation or recovery e-mail carrying a fresh link token. The message is in the
+ * mailbox when this returns; its delivery (the mailbox file) is not waited for, so that a reply
+ * that sends mail takes no longer than one that does not.
+ */
+export function sendLinkMail(
   ctx: AuthContext,
   type: LinkType,
   email: string,
   token: string,
   redirectTo: string,
   data: Readonly<Record<string, unknown>> = {},
-): Promise<void> {
+): void {
   const link = verifyLink(ctx, token, type, redirectTo);
   const template = ctx.templates[type];
   const html = renderTemplate(template.html, {
@@ -149,11 +153,7 @@ export async function sendLinkMail(
     Email: email,
     Data: data,
   });
-  await ctx.mailbox.send({
-    to: email,
-    subject: template.subject,
-    text: htmlToText(html),
-    html,
-    links: [link],
-  });
+  ctx.mailbox
+    .send({ to: email, subject: template.subject, text: htmlToText(html), html, links: [link] })
+    .catch((error: unknown) => ctx.log(`mailbox write failed: ${String(error)}`));
 }

@@ -24,7 +24,6 @@ let nextId = 1;
 
 function spawnWorker(): PoolWorker {
   const entry: PoolWorker = { worker: new Worker(WORKER_FILE), pending: new Map() };
-  entry.worker.unref();
   entry.worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
     const waiting = entry.pending.get(message.id);
     if (!waiting) return;
@@ -39,6 +38,8 @@ function spawnWorker(): PoolWorker {
   };
   entry.worker.on('error', fail);
   entry.worker.on('exit', (code) => fail(new Error(`password worker exited (${code})`)));
+  // After the listeners, which would hold it again: idle workers never keep the process alive.
+  entry.worker.unref();
   return entry;
 }
 

@@ -152,7 +152,7 @@ export function signupHandler(ctx: AuthContext): (req: ApiRequest) => Promise<Ap
       }
       savingUserFailed(error, ctx.log);
     }
-    if (!ctx.autoConfirm) await sendLinkMail(ctx, 'signup', email, token, redirectTo, data);
+    if (!ctx.autoConfirm) sendLinkMail(ctx, 'signup', email, token, redirectTo, data);
     return ok(result);
   };
 }

@@ -60,8 +60,10 @@ export class Mailbox {
       created_at: new Date().toISOString(),
     };
     this.messages = [message, ...this.messages].slice(0, MAX_KEPT);
-    const snapshot = JSON.stringify(this.messages, null, 1);
-    this.writing = this.writing.then(() => writeFile(this.file, snapshot, { mode: 0o600 }));
+    // Serialised after the current request has been answered; each write saves the latest list.
+    this.writing = this.writing
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => writeFile(this.file, JSON.stringify(this.messages, null, 1), { mode: 0o600 }));
     await this.writing;
     return message;
   }
@@ -70,6 +72,22 @@ export class Mailbox {
   list(to?: string | null): readonly MailMessage[] {
     const wanted = to?.trim().toLowerCase();
     return wanted ? this.messages.filter((m) => m.to === wanted) : this.messages;
+  }
+
+  /** One message's HTML as it would show in a mail client: no scripts, nothing fetched. */
+  messageHtml(id: string): ApiResponse {
+    const message = this.messages.find((m) => m.id === id);
+    if (!message?.html) return jsonResponse(404, { message: 'not found' });
+    return {
+      status: 200,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy':
+          "sandbox; default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+        'cache-control': 'no-store',
+      },
+      body: message.html,
+    };
   }
 
   page(to: string | null): ApiResponse {
@@ -91,7 +109,7 @@ export class Mailbox {
           .map((link) => `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`)
           .join('');
         return `<article><h2>${escapeHtml(m.subject)}</h2>
-<p class="meta">to ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}</p>
+<p class="meta">to ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}${m.html ? ` · <a href="/mail/messages/${encodeURIComponent(m.id)}">HTML</a>` : ''}</p>
 <pre>${escapeHtml(m.text)}</pre><ul>${links}</ul></article>`;
       })
       .join('\n');
@@ -99,7 +117,7 @@ export class Mailbox {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font-family:system-ui,sans-serif;max-width:50rem;margin:1rem auto;padding:0 1rem}
 article{border-bottom:1px solid #ddd;padding:.5rem 0}.meta{color:#666;font-size:.9em}
-pre{white-space:pre-wrap}a{word-break:break-all}</style></head>
+pre{white-space:pre-wrap;overflow-wrap:anywhere}a{word-break:break-all}</style></head>
 <body><h1>Mailbox</h1>${items || '<p>No messages yet.</p>'}</body></html>`;
   }
 }
@@ -128,6 +146,7 @@ export function createMailRouter(mailbox: Mailbox, keys: Pick<ProjectKeys, 'serv
       // Preflights get no CORS headers, so no other origin reads the mailbox.
       .on('OPTIONS', '/*', () => ({ status: 204 }))
       .get('/', (req) => mailbox.page(req.url.searchParams.get('to')))
+      .get('/messages/:id', (req) => mailbox.messageHtml(req.params.id ?? ''))
       .get('/api/messages', (req) =>
         jsonResponse(200, mailbox.list(req.url.searchParams.get('to'))),
       )

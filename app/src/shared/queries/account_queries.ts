@@ -13,7 +13,7 @@ import type { AccountRepository } from '@/repositories/account_repository';
 import type { AuthRepository } from '@/repositories/auth_repository';
 import { useAppServices } from '@/services/services_context';
 import {
-  orderCommentsQueryKey,
+  orderCommentsSource,
   type OrderCommentsSource,
 } from '@/shared/widgets/order_comments_section';
 
@@ -91,13 +91,7 @@ export function doctorOrderComments(
   accounts: AccountRepository,
   orderId: string,
 ): OrderCommentsSource {
-  return {
-    query: {
-      queryKey: orderCommentsQueryKey(orderId),
-      queryFn: () => accounts.getOrderComments(orderId),
-    },
-    add: (id, body) => accounts.addOrderComment(id, body),
-  };
+  return orderCommentsSource(() => accounts, orderId);
 }
 
 export function useProfile() {

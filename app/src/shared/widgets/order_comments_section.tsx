@@ -36,6 +36,23 @@ export interface OrderCommentsSource {
   readonly add: (orderId: string, body: string) => Promise<void>;
 }
 
+/** The comments of one order read and written through the given repository, on either side. */
+export function orderCommentsSource(
+  repository: () => {
+    getOrderComments(orderId: string): Promise<readonly OrderComment[]>;
+    addOrderComment(orderId: string, body: string): Promise<void>;
+  },
+  orderId: string,
+): OrderCommentsSource {
+  return {
+    query: {
+      queryKey: orderCommentsQueryKey(orderId),
+      queryFn: () => repository().getOrderComments(orderId),
+    },
+    add: (id, body) => repository().addOrderComment(id, body),
+  };
+}
+
 export interface OrderCommentsSectionProps {
   readonly orderId: string;
   /** True on the doctor's screen, false on the staff's. */

@@ -118,15 +118,14 @@ function OrderDetailsBody({
   const status = summary.status;
 
   async function _run(action: () => Promise<void>, success: string, failure: string) {
-    const messages = snackBar;
     setBusy(true);
     try {
       await action();
-      messages.show(success);
+      snackBar.show(success);
     } catch {
       // A refusal and a lost connection alike leave the order as the backend has it; the reload
       // below shows which.
-      messages.show(failure);
+      snackBar.show(failure);
     } finally {
       actions.reload(summary.id);
       if (stillShown()) setBusy(false);

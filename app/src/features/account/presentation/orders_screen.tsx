@@ -63,7 +63,11 @@ export function OrdersScreen<K extends QueryKey>({
   // "Нове" is the tab a doctor sees first.
   const [tab, setTab] = useState(1);
 
-  const loaded = useMemo(() => orders.data ?? [], [orders.data]);
+  // A failed reload counts nothing, like the failure text it shows.
+  const loaded = useMemo(
+    () => (orders.isError ? [] : (orders.data ?? [])),
+    [orders.isError, orders.data],
+  );
   const filter = orderStatusFilters[tab] ?? orderStatusFilters[0]!;
   const shown = useMemo(() => ordersOfFilter(loaded, filter, sort), [loaded, filter, sort]);
 

@@ -1,37 +1,23 @@
 import { PostgrestError } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '@/core/json/readers';
 import { orderDetailsFromRow } from '@/models/order_models';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import type { StaffOrdersRepository } from '../data/staff_orders_repository';
+import type { StaffRepository } from '../data/staff_repository';
 import { staffQueries } from '../application/staff_queries';
 import { staffOrderDetailFrom } from '../domain/staff_order';
 import { StaffOrderDetailsScreen } from './staff_order_details_screen';
 
-const backend = vi.hoisted(() => ({
+const backend = {
   fetchStaffOrder: vi.fn(),
   setStaffOrderStatus: vi.fn(),
   setStaffOrderPaid: vi.fn(),
   updateStaffOrderItem: vi.fn(),
   resolveOrderCancel: vi.fn(),
-}));
-
-// Rendering and user events take their time on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
-configure({ asyncUtilTimeout: 10_000 });
-
-vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
-vi.mock('../data/staff_orders_repository', () => ({
-  SupabaseStaffOrdersRepository: class {
-    fetchStaffOrder = backend.fetchStaffOrder;
-    setStaffOrderStatus = backend.setStaffOrderStatus;
-    setStaffOrderPaid = backend.setStaffOrderPaid;
-    updateStaffOrderItem = backend.updateStaffOrderItem;
-    resolveOrderCancel = backend.resolveOrderCancel;
-  },
-}));
+};
 
 const refusal = (message: string) =>
   new PostgrestError({ message, code: 'P0001', details: '', hint: '' });
@@ -87,15 +73,15 @@ const comments = {
 };
 
 function renderScreen() {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  queryClient.setQueryData(staffQueries.staffAccess().queryKey, { role: 'manager' });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <SnackBarHost>
-        <StaffOrderDetailsScreen orderId="o1" comments={comments} />
-      </SnackBarHost>
-    </QueryClientProvider>,
-  );
+  const queryClient = testQueryClient();
+  queryClient.setQueryData(staffQueries.staffAccessKey(), { role: 'manager' });
+  renderWithServices(<StaffOrderDetailsScreen orderId="o1" comments={comments} />, {
+    queryClient,
+    services: {
+      staff: partialFake<StaffRepository>('staff', {}),
+      staffOrders: partialFake<StaffOrdersRepository>('staffOrders', backend),
+    },
+  });
   return userEvent.setup();
 }
 

@@ -1,32 +1,20 @@
 import { PostgrestError } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { configure, render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import type { StaffOrdersRepository } from '../data/staff_orders_repository';
+import type { StaffRepository } from '../data/staff_repository';
 import { staffQueries } from '../application/staff_queries';
 import { orderEventFromRow } from '../domain/order_event';
 import { staffOrderFromRow } from '../domain/staff_order';
 import { StaffOrdersScreen } from './staff_orders_screen';
 
-const backend = vi.hoisted(() => ({
+const backend = {
   fetchStaffOrders: vi.fn(),
   fetchOrderHistory: vi.fn(),
   setStaffOrderStatus: vi.fn(),
-}));
-
-// Rendering and user events take their time on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
-configure({ asyncUtilTimeout: 10_000 });
-
-vi.mock('@/core/backend/client', () => ({ backendClient: () => ({}) }));
-vi.mock('../data/staff_orders_repository', () => ({
-  SupabaseStaffOrdersRepository: class {
-    fetchStaffOrders = backend.fetchStaffOrders;
-    fetchOrderHistory = backend.fetchOrderHistory;
-    setStaffOrderStatus = backend.setStaffOrderStatus;
-  },
-}));
+};
 
 const names = new Map([
   ['d1', 'Іванова'],
@@ -48,15 +36,15 @@ const order = (number: number, doctorId: string, status: string, total: number, 
   );
 
 function renderScreen(role: 'manager' | 'warehouse' = 'manager') {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  queryClient.setQueryData(staffQueries.staffAccess().queryKey, { role });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <SnackBarHost>
-        <StaffOrdersScreen />
-      </SnackBarHost>
-    </QueryClientProvider>,
-  );
+  const queryClient = testQueryClient();
+  queryClient.setQueryData(staffQueries.staffAccessKey(), { role });
+  renderWithServices(<StaffOrdersScreen />, {
+    queryClient,
+    services: {
+      staff: partialFake<StaffRepository>('staff', {}),
+      staffOrders: partialFake<StaffOrdersRepository>('staffOrders', backend),
+    },
+  });
   return userEvent.setup();
 }
 
