@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendConnectionError } from '@/core/backend/errors';
@@ -6,6 +6,11 @@ import type { DeliveryAddress } from '@/models/address_models';
 import type { AccountRepository } from '@/repositories/account_repository';
 import { partialFake, renderWithServices } from '@/test/render';
 import { AddressesScreen } from './addresses_screen';
+
+/** Types a whole text at once: one change event rather than a keystroke per letter. */
+function fill(field: HTMLElement, text: string) {
+  fireEvent.change(field, { target: { value: text } });
+}
 
 const home: DeliveryAddress = {
   id: 'a1',
@@ -28,7 +33,7 @@ function renderScreen() {
   renderWithServices(<AddressesScreen />, {
     services: { accounts: partialFake<AccountRepository>('accounts', accounts) },
   });
-  return userEvent.setup();
+  return userEvent.setup({ delay: null });
 }
 
 beforeEach(() => {
@@ -36,25 +41,26 @@ beforeEach(() => {
   accounts.getAddresses.mockResolvedValue([home]);
 });
 
-describe('AddressesScreen', () => {
+// Real MUI dialogs in jsdom: each test takes seconds on a busy machine.
+describe('AddressesScreen', { timeout: 60_000 }, () => {
   it('keeps the dialog open until every field is valid, then saves the trimmed texts', async () => {
     accounts.addAddress.mockResolvedValue(undefined);
     const user = renderScreen();
     await screen.findByRole('listitem', { name: 'Дім' });
     await user.click(screen.getByRole('button', { name: 'Додати' }));
     const dialog = await screen.findByRole('dialog', { name: 'Нова адреса' });
-    await user.type(within(dialog).getByLabelText('Отримувач'), '   ');
-    await user.type(within(dialog).getByLabelText('Телефон'), '123');
+    fill(within(dialog).getByLabelText('Отримувач'), '   ');
+    fill(within(dialog).getByLabelText('Телефон'), '123');
     await user.click(within(dialog).getByRole('button', { name: 'Зберегти' }));
     expect(within(dialog).getByText('Заповніть поле назва.')).toBeInTheDocument();
     expect(within(dialog).getByText('Заповніть поле отримувач.')).toBeInTheDocument();
     expect(within(dialog).getByText('Вкажіть коректний номер телефону.')).toBeInTheDocument();
 
-    await user.type(within(dialog).getByLabelText('Назва'), ' Склад ');
-    await user.type(within(dialog).getByLabelText('Отримувач'), 'Іван');
-    await user.type(within(dialog).getByLabelText('Телефон'), '4567890');
-    await user.type(within(dialog).getByLabelText('Місто'), 'Київ');
-    await user.type(within(dialog).getByLabelText('Адреса', { exact: true }), 'вул. Січова, 2');
+    fill(within(dialog).getByLabelText('Назва'), ' Склад ');
+    fill(within(dialog).getByLabelText('Отримувач'), 'Іван');
+    fill(within(dialog).getByLabelText('Телефон'), '1234567890');
+    fill(within(dialog).getByLabelText('Місто'), 'Київ');
+    fill(within(dialog).getByLabelText('Адреса', { exact: true }), 'вул. Січова, 2');
     await user.click(within(dialog).getByRole('checkbox', { name: 'Основна адреса' }));
     await user.click(within(dialog).getByRole('button', { name: 'Зберегти' }));
     await waitFor(() => expect(accounts.addAddress).toHaveBeenCalledTimes(1));

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { PostgrestError } from '@supabase/supabase-js';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adoptRestoredSession, publishAuthEvent } from '@/core/backend/auth_session';
@@ -15,6 +15,11 @@ import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { partialFake, renderWithServices } from '@/test/render';
 import { CartController } from '../application/cart_controller';
 import { CheckoutScreen } from './checkout_screen';
+
+/** Types a whole text at once: one change event rather than a keystroke per letter. */
+function fill(field: HTMLElement, text: string) {
+  fireEvent.change(field, { target: { value: text } });
+}
 
 const nb = '\u00A0';
 const product = testProduct({ id: 'p1', name: 'Філер Volume', price: 160.2, bonus_amount: 5 });
@@ -56,13 +61,13 @@ function renderScreen() {
       cart,
     },
   });
-  return userEvent.setup();
+  return userEvent.setup({ delay: null });
 }
 
 async function fillOrder(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('combobox', { name: 'Адреса' }));
   await user.click(await screen.findByRole('option', { name: /Клініка: Київ/ }));
-  await user.type(screen.getByLabelText('ПІБ пацієнта'), 'Шевченко   Тарас');
+  fill(screen.getByLabelText('ПІБ пацієнта'), 'Шевченко   Тарас');
 }
 
 function deferred<T>() {
@@ -92,7 +97,8 @@ afterEach(() => {
   adoptRestoredSession(null);
 });
 
-describe('CheckoutScreen', () => {
+// Real MUI trees with a select menu in jsdom: each test takes seconds on a busy machine.
+describe('CheckoutScreen', { timeout: 60_000 }, () => {
   it('places one order however often it is pressed, and retries with the same request id', async () => {
     const first = deferred<string>();
     accounts.placeOrder.mockReturnValueOnce(first.promise).mockResolvedValueOnce('order-1');
@@ -159,7 +165,8 @@ describe('CheckoutScreen', () => {
       );
     const user = renderScreen();
     await fillOrder(user);
-    await user.type(screen.getByLabelText('Промокод'), 'nuvora10{Enter}');
+    fill(screen.getByLabelText('Промокод'), 'nuvora10');
+    fireEvent.keyDown(screen.getByLabelText('Промокод'), { key: 'Enter' });
     const applied = await screen.findByRole('status', { name: 'Застосований промокод' });
     expect(applied).toHaveTextContent('Промокод NUVORA10');
     const summary = screen.getByLabelText('Підсумок замовлення');
@@ -172,7 +179,7 @@ describe('CheckoutScreen', () => {
     expect(screen.queryByRole('status', { name: 'Застосований промокод' })).toBeNull();
     expect(accounts.placeOrder.mock.calls[0]![0].promoCode).toBe('NUVORA10');
 
-    await user.clear(screen.getByLabelText('Промокод'));
+    fill(screen.getByLabelText('Промокод'), '');
     await user.click(screen.getByRole('button', { name: 'Підтвердити замовлення' }));
     expect(
       await screen.findByText(
@@ -189,7 +196,7 @@ describe('CheckoutScreen', () => {
     );
     const user = renderScreen();
     await fillOrder(user);
-    await user.type(screen.getByLabelText('Промокод'), 'ZNYZHKA500');
+    fill(screen.getByLabelText('Промокод'), 'ZNYZHKA500');
     await user.click(screen.getByRole('button', { name: 'Застосувати' }));
     expect(await screen.findByText('Промокод діє для замовлень від 1500 ₴.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Підтвердити замовлення' }));
@@ -230,8 +237,8 @@ describe('CheckoutScreen', () => {
     await user.click(bonusSwitch);
     const amount = screen.getByLabelText('Скільки бонусів списати');
     expect(amount).toHaveValue('320');
-    await user.clear(amount);
-    await user.type(amount, '12,7');
+    fill(amount, '');
+    fill(amount, '12,7');
     const summary = screen.getByLabelText('Підсумок замовлення');
     expect(within(summary).getByLabelText('Списано бонусів').textContent).toBe(`-12${nb}₴`);
     await user.click(screen.getByRole('button', { name: 'Підтвердити замовлення' }));
