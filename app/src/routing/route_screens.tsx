@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StockScreen } from '@/features/stock/presentation/stock_screen';
 import {
   cartScreen,
   catalogScreen,
@@ -39,6 +40,8 @@ export type ScreenSlot = (args: ScreenArgs) => ReactNode;
 /** A location whose screen does not exist yet renders nothing. */
 const notBuiltYet: ScreenSlot = () => null;
 
+const stockScreen: ScreenSlot = () => <StockScreen />;
+
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
 export const routeScreens = {
@@ -53,7 +56,7 @@ export const routeScreens = {
   profile: profileScreen,
   product: productScreen,
   orders: ordersScreen,
-  stock: notBuiltYet,
+  stock: stockScreen,
   staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
   staffInvoice: staffInvoiceScreen,
