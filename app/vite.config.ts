@@ -18,7 +18,5 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // One bundle for a phone app loaded from local files; splitting buys little here.
-    chunkSizeWarningLimit: 1500,
   },
 });

@@ -12,14 +12,44 @@ import {
   type AppAccessSources,
 } from '@/features/auth/application/app_access_queries';
 import { orderDetailsActions } from '@/features/account/application/order_actions';
-import { OrderDetailsScreen } from '@/features/account/presentation/order_details_screen';
-import { OrdersScreen } from '@/features/account/presentation/orders_screen';
-import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
-import { AuthScreen } from '@/features/auth/presentation/auth_screen';
 import { useCartController } from '@/features/cart/application/cart_controller';
 import { staffQueries } from '@/features/staff/application/staff_queries';
-import { DoctorApprovalsScreen } from '@/features/staff/presentation/doctor_approvals_screen';
 import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
+import { lazyScreen } from './lazy_screen';
+
+type OrdersKey = ReturnType<typeof accountQueries.ordersKey>;
+type OrderKey = ReturnType<typeof accountQueries.orderKey>;
+type ProfileKey = ReturnType<typeof accountQueries.profileKey>;
+
+const lazyGate = lazyScreen(
+  () => import('@/features/auth/presentation/approval_gate'),
+  (module) => module.ApprovalGate,
+);
+
+const lazyAuth = lazyScreen(
+  () => import('@/features/auth/presentation/auth_screen'),
+  (module) => module.AuthScreen,
+);
+const lazyOrders = lazyScreen(
+  () => import('@/features/account/presentation/orders_screen'),
+  // The screens are generic over their query keys; these are the keys the routes pass.
+  (module) => module.OrdersScreen<OrdersKey>,
+);
+const lazyOrder = lazyScreen(
+  () => import('@/features/account/presentation/order_details_screen'),
+  (module) => module.OrderDetailsScreen<OrderKey, ProfileKey>,
+);
+const lazyDoctors = lazyScreen(
+  () => import('@/features/staff/presentation/doctor_approvals_screen'),
+  (module) => module.DoctorApprovalsScreen,
+);
+
+export const accountPrefetch = {
+  login: lazyAuth.prefetch,
+  orders: lazyOrders.prefetch,
+  order: lazyOrder.prefetch,
+  staffDoctors: lazyDoctors.prefetch,
+};
 
 type ScreenSlot = (args: {
   readonly params: Readonly<Record<string, string>>;
@@ -54,27 +84,27 @@ export function AccountApprovalGate({ children }: { readonly children: ReactNode
     if (denied) queryClient.removeQueries({ queryKey: catalogQueries.productsKey() });
   }, [denied, queryClient]);
   return (
-    <ApprovalGate sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>
+    <lazyGate.Screen sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>
       {children}
-    </ApprovalGate>
+    </lazyGate.Screen>
   );
 }
 
-export const loginScreen: ScreenSlot = () => <AuthScreen />;
+export const loginScreen: ScreenSlot = () => <lazyAuth.Screen />;
 
 export const registerScreen: ScreenSlot = ({ search }) => (
-  <AuthScreen register initialReferral={search.get('ref')} />
+  <lazyAuth.Screen register initialReferral={search.get('ref')} />
 );
 
-export const recoverScreen: ScreenSlot = () => <AuthScreen recover />;
+export const recoverScreen: ScreenSlot = () => <lazyAuth.Screen recover />;
 
-export const staffDoctorsScreen: ScreenSlot = () => <DoctorApprovalsScreen />;
+export const staffDoctorsScreen: ScreenSlot = () => <lazyDoctors.Screen />;
 
 function OrdersRoute() {
   const { accounts } = useAppServices();
   const cart = useCartController();
   return (
-    <OrdersScreen
+    <lazyOrders.Screen
       ordersQuery={accountQueries.orders(accounts)}
       loadOrderCart={(orderId) => accounts.getOrderCart(orderId)}
       addCartKey={(key, quantity) => cart.addKey(key, quantity)}
@@ -92,7 +122,7 @@ function OrderDetailsRoute({ orderId }: { readonly orderId: string }) {
     [queryClient, accounts],
   );
   return (
-    <OrderDetailsScreen
+    <lazyOrder.Screen
       orderId={orderId}
       orderQuery={accountQueries.order(accounts, orderId)}
       profileQuery={accountQueries.profile(accounts)}

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { ComponentType, ReactNode } from 'react';
+import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import {
   Outlet,
   createBrowserRouter,
@@ -15,21 +15,44 @@ import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
 import { runBackInterceptors } from '@/core/navigation/back_interceptors';
 import { runUserChangeResets } from '@/core/session/user_change';
 import type { AppServices } from '@/services/app_services';
-import { AppShell } from '@/features/shell/presentation/app_shell';
 import { UpdateGate } from '@/features/updates/presentation/update_gate';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
+import { PageLoading } from '@/shared/widgets/screen_states';
 import { AccountApprovalGate } from './account_screens';
 import { createAuthListener } from './auth_listener';
 import { authRedirectLocation } from './auth_redirect';
+import { lazyScreen } from './lazy_screen';
 import { perUserResets } from './per_user_resets';
-import { routeScreens, type ScreenName } from './route_screens';
+import { prefetchLikelyNext, routeScreens, type ScreenName } from './route_screens';
 
 const MAX_REDIRECTS_IN_A_ROW = 5;
+
+/** Mounts once its screen has loaded, and then fetches the code of the likely next screens. */
+function PrefetchNext({ name }: { name: ScreenName }) {
+  useEffect(() => {
+    // After the screen's first frame, so that the fetch does not compete with it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => prefetchLikelyNext(name), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [name]);
+  return null;
+}
 
 function RoutedScreen({ name }: { name: ScreenName }) {
   const params = useParams() as Record<string, string>;
   const [search] = useSearchParams();
-  return <>{routeScreens[name]({ params, search })}</>;
+  return (
+    // Each screen's code comes with its route; the shell stays while it loads.
+    <Suspense fallback={<PageLoading label="Завантаження" />}>
+      {routeScreens[name]({ params, search })}
+      <PrefetchNext name={name} />
+    </Suspense>
+  );
 }
 
 /** Above every page, once for the whole app: the launch animation over the update gate. */
@@ -45,14 +68,22 @@ function AppFrame() {
 
 type Gate = ComponentType<{ children: ReactNode }>;
 
+// Signed-out users never see the shell, so its code waits for the first signed-in page.
+const lazyShell = lazyScreen(
+  () => import('@/features/shell/presentation/app_shell'),
+  (module) => module.AppShell,
+);
+
 function ShellFrame({ Gate }: { Gate: Gate }) {
   const { pathname } = useLocation();
   return (
-    <Gate>
-      <AppShell location={pathname}>
-        <Outlet />
-      </AppShell>
-    </Gate>
+    <Suspense fallback={<PageLoading label="Завантаження" />}>
+      <Gate>
+        <lazyShell.Screen location={pathname}>
+          <Outlet />
+        </lazyShell.Screen>
+      </Gate>
+    </Suspense>
   );
 }
 

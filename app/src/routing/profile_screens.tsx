@@ -4,20 +4,43 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { accountQueries, useProfile } from '@/shared/queries/account_queries';
 import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
-import { AddressesScreen } from '@/features/account/presentation/addresses_screen';
-import { CheckoutScreen } from '@/features/cart/presentation/checkout_screen';
-import { ClinicScreen } from '@/features/profile/presentation/clinic_screen';
-import { EditProfileScreen } from '@/features/profile/presentation/edit_profile_screen';
-import {
-  ProfileScreen,
-  type ProfileStaffView,
-} from '@/features/profile/presentation/profile_screen';
 import {
   staffQueries,
   usePendingDoctors,
   useStaffAccess,
 } from '@/features/staff/application/staff_queries';
 import { canManageOrders, profileRoleLine } from '@/features/staff/domain/staff_access';
+import type { ProfileStaffView } from '@/features/profile/presentation/profile_screen';
+import { lazyScreen } from './lazy_screen';
+
+const lazyCheckout = lazyScreen(
+  () => import('@/features/cart/presentation/checkout_screen'),
+  (module) => module.CheckoutScreen,
+);
+const lazyProfile = lazyScreen(
+  () => import('@/features/profile/presentation/profile_screen'),
+  (module) => module.ProfileScreen,
+);
+const lazyProfileEdit = lazyScreen(
+  () => import('@/features/profile/presentation/edit_profile_screen'),
+  (module) => module.EditProfileScreen,
+);
+const lazyClinic = lazyScreen(
+  () => import('@/features/profile/presentation/clinic_screen'),
+  (module) => module.ClinicScreen,
+);
+const lazyAddresses = lazyScreen(
+  () => import('@/features/account/presentation/addresses_screen'),
+  (module) => module.AddressesScreen,
+);
+
+export const profilePrefetch = {
+  checkout: lazyCheckout.prefetch,
+  profile: lazyProfile.prefetch,
+  profileEdit: lazyProfileEdit.prefetch,
+  clinic: lazyClinic.prefetch,
+  addresses: lazyAddresses.prefetch,
+};
 
 type ScreenSlot = (args: {
   readonly params: Readonly<Record<string, string>>;
@@ -42,13 +65,13 @@ function StaffAwareProfile() {
       void queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctorsKey() });
     },
   };
-  return <ProfileScreen staff={staff} deleteAccountButton={<DeleteAccountButton />} />;
+  return <lazyProfile.Screen staff={staff} deleteAccountButton={<DeleteAccountButton />} />;
 }
 
-export const checkoutScreen: ScreenSlot = () => <CheckoutScreen />;
+export const checkoutScreen: ScreenSlot = () => <lazyCheckout.Screen />;
 export const profileScreen: ScreenSlot = () => <StaffAwareProfile />;
-export const profileEditScreen: ScreenSlot = () => <EditProfileScreen />;
+export const profileEditScreen: ScreenSlot = () => <lazyProfileEdit.Screen />;
 export const clinicScreen: ScreenSlot = ({ search }) => (
-  <ClinicScreen edit={search.get('edit') === '1'} />
+  <lazyClinic.Screen edit={search.get('edit') === '1'} />
 );
-export const addressesScreen: ScreenSlot = () => <AddressesScreen />;
+export const addressesScreen: ScreenSlot = () => <lazyAddresses.Screen />;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StockScreen } from '@/features/stock/presentation/stock_screen';
 import {
+  catalogPrefetch,
   cartScreen,
   catalogScreen,
   favoritesScreen,
@@ -8,6 +8,7 @@ import {
   productScreen,
 } from './catalog_screens';
 import {
+  accountPrefetch,
   loginScreen,
   orderScreen,
   ordersScreen,
@@ -19,6 +20,7 @@ import {
   staffInvoiceScreen,
   staffOrderScreen,
   staffOrdersScreen,
+  staffPrefetch,
   staffWaybillScreen,
 } from './staff_screens';
 import {
@@ -26,8 +28,10 @@ import {
   checkoutScreen,
   clinicScreen,
   profileEditScreen,
+  profilePrefetch,
   profileScreen,
 } from './profile_screens';
+import { lazyScreen } from './lazy_screen';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -40,7 +44,11 @@ export type ScreenSlot = (args: ScreenArgs) => ReactNode;
 /** A location whose screen does not exist yet renders nothing. */
 const notBuiltYet: ScreenSlot = () => null;
 
-const stockScreen: ScreenSlot = () => <StockScreen />;
+const lazyStock = lazyScreen(
+  () => import('@/features/stock/presentation/stock_screen'),
+  (module) => module.StockScreen,
+);
+const stockScreen: ScreenSlot = () => <lazyStock.Screen />;
 
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
@@ -74,3 +82,33 @@ export const routeScreens = {
 } satisfies Record<string, ScreenSlot>;
 
 export type ScreenName = keyof typeof routeScreens;
+
+const prefetchScreen: Partial<Record<ScreenName, () => void>> = {
+  ...catalogPrefetch,
+  ...accountPrefetch,
+  register: accountPrefetch.login,
+  recover: accountPrefetch.login,
+  ...profilePrefetch,
+  ...staffPrefetch,
+  stock: lazyStock.prefetch,
+};
+
+// Where a user most often goes from each screen; its code is fetched once the screen has painted.
+const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  login: ['home', 'catalog'],
+  register: ['home'],
+  home: ['catalog', 'product'],
+  catalog: ['product', 'cart'],
+  favorites: ['product', 'cart'],
+  product: ['cart'],
+  cart: ['checkout'],
+  orders: ['order'],
+  profile: ['orders', 'profileEdit'],
+  staffOrders: ['staffOrder'],
+  staffOrder: ['staffInvoice'],
+};
+
+/** Starts loading the code of the screens a user is likely to open after `name`. */
+export function prefetchLikelyNext(name: ScreenName): void {
+  for (const next of likelyNext[name] ?? []) prefetchScreen[next]?.();
+}

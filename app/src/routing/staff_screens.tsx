@@ -6,9 +6,27 @@ import {
   orderCommentsSource,
   type OrderCommentsSource,
 } from '@/shared/widgets/order_comments_section';
-import { InvoiceScreen } from '@/features/staff/presentation/invoice_screen';
-import { StaffOrderDetailsScreen } from '@/features/staff/presentation/staff_order_details_screen';
-import { StaffOrdersScreen } from '@/features/staff/presentation/staff_orders_screen';
+import { lazyScreen } from './lazy_screen';
+
+const lazyStaffOrders = lazyScreen(
+  () => import('@/features/staff/presentation/staff_orders_screen'),
+  (module) => module.StaffOrdersScreen,
+);
+const lazyStaffOrder = lazyScreen(
+  () => import('@/features/staff/presentation/staff_order_details_screen'),
+  (module) => module.StaffOrderDetailsScreen,
+);
+const lazyInvoice = lazyScreen(
+  () => import('@/features/staff/presentation/invoice_screen'),
+  (module) => module.InvoiceScreen,
+);
+
+export const staffPrefetch = {
+  staffOrders: lazyStaffOrders.prefetch,
+  staffOrder: lazyStaffOrder.prefetch,
+  staffInvoice: lazyInvoice.prefetch,
+  staffWaybill: lazyInvoice.prefetch,
+};
 
 // The route table's screen slot, restated so the table can import these without a cycle.
 type ScreenSlot = (args: {
@@ -23,10 +41,10 @@ function staffOrderComments(accounts: AccountRepository, orderId: string): Order
 
 function StaffOrderScreen({ id }: { readonly id: string }) {
   const { accounts } = useAppServices();
-  return <StaffOrderDetailsScreen orderId={id} comments={staffOrderComments(accounts, id)} />;
+  return <lazyStaffOrder.Screen orderId={id} comments={staffOrderComments(accounts, id)} />;
 }
 
-export const staffOrdersScreen: ScreenSlot = () => <StaffOrdersScreen />;
+export const staffOrdersScreen: ScreenSlot = () => <lazyStaffOrders.Screen />;
 
 export const staffOrderScreen: ScreenSlot = ({ params }) => {
   const id = params.id ?? '';
@@ -34,7 +52,7 @@ export const staffOrderScreen: ScreenSlot = ({ params }) => {
 };
 
 export const staffInvoiceScreen: ScreenSlot = ({ params, search }) => (
-  <InvoiceScreen
+  <lazyInvoice.Screen
     key={params.id}
     orderId={params.id ?? ''}
     kind="invoice"
@@ -43,7 +61,7 @@ export const staffInvoiceScreen: ScreenSlot = ({ params, search }) => (
 );
 
 export const staffWaybillScreen: ScreenSlot = ({ params, search }) => (
-  <InvoiceScreen
+  <lazyInvoice.Screen
     key={params.id}
     orderId={params.id ?? ''}
     kind="waybill"
