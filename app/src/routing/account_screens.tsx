@@ -11,7 +11,7 @@ import {
   appAccessQueries,
   type AppAccessSources,
 } from '@/features/auth/application/app_access_queries';
-import { orderDetailsActions } from '@/features/account/application/order_actions';
+import { useOrderDetailsActions } from '@/features/account/application/order_actions';
 import { useCartController } from '@/features/cart/application/cart_controller';
 import { staffQueries } from '@/features/staff/application/staff_queries';
 import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
@@ -115,12 +115,8 @@ function OrdersRoute() {
 export const ordersScreen: ScreenSlot = () => <OrdersRoute />;
 
 function OrderDetailsRoute({ orderId }: { readonly orderId: string }) {
-  const queryClient = useQueryClient();
   const { accounts } = useAppServices();
-  const actions = useMemo(
-    () => orderDetailsActions(queryClient, accounts),
-    [queryClient, accounts],
-  );
+  const actions = useOrderDetailsActions();
   return (
     <lazyOrder.Screen
       orderId={orderId}

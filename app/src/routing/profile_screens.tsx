@@ -10,6 +10,7 @@ import {
   useStaffAccess,
 } from '@/features/staff/application/staff_queries';
 import { canManageOrders, profileRoleLine } from '@/features/staff/domain/staff_access';
+import { AppVersionTile } from '@/features/updates/presentation/app_version_tile';
 import type { ProfileStaffView } from '@/features/profile/presentation/profile_screen';
 import { lazyScreen } from './lazy_screen';
 
@@ -65,7 +66,13 @@ function StaffAwareProfile() {
       void queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctorsKey() });
     },
   };
-  return <lazyProfile.Screen staff={staff} deleteAccountButton={<DeleteAccountButton />} />;
+  return (
+    <lazyProfile.Screen
+      staff={staff}
+      deleteAccountButton={<DeleteAccountButton />}
+      versionTile={<AppVersionTile />}
+    />
+  );
 }
 
 export const checkoutScreen: ScreenSlot = () => <lazyCheckout.Screen />;
