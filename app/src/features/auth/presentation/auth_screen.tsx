@@ -236,21 +236,18 @@ export function AuthScreen({
           </Alert>
         )}
         {mode === 'login' && unconfirmedEmail !== null && (
-          <Alert
-            severity="info"
-            sx={{ mb: 2, overflowWrap: 'anywhere' }}
-            action={
+          <Alert severity="info" sx={{ mb: 2, overflowWrap: 'anywhere' }}>
+            Підтвердіть email {unconfirmedEmail} за посиланням у листі, а потім увійдіть.
+            <Box sx={{ mt: 1 }}>
               <Button
-                color="inherit"
+                variant="outlined"
                 size="small"
                 disabled={busy}
                 onClick={() => resendConfirmation(unconfirmedEmail)}
               >
                 Надіслати ще раз
               </Button>
-            }
-          >
-            Підтвердіть email {unconfirmedEmail} за посиланням у листі, а потім увійдіть.
+            </Box>
           </Alert>
         )}
         <Stack component="form" noValidate spacing={1.75} onSubmit={submit}>
