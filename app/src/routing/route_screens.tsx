@@ -23,6 +23,13 @@ import {
   staffOrdersScreen,
   staffWaybillScreen,
 } from './staff_screens';
+import {
+  addressesScreen,
+  checkoutScreen,
+  clinicScreen,
+  profileEditScreen,
+  profileScreen,
+} from './profile_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -50,9 +57,9 @@ export const routeScreens = {
   home: homeScreen,
   catalog: catalogScreen,
   cart: cartScreen,
-  checkout: notBuiltYet,
+  checkout: checkoutScreen,
   favorites: favoritesScreen,
-  profile: notBuiltYet,
+  profile: profileScreen,
   product: productScreen,
   orders: ordersScreen,
   stock: stockScreen,
@@ -65,11 +72,11 @@ export const routeScreens = {
   bonuses: notBuiltYet,
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,
-  addresses: notBuiltYet,
+  addresses: addressesScreen,
   notifications: notBuiltYet,
   support: notBuiltYet,
-  profileEdit: notBuiltYet,
-  clinic: notBuiltYet,
+  profileEdit: profileEditScreen,
+  clinic: clinicScreen,
 } satisfies Record<string, ScreenSlot>;
 
 export type ScreenName = keyof typeof routeScreens;
