@@ -126,7 +126,9 @@ test('a rejected registration shows the reason the manager gave', async ({ brows
   const confirm = dialog.getByRole('button', { name: 'Відхилити' });
   await reason.fill('  аб ');
   await expect(confirm).toBeDisabled();
-  await reason.fill('  Не вдалося підтвердити диплом ');
+  // A link longer than the phone is wide, as managers paste them.
+  const link = 'https://registry.example.org/diplomas/verification/2026/ABCDEFGH12345';
+  await reason.fill(`  Не вдалося підтвердити диплом ${link} `);
   await screenshot(manager, test.info(), 'reject dialog');
   await confirm.click();
   await expect(manager.getByText('Заявку на реєстрацію відхилено')).toBeVisible();
@@ -139,6 +141,11 @@ test('a rejected registration shows the reason the manager gave', async ({ brows
   await expect(
     doctor.getByText('Причина: Не вдалося підтвердити диплом', { exact: false }),
   ).toBeVisible();
+  await expect(doctor.getByText(link, { exact: false })).toBeVisible();
+  const overflow = await doctor.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow, 'the page is no wider than the phone').toBe(0);
   await screenshot(doctor, test.info(), 'rejected with reason');
 });
 
