@@ -30,6 +30,10 @@ const lazyAuth = lazyScreen(
   () => import('@/features/auth/presentation/auth_screen'),
   (module) => module.AuthScreen,
 );
+const lazyNewPassword = lazyScreen(
+  () => import('@/features/auth/presentation/new_password_screen'),
+  (module) => module.NewPasswordScreen,
+);
 const lazyOrders = lazyScreen(
   () => import('@/features/account/presentation/orders_screen'),
   // The screens are generic over their query keys; these are the keys the routes pass.
@@ -96,7 +100,11 @@ export const registerScreen: ScreenSlot = ({ search }) => (
   <lazyAuth.Screen register initialReferral={search.get('ref')} />
 );
 
-export const recoverScreen: ScreenSlot = () => <lazyAuth.Screen recover />;
+export const recoverScreen: ScreenSlot = ({ search }) => (
+  <lazyAuth.Screen recover linkExpired={search.get('link') === 'expired'} />
+);
+
+export const newPasswordScreen: ScreenSlot = () => <lazyNewPassword.Screen />;
 
 export const staffDoctorsScreen: ScreenSlot = () => <lazyDoctors.Screen />;
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NotFoundScreen } from '@/features/shell/presentation/not_found_screen';
 import {
   catalogPrefetch,
   cartScreen,
@@ -10,6 +11,7 @@ import {
 import {
   accountPrefetch,
   loginScreen,
+  newPasswordScreen,
   orderScreen,
   ordersScreen,
   recoverScreen,
@@ -50,12 +52,16 @@ const lazyStock = lazyScreen(
 );
 const stockScreen: ScreenSlot = () => <lazyStock.Screen />;
 
+const notFoundScreen: ScreenSlot = () => <NotFoundScreen />;
+
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
 export const routeScreens = {
   login: loginScreen,
   register: registerScreen,
   recover: recoverScreen,
+  newPassword: newPasswordScreen,
+  notFound: notFoundScreen,
   home: homeScreen,
   catalog: catalogScreen,
   cart: cartScreen,
