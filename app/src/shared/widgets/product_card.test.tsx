@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { productFromRow } from '@/models/product';
-import { ProductCard, ProductCardActionsProvider, type ProductCardActions } from './product_card';
+import { ProductCard } from './product_card';
+import { ProductCardActionsProvider, type ProductCardActions } from './product_card_actions';
 
 const base = { id: 'p1', name: 'Автоклав класу B', slug: 'a', sku: 'NUV-ST-1018', price: 1234.5 };
 

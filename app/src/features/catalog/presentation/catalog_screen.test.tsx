@@ -3,7 +3,10 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { testProduct } from '@/models/test_products';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
-import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
+import {
+  ProductCardActionsProvider,
+  type ProductCardActions,
+} from '@/shared/widgets/product_card_actions';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { CatalogScreen } from './catalog_screen';

@@ -7,7 +7,7 @@ import { testProduct } from '@/models/test_products';
 import type { AccountRepository } from '@/repositories/account_repository';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
-import { ProductCardActionsProvider } from '@/shared/widgets/product_card';
+import { ProductCardActionsProvider } from '@/shared/widgets/product_card_actions';
 import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { homeQueries } from '@/features/home/application/home_queries';
 import type { BannersRepository } from '@/features/home/data/banners_repository';

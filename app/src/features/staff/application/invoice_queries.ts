@@ -17,7 +17,7 @@ declare module '@/services/app_services' {
 
 export const invoiceQueries = {
   requisitesKey: () => [...staffQueries.all(), 'invoiceRequisites'] as const,
-  /** `invoiceRequisitesProvider`. */
+  /** The requisite sets; `useInvoiceRequisites()`. */
   requisites: (requisites: InvoiceRequisitesRepository) =>
     queryOptions({
       queryKey: invoiceQueries.requisitesKey(),
