@@ -250,8 +250,8 @@ function required<T>(value: T | undefined, what: string): T {
  */
 const SEARCH_PATH_OPTION = '-c search_path="$user",\\ public,\\ extensions';
 
-function poolFor(url: string, max: number): pg.Pool {
-  return createPool(url, max, { options: SEARCH_PATH_OPTION });
+function poolFor(url: string, max: number, pipeline = false): pg.Pool {
+  return createPool(url, max, { options: SEARCH_PATH_OPTION, pipeline });
 }
 
 async function reloadSchema(state: StartState): Promise<void> {
@@ -312,7 +312,9 @@ const STEPS: readonly StartStep[] = [
       const authenticatorUrl = new URL(state.ownerUrl!);
       authenticatorUrl.username = 'authenticator';
       authenticatorUrl.password = secrets.authenticatorPassword;
-      const pool = poolFor(authenticatorUrl.toString(), 40);
+      // Requests queue their statements without waiting (begin, settings, query, commit), so
+      // pipelining sends them in one round trip.
+      const pool = poolFor(authenticatorUrl.toString(), 40, true);
       state.pool = pool;
       return async () => {
         await pool.end();

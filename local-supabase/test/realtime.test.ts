@@ -521,3 +521,21 @@ describe('broadcast', () => {
     expect(newMember.received[0]).toMatchObject({ event: 'hello', payload: { from: 'v1' } });
   });
 });
+
+describe('database restart', () => {
+  it('delivers changes again once PostgreSQL is back', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
+    await server.restartDatabase();
+    // The listening connection comes back on its own; a change made once it has is delivered.
+    const deadline = Date.now() + 15_000;
+    while (sub.received[0]!.length === 0) {
+      if (Date.now() > deadline) throw new Error('no change delivered after the restart');
+      await insertNote(alice.userId, 'general', 'after restart');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(sub.received[0]![0]!.new).toMatchObject({
+      owner_id: alice.userId,
+      body: 'after restart',
+    });
+  });
+});

@@ -9,6 +9,8 @@ export interface RequestInfo {
   readonly headers: IncomingHttpHeaders;
   /** Start the transaction read only (PostgREST does so for GET and HEAD). */
   readonly readOnly?: boolean;
+  /** `work` sends one query at once and needs nothing undone: see `inTransaction`. */
+  readonly single?: boolean;
 }
 
 /**
@@ -22,41 +24,39 @@ export async function withCallerTransaction<T>(
   request: RequestInfo,
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
-  return inTransaction(
-    pool,
-    async (client) => {
-      // The role's own settings (`alter role … set statement_timeout`) apply as PostgREST
-      // applies them for the impersonated role; only those a session may change.
-      await client.query(
-        `select set_config('role', $1, true),
-                set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true),
-                set_config('request.jwt.claim.role', $1, true),
-                set_config('request.method', $4, true),
-                set_config('request.path', $5, true),
-                set_config('request.headers', $6, true),
-                (select count(set_config(setting.name, setting.value, true))
-                   from pg_catalog.pg_db_role_setting as d
-                   cross join lateral unnest(d.setconfig) as entry(text)
-                   cross join lateral (select split_part(entry.text, '=', 1) as name,
-                                              substr(entry.text, strpos(entry.text, '=') + 1) as value) as setting
-                   join pg_catalog.pg_settings as known on known.name = setting.name and known.context = 'user'
-                  where d.setrole = (select oid from pg_catalog.pg_roles where rolname = $1)
-                    and d.setdatabase in (0, (select oid from pg_catalog.pg_database
-                                               where datname = pg_catalog.current_database())))`,
-        [
-          caller.role,
-          JSON.stringify(caller.claims),
-          typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
-          request.method,
-          request.path,
-          JSON.stringify(lowerCaseHeaders(request.headers)),
-        ],
-      );
-      return work(client);
-    },
-    { readOnly: request.readOnly },
-  );
+  const setup = {
+    // The role's own settings (`alter role … set statement_timeout`) apply as PostgREST
+    // applies them for the impersonated role; only those a session may change.
+    text: `select set_config('role', $1, true),
+                  set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true),
+                  set_config('request.jwt.claim.role', $1, true),
+                  set_config('request.method', $4, true),
+                  set_config('request.path', $5, true),
+                  set_config('request.headers', $6, true),
+                  (select count(set_config(setting.name, setting.value, true))
+                     from pg_catalog.pg_db_role_setting as d
+                     cross join lateral unnest(d.setconfig) as entry(text)
+                     cross join lateral (select split_part(entry.text, '=', 1) as name,
+                                                substr(entry.text, strpos(entry.text, '=') + 1) as value) as setting
+                     join pg_catalog.pg_settings as known on known.name = setting.name and known.context = 'user'
+                    where d.setrole = (select oid from pg_catalog.pg_roles where rolname = $1)
+                      and d.setdatabase in (0, (select oid from pg_catalog.pg_database
+                                                 where datname = pg_catalog.current_database())))`,
+    values: [
+      caller.role,
+      JSON.stringify(caller.claims),
+      typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
+      request.method,
+      request.path,
+      JSON.stringify(lowerCaseHeaders(request.headers)),
+    ],
+  };
+  return inTransaction(pool, work, {
+    readOnly: request.readOnly,
+    setup,
+    single: request.single,
+  });
 }
 
 function lowerCaseHeaders(headers: IncomingHttpHeaders): Record<string, string> {

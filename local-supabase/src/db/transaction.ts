@@ -1,21 +1,51 @@
 import type { Pool, PoolClient } from 'pg';
 import { connectionFailure } from './pools';
 
-/** Runs `work` on one connection inside one transaction: committed if it resolves, else rolled back. */
+export interface TransactionOptions {
+  readonly readOnly?: boolean;
+  /** A statement run right after `begin`, sent with it and with `work`'s first query. */
+  readonly setup?: { readonly text: string; readonly values: readonly unknown[] };
+  /**
+   * `work` sends exactly one query, at once, and nothing in it needs undoing: `commit` is sent
+   * behind it without waiting, so on a pipelining connection the whole transaction is one round
+   * trip.
+   */
+  readonly single?: boolean;
+}
+
+/**
+ * Runs `work` on one connection inside one transaction: committed if it resolves, else rolled back.
+ * Statements are queued without waiting for each other, so a pool whose clients pipeline sends
+ * `begin`, the setup and `work`'s query together.
+ */
 export async function inTransaction<T>(
   pool: Pool,
   work: (client: PoolClient) => Promise<T>,
-  options: { readonly readOnly?: boolean } = {},
+  options: TransactionOptions = {},
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  let commit: Promise<unknown> | undefined;
   try {
-    await client.query(options.readOnly ? 'begin read only' : 'begin');
-    const result = await work(client);
-    await client.query('commit');
-    return result;
+    const steps: Promise<unknown>[] = [
+      client.query(options.readOnly ? 'begin read only' : 'begin'),
+      ...(options.setup ? [client.query(options.setup.text, [...options.setup.values])] : []),
+    ];
+    const result = work(client);
+    if (options.single) {
+      commit = client.query('commit');
+      commit.catch(() => undefined);
+    }
+    // The first failure is the cause; the ones after it only report the aborted transaction.
+    for (const outcome of await Promise.allSettled([...steps, result])) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+    }
+    await (commit ?? client.query('commit'));
+    return await result;
   } catch (error) {
     if (connectionFailure(error)) broken = error as Error;
+    // A queued commit ends a failed transaction as a rollback.
+    else if (commit) await commit.catch(() => undefined);
     else await client.query('rollback').catch(() => undefined);
     throw error;
   } finally {

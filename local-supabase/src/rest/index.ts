@@ -448,8 +448,15 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       return await withCallerTransaction(
         ctx.pool,
         caller,
-        // As in PostgREST, GET and HEAD cannot write, not even through a function.
-        { method, path: `/${path}`, headers: req.headers, readOnly: method === 'GET' || head },
+        // As in PostgREST, GET and HEAD cannot write, not even through a function; so their one
+        // statement needs no decision before the commit, which is sent along with it.
+        {
+          method,
+          path: `/${path}`,
+          headers: req.headers,
+          readOnly: method === 'GET' || head,
+          single: (method === 'GET' || head) && statement !== undefined,
+        },
         work,
       );
     } catch (error) {

@@ -68,8 +68,7 @@ function renderDetails(
   return { load, actions: allActions };
 }
 
-// Screens driven by typing and menus: slow on a busy machine, so these get a generous limit.
-describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
+describe('OrderDetailsScreen', () => {
   it('shows lines with options below, the on-request note and the VIP bonus rows', async () => {
     renderDetails(
       orderRow({
