@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { productFromRow } from '@/models/product';
+import { testProduct } from '@/models/test_products';
 import { ProductCard } from './product_card';
 import { ProductCardActionsProvider, type ProductCardActions } from './product_card_actions';
 
-const base = { id: 'p1', name: 'Автоклав класу B', slug: 'a', sku: 'NUV-ST-1018', price: 1234.5 };
+const base = { id: 'p1', name: 'Автоклав класу B', sku: 'NUV-ST-1018', price: 1234.5 };
 
 function renderCard(row: Record<string, unknown>, overrides: Partial<ProductCardActions> = {}) {
   const actions: ProductCardActions = {
@@ -18,7 +18,7 @@ function renderCard(row: Record<string, unknown>, overrides: Partial<ProductCard
   };
   render(
     <ProductCardActionsProvider value={actions}>
-      <ProductCard product={productFromRow({ ...base, ...row })} />
+      <ProductCard product={testProduct({ ...base, ...row })} />
     </ProductCardActionsProvider>,
   );
   return actions;
