@@ -31,8 +31,6 @@ export const ProductGrid = memo(function ProductGrid({
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const rowCount = Math.ceil(products.length / layout.columns);
   const rowHeight = layout.cardHeight + layout.gap;
-  // The app is not built with the React Compiler, so the virtualiser's unmemoisable API is fine.
-  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollElement,

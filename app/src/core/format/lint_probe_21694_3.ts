@@ -1,0 +1,2 @@
+import { useStillShown } from '@/shared/hooks/use_still_shown';
+export const probe = useStillShown;

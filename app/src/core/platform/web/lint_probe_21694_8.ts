@@ -1,0 +1,2 @@
+import { Capacitor } from '@capacitor/core';
+export const probe = Capacitor;

@@ -1,0 +1,2 @@
+import { queryOptions } from '@tanstack/react-query';
+export const probe = queryOptions;

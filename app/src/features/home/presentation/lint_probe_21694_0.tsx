@@ -1,0 +1,2 @@
+import { useCart } from '@/features/cart/application/cart_controller';
+export const probe = useCart;

@@ -1,0 +1,1 @@
+export const probe = <button onClick={async () => {}}>x</button>;

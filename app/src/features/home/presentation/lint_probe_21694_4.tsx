@@ -1,0 +1,2 @@
+import { SupabaseBannersRepository } from '../data/banners_repository';
+export const probe = SupabaseBannersRepository;

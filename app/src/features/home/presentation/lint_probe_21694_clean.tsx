@@ -1,0 +1,2 @@
+import { useBanners } from '../application/home_queries';
+export const probe = useBanners;
