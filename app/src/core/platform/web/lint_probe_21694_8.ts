@@ -1,2 +1,0 @@
-import { Capacitor } from '@capacitor/core';
-export const probe = Capacitor;

@@ -1,2 +1,0 @@
-import { queryOptions } from '@tanstack/react-query';
-export const probe = queryOptions;

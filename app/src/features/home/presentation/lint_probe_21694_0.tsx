@@ -1,2 +1,0 @@
-import { useCart } from '@/features/cart/application/cart_controller';
-export const probe = useCart;

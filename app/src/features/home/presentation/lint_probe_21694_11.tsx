@@ -1,1 +1,0 @@
-export const probe = <button onClick={async () => {}}>x</button>;

@@ -1,2 +1,0 @@
-import { SupabaseBannersRepository } from '../data/banners_repository';
-export const probe = SupabaseBannersRepository;

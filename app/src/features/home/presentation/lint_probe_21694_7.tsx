@@ -1,2 +1,0 @@
-import { createClient } from '@supabase/supabase-js';
-export const probe = createClient;

@@ -1,2 +1,0 @@
-import { useBanners } from '../application/home_queries';
-export const probe = useBanners;
