@@ -206,7 +206,7 @@ test('the profile of a doctor, the editor with a new photo and the clinic form',
   await tab(page, 'Профіль').click();
   await expect(page.getByText('Ірина Гончаренко')).toBeVisible();
   await expect(page.getByText('Лікар (VIP II) · бонусна програма')).toBeVisible();
-  const menu = page.getByRole('navigation', { name: 'Розділи профілю' });
+  const menu = page.getByRole('region', { name: 'Розділи профілю' });
   await expect(menu.getByRole('button', { name: 'Бонуси VIP' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Видалити акаунт' })).toBeVisible();
   await screenshot(page, testInfo, 'profile-doctor');

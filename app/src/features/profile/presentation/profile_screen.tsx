@@ -153,7 +153,7 @@ export function ProfileScreen({
           />
         </>
       )}
-      <Box component="nav" aria-label="Розділи профілю" sx={{ display: 'grid', gap: '8px' }}>
+      <Box component="section" aria-label="Розділи профілю" sx={{ display: 'grid', gap: '8px' }}>
         {profileMenuEntries(profile.data).map((entry) => (
           <MenuCard
             key={entry.route}
