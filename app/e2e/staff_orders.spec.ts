@@ -13,7 +13,8 @@ import { screenshot } from './support/screenshots';
 
 // A full history of 300 cards or a reload after a save may take a while on a busy machine.
 const expect = baseExpect.configure({ timeout: 20_000 });
-test.describe.configure({ timeout: 120_000 });
+// One after another: the journeys order the same counted product, and one checks its stock.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
 const appUrl = process.env.APP_URL;
 const anonKey = process.env.SUPABASE_ANON_KEY ?? '';
