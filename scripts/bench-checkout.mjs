@@ -43,11 +43,14 @@ async function must(what, query) {
 
 async function createDoctors(stack, service, count) {
   const code = 'NUV-STAF2';
+  const anon = createClient(stack.url, stack.anonKey, clientOptions);
   const doctors = [];
   for (let start = 0; start < count; start += 10) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(10, count - start) }, async (_, i) => {
         const email = `bench.${start + i}.${randomUUID().slice(0, 6)}@nuvora.test`;
+        // A sign-up uses up one recent check of its invitation code, as the registration form makes.
+        await must('code check', anon.rpc('check_referral_code', { code }));
         const created = await service.auth.admin.createUser({
           email,
           password: PASSWORD,

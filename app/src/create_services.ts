@@ -7,6 +7,7 @@ import { noPush } from '@/core/platform/push';
 import { SupabaseAccountRepository } from '@/repositories/account_repository';
 import { SupabaseAuthRepository } from '@/repositories/auth_repository';
 import { SupabaseCatalogRepository } from '@/repositories/catalog_repository';
+import { SupabaseStockRepository } from '@/repositories/stock_repository';
 import type { AppServices } from '@/services/app_services';
 import { CartController } from '@/features/cart/application/cart_controller';
 import { FavoritesController } from '@/features/favorites/application/favorites_controller';
@@ -15,6 +16,7 @@ import { SupabaseBannersRepository } from '@/features/home/data/banners_reposito
 import { SupabaseInvoiceRequisitesRepository } from '@/features/staff/data/invoice_requisites_repository';
 import { SupabaseStaffOrdersRepository } from '@/features/staff/data/staff_orders_repository';
 import { SupabaseStaffRepository } from '@/features/staff/data/staff_repository';
+import { supabaseStockFeed } from '@/features/stock/data/stock_feed';
 import { UpdateController } from '@/features/updates/application/update_controller';
 import { createAppUpdater } from '@/features/updates/data/app_updater';
 import { browserSha256 } from '@/features/updates/data/sha256';
@@ -33,6 +35,8 @@ export function createAppServices(client: SupabaseClient, platform: Platform): A
     staff: new SupabaseStaffRepository(client),
     invoiceRequisites: new SupabaseInvoiceRequisitesRepository(client),
     staffOrders: new SupabaseStaffOrdersRepository(client, (id) => accounts.getOrder(id)),
+    stock: new SupabaseStockRepository(client),
+    stockFeed: supabaseStockFeed(client),
     cart: new CartController(),
     favorites: new FavoritesController({
       currentUserId,

@@ -20,7 +20,8 @@ Usage: npx tsx local-supabase/src/cli.ts [options]
   --help             this text
 
 Environment: DATABASE_URL (external PostgreSQL instead of the embedded one), JWT_SECRET,
-POSTGRES_PASSWORD, LOCAL_SUPABASE_DATA.`;
+POSTGRES_PASSWORD, LOCAL_SUPABASE_DATA, LOCAL_SUPABASE_PGBIN_DIR (where the copy of the PostgreSQL
+binaries is kept).`;
 
 interface DemoAccount {
   label: string;

@@ -26,7 +26,7 @@ import { loadProjectConfig, type ProjectConfig } from './db/project_config';
 import { runSeed, runSqlFile } from './db/seed';
 import { bodyPending, readBody } from './http/body';
 import type { ProjectKeys } from './http/caller';
-import { cors, errorResponse, renderErrors, setEdgeHeaders } from './http/middleware';
+import { cors, edgeHeaders, errorResponse, renderErrors, setEdgeHeaders } from './http/middleware';
 import { compress } from './http/compression';
 import { Router } from './http/router';
 import { serveStatic } from './http/static_files';
@@ -431,6 +431,7 @@ async function createRouter(
   const realtime = await attachRealtime(ctx);
   const api = [cors, compress, renderErrors(options.log)];
   const router = new Router()
+    .use(edgeHeaders)
     .mount('/auth/v1', createAuthRouter(ctx, options), api)
     .mount(
       '/rest/v1',
@@ -457,7 +458,6 @@ async function serve(
 ): Promise<void> {
   let response: ApiResponse;
   try {
-    setEdgeHeaders(req);
     const url = new URL(req.url ?? '/', baseUrl);
     response = await router.handle(
       {

@@ -257,11 +257,6 @@ describe('data folder lifecycle', () => {
       path.join(configDir, 'seed', '01_items.sql'),
       "insert into public.items values ('first seed');",
     );
-    // Written for hosted Supabase, where crypt() and gen_salt() resolve unqualified.
-    await writeFile(
-      path.join(configDir, 'seed', '03_hashes.sql'),
-      "create table public.hashes as select crypt('secret', gen_salt('bf')) as hash;",
-    );
     await writeFile(path.join(configDir, 'files', 'nested', 'a.txt'), 'hello');
     await writeFile(path.join(configDir, 'files', '.gitkeep'), '');
     await writeFile(
@@ -322,16 +317,37 @@ objects_path = "./files"
   });
 
   it("runs a hosted-style seed on a new database: every connection has Supabase's search path", async () => {
-    const instance = await start({ reset: true });
-    const hashes = await instance.adminPool.query<{ ok: boolean }>(
-      `select hash = extensions.crypt('secret', hash) as ok from public.hashes`,
+    const root = await tempDir('local-supabase-hosted-seed-');
+    const noMigrations = path.join(root, 'migrations');
+    await mkdir(path.join(root, 'supabase'));
+    await mkdir(noMigrations);
+    // Written for hosted Supabase, where crypt() and gen_salt() resolve unqualified.
+    await writeFile(
+      path.join(root, 'supabase', 'seed.sql'),
+      "create table public.hashes as select crypt('secret', gen_salt('bf')) as hash;",
     );
-    expect(hashes.rows).toEqual([{ ok: true }]);
-    for (const pool of [instance.pool, instance.adminPool]) {
-      const shown = await pool.query<{ search_path: string }>('show search_path');
-      expect(shown.rows[0]?.search_path).toBe('"$user", public, extensions');
+    await writeFile(path.join(root, 'supabase', 'config.toml'), '');
+    const instance = await startLocalSupabase({
+      dataDir: path.join(root, 'data'),
+      port: 0,
+      migrationsDir: noMigrations,
+      configToml: path.join(root, 'supabase', 'config.toml'),
+      ephemeral: true,
+      log: () => undefined,
+    });
+    try {
+      const hashes = await instance.adminPool.query<{ ok: boolean }>(
+        `select hash = extensions.crypt('secret', hash) as ok from public.hashes`,
+      );
+      expect(hashes.rows).toEqual([{ ok: true }]);
+      for (const pool of [instance.pool, instance.adminPool]) {
+        const shown = await pool.query<{ search_path: string }>('show search_path');
+        expect(shown.rows[0]?.search_path).toBe('"$user", public, extensions');
+      }
+    } finally {
+      await instance.stop();
+      await rm(root, { recursive: true, force: true });
     }
-    await instance.stop();
   });
 
   it('refuses a second server on the same data folder and leaves the first one running', async () => {
@@ -387,6 +403,41 @@ describe('shared copy of the PostgreSQL binaries', () => {
       expect(existsSync(path.join(results[0]!.out, '.complete'))).toBe(true);
     } finally {
       await rm(shared, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('lets several stacks start at once with no copy present, each running the one copy', async () => {
+    const shared = await tempDir('local-supabase-shared-');
+    const roots = await Promise.all([1, 2, 3].map(() => tempDir('local-supabase-first-start-')));
+    const before = process.env.LOCAL_SUPABASE_PGBIN_DIR;
+    process.env.LOCAL_SUPABASE_PGBIN_DIR = shared;
+    const started: LocalSupabase[] = [];
+    try {
+      const results = await Promise.allSettled(
+        roots.map(async (root) => {
+          const migrationsDir = path.join(root, 'migrations');
+          await mkdir(migrationsDir);
+          const instance = await startLocalSupabase({
+            dataDir: path.join(root, 'data'),
+            port: 0,
+            migrationsDir,
+            configToml: null,
+            ephemeral: true,
+            log: () => undefined,
+          });
+          started.push(instance);
+          return (await instance.adminPool.query<{ up: number }>('select 1 as up')).rows[0]?.up;
+        }),
+      );
+      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
+        1, 1, 1,
+      ]);
+      expect(await readdir(shared)).toEqual([expect.stringMatching(/^local-supabase-pgbin-/)]);
+    } finally {
+      if (before === undefined) delete process.env.LOCAL_SUPABASE_PGBIN_DIR;
+      else process.env.LOCAL_SUPABASE_PGBIN_DIR = before;
+      for (const instance of started) await instance.stop();
+      for (const dir of [shared, ...roots]) await rm(dir, { recursive: true, force: true });
     }
   }, 120_000);
 });

@@ -49,7 +49,7 @@ begin
   )
   values (
     '00000000-0000-0000-0000-000000000000', demo_id, 'authenticated', 'authenticated',
-    demo_email, extensions.crypt('Nuvora-demo-2026', extensions.gen_salt('bf')), now(),
+    demo_email, extensions.crypt('Nuvora-demo-2026', extensions.gen_salt('bf')), created,
     '', '', '', '',
     case
       when demo_staff

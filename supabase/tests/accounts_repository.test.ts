@@ -184,7 +184,9 @@ describe('staff reads and operations', () => {
   });
 
   it('a warehouse user cannot read the doctors waiting for approval', async () => {
-    await expect(staffOf(actors.warehouse.client).fetchPendingDoctors()).resolves.toEqual([]);
+    await expect(staffOf(actors.warehouse.client).fetchPendingDoctors()).rejects.toThrow(
+      /not allowed/,
+    );
   });
 
   it('approveDoctor and rejectDoctor take a doctor off the waiting list', async () => {

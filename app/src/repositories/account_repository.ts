@@ -119,6 +119,25 @@ export interface AccountRepository {
   /** Newest first. */
   getOrderComments(orderId: string): Promise<OrderComment[]>;
   addOrderComment(orderId: string, body: string): Promise<void>;
+  /** The default address first, then newest first. */
+  getAddresses(): Promise<DeliveryAddress[]>;
+  /** A new default first takes the mark from the others. */
+  addAddress(fields: DeliveryAddressFields): Promise<void>;
+  updateAddress(address: DeliveryAddress): Promise<void>;
+  deleteAddress(id: string): Promise<void>;
+  /** No clinic id, no request. */
+  getClinic(clinicId: string | null): Promise<ClinicInfo | null>;
+  saveClinic(
+    address: string,
+    city: string,
+    email: string,
+    name: string,
+    phone: string,
+  ): Promise<void>;
+  getCheckoutRules(): Promise<CheckoutRules>;
+  previewPromo(code: string, cart: Cart): Promise<PromoPreview>;
+  /** The new order's id; a promo code refused at placement raises `PromoRejected`. */
+  placeOrder(order: OrderPlacement): Promise<string>;
 }
 
 export class SupabaseAccountRepository implements AccountRepository {

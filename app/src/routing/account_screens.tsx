@@ -11,7 +11,7 @@ import {
   appAccessQueries,
   type AppAccessSources,
 } from '@/features/auth/application/app_access_queries';
-import { orderDetailsActions } from '@/features/account/application/order_actions';
+import { useOrderDetailsActions } from '@/features/account/application/order_actions';
 import { OrderDetailsScreen } from '@/features/account/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/account/presentation/orders_screen';
 import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
@@ -85,12 +85,8 @@ function OrdersRoute() {
 export const ordersScreen: ScreenSlot = () => <OrdersRoute />;
 
 function OrderDetailsRoute({ orderId }: { readonly orderId: string }) {
-  const queryClient = useQueryClient();
   const { accounts } = useAppServices();
-  const actions = useMemo(
-    () => orderDetailsActions(queryClient, accounts),
-    [queryClient, accounts],
-  );
+  const actions = useOrderDetailsActions();
   return (
     <OrderDetailsScreen
       orderId={orderId}

@@ -25,6 +25,7 @@ export const perUserResets = (
 ): ReadonlyArray<(queryClient: QueryClient) => void> => [
   () => services.favorites.reset(),
   forget(accountQueries.profileKey()),
+  forget(accountQueries.addressesKey()),
   forget(accountQueries.ordersKey()),
   forget(accountQueries.bonusesKey()),
   forget(accountQueries.orderAll()),
@@ -34,6 +35,9 @@ export const perUserResets = (
   // The history is the previous staff member's view too; a new user reads it afresh.
   forget(staffOrdersQueries.historyKey()),
   forget(staffQueries.pendingDoctorsKey()),
+  forget(accountQueries.checkoutRulesKey()),
+  // The main clinic follows the profile; its entries for the previous user go with it.
+  forget(accountQueries.clinicsKey()),
   // Access is derived from staff access and the profile, so it follows them.
   forget(appAccessQueries.all()),
 ];

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StockScreen } from '@/features/stock/presentation/stock_screen';
 import {
   cartScreen,
   catalogScreen,
@@ -20,6 +21,13 @@ import {
   staffOrdersScreen,
   staffWaybillScreen,
 } from './staff_screens';
+import {
+  addressesScreen,
+  checkoutScreen,
+  clinicScreen,
+  profileEditScreen,
+  profileScreen,
+} from './profile_screens';
 
 export interface ScreenArgs {
   /** Path parameters; each is present whenever its route matches. */
@@ -32,6 +40,8 @@ export type ScreenSlot = (args: ScreenArgs) => ReactNode;
 /** A location whose screen does not exist yet renders nothing. */
 const notBuiltYet: ScreenSlot = () => null;
 
+const stockScreen: ScreenSlot = () => <StockScreen />;
+
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
 export const routeScreens = {
@@ -41,12 +51,12 @@ export const routeScreens = {
   home: homeScreen,
   catalog: catalogScreen,
   cart: cartScreen,
-  checkout: notBuiltYet,
+  checkout: checkoutScreen,
   favorites: favoritesScreen,
-  profile: notBuiltYet,
+  profile: profileScreen,
   product: productScreen,
   orders: ordersScreen,
-  stock: notBuiltYet,
+  stock: stockScreen,
   staffOrders: staffOrdersScreen,
   staffDoctors: staffDoctorsScreen,
   staffInvoice: staffInvoiceScreen,
@@ -56,11 +66,11 @@ export const routeScreens = {
   bonuses: notBuiltYet,
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,
-  addresses: notBuiltYet,
+  addresses: addressesScreen,
   notifications: notBuiltYet,
   support: notBuiltYet,
-  profileEdit: notBuiltYet,
-  clinic: notBuiltYet,
+  profileEdit: profileEditScreen,
+  clinic: clinicScreen,
 } satisfies Record<string, ScreenSlot>;
 
 export type ScreenName = keyof typeof routeScreens;

@@ -95,6 +95,9 @@ function postgresIds(): { uid: number; gid: number } | undefined {
 async function resolveBinaries(): Promise<Binaries> {
   const { nativeDir, packageRoot, version } = packageBinaries();
   await ensureSymlinks(packageRoot);
+  // LOCAL_SUPABASE_PGBIN_DIR: always run a copy kept in that folder.
+  const chosen = process.env.LOCAL_SUPABASE_PGBIN_DIR;
+  if (chosen) return { dir: await sharedBinaries(nativeDir, chosen, version), version };
   if (postgresUserCan('-x', path.join(nativeDir, 'bin', 'postgres'))) {
     return { dir: nativeDir, version };
   }

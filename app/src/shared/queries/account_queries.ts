@@ -1,7 +1,14 @@
 // The signed-in user's account, read by several features: each provider keeps its last value until
 // something invalidates it.
-import { mutationOptions, queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+import {
+  mutationOptions,
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { keptForTheApp } from '@/core/query/query_client';
+import type { ClinicInfo } from '@/models/address_models';
 import type { AccountRepository } from '@/repositories/account_repository';
 import type { AuthRepository } from '@/repositories/auth_repository';
 import { useAppServices } from '@/services/services_context';
@@ -47,6 +54,36 @@ export const accountQueries = {
       queryFn: () => accounts.getOrder(id),
       ...keptForTheApp,
     }),
+  addressesKey: () => [...accountQueries.all(), 'addresses'] as const,
+  /** `addressesProvider` */
+  addresses: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.addressesKey(),
+      queryFn: () => accounts.getAddresses(),
+      ...keptForTheApp,
+    }),
+  clinicsKey: () => [...accountQueries.all(), 'clinic'] as const,
+  /** `myClinicProvider`, keyed by the profile's main-clinic id so that it follows the profile. */
+  clinic: (accounts: AccountRepository, clinicId: string | null) =>
+    queryOptions({
+      queryKey: [...accountQueries.clinicsKey(), clinicId] as const,
+      queryFn: () => accounts.getClinic(clinicId),
+      ...keptForTheApp,
+    }),
+  checkoutRulesKey: () => [...accountQueries.all(), 'checkoutRules'] as const,
+  /** `checkoutRulesProvider` */
+  checkoutRules: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.checkoutRulesKey(),
+      queryFn: () => accounts.getCheckoutRules(),
+      ...keptForTheApp,
+    }),
+  /** What a placed order changes: the orders, the bonus balance and the loyalty overview. */
+  afterOrderPlaced: () => [
+    accountQueries.ordersKey(),
+    accountQueries.bonusesKey(),
+    [...accountQueries.all(), 'loyalty'],
+  ],
 };
 
 /** `orderCommentsProvider(id)` on the doctor's side. */
@@ -59,6 +96,47 @@ export function doctorOrderComments(
 
 export function useProfile() {
   return useQuery(accountQueries.profile(useAppServices().accounts));
+}
+
+export function useBonuses() {
+  return useQuery(accountQueries.bonuses(useAppServices().accounts));
+}
+
+export function useAddresses() {
+  return useQuery(accountQueries.addresses(useAppServices().accounts));
+}
+
+export function useCheckoutRules() {
+  return useQuery(accountQueries.checkoutRules(useAppServices().accounts));
+}
+
+export type MyClinic =
+  | { readonly status: 'pending' }
+  | { readonly status: 'error'; readonly retry: () => void }
+  | { readonly status: 'success'; readonly data: ClinicInfo | null };
+
+/** `myClinicProvider`: waits for the profile, then reads the clinic it names. */
+export function useMyClinic(): MyClinic {
+  const { accounts } = useAppServices();
+  const queryClient = useQueryClient();
+  const profile = useProfile();
+  const clinic = useQuery({
+    ...accountQueries.clinic(accounts, profile.data?.primaryClinicId ?? null),
+    enabled: profile.status === 'success',
+  });
+  if (profile.status === 'error' || clinic.status === 'error') {
+    return {
+      status: 'error',
+      retry: () => {
+        if (profile.status === 'error') {
+          void queryClient.invalidateQueries({ queryKey: accountQueries.profileKey() });
+        }
+        void queryClient.invalidateQueries({ queryKey: accountQueries.clinicsKey() });
+      },
+    };
+  }
+  if (clinic.status === 'success') return { status: 'success', data: clinic.data };
+  return { status: 'pending' };
 }
 
 export const accountMutations = {

@@ -49,8 +49,7 @@ function renderSection({
 
 const sendButton = () => screen.getByRole('button', { name: 'Надіслати' });
 
-// Screens driven by typing and menus: slow on a busy machine, so these get a generous limit.
-describe('OrderCommentsSection', { timeout: 30_000 }, () => {
+describe('OrderCommentsSection', () => {
   it('shows whose each bubble is on the doctor side', async () => {
     renderSection({
       orderComment: '  Подзвоніть перед доставкою ',

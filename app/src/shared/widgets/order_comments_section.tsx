@@ -7,15 +7,17 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { classifyError } from '@/core/backend/errors';
 import { formatDayMonthTime } from '@/core/format/dates';
+import { keptForTheApp } from '@/core/query/query_client';
 import {
   orderCommentError,
   orderCommentMaxLength,
   type OrderComment,
 } from '@/models/order_comments';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from './snack_bar';
 
@@ -74,12 +76,19 @@ export function OrderCommentsSection({
   source,
 }: OrderCommentsSectionProps) {
   const queryClient = useQueryClient();
-  const comments = useQuery({ ...source.query, staleTime: Infinity, gcTime: Infinity });
+  const comments = useQuery({ ...source.query, ...keptForTheApp });
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
   const field = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
+  const flight = useSingleFlight();
+  const sending = flight.busy();
+  // Reloaded after every send, refused or not: the thread shows what the backend holds.
+  const addComment = useMutation({
+    mutationKey: [...source.query.queryKey, 'add'],
+    mutationFn: (body: string) => source.add(orderId, body),
+    onSettled: () => void queryClient.invalidateQueries({ queryKey: source.query.queryKey }),
+  });
 
   const trimmed = text.trim();
   const checkoutComment = orderComment.trim();
@@ -87,20 +96,18 @@ export function OrderCommentsSection({
 
   async function send() {
     const body = text.trim();
-    if (body === '' || sending) return;
-    setSending(true);
-    try {
-      await source.add(orderId, body);
-      setText('');
-      if (stillShown()) field.current?.blur();
-    } catch (error) {
-      const classified = classifyError(error);
-      if (classified.kind === 'refusal') snackBar.show(orderCommentError(classified.message));
-      else snackBar.show('Немає зв’язку з сервером. Спробуйте ще раз.', 4000);
-    } finally {
-      void queryClient.invalidateQueries({ queryKey: source.query.queryKey });
-      if (stillShown()) setSending(false);
-    }
+    if (body === '') return;
+    await flight.run(async () => {
+      try {
+        await addComment.mutateAsync(body);
+        setText('');
+        if (stillShown()) field.current?.blur();
+      } catch (error) {
+        const classified = classifyError(error);
+        if (classified.kind === 'refusal') snackBar.show(orderCommentError(classified.message));
+        else snackBar.show('Немає зв’язку з сервером. Спробуйте ще раз.', 4000);
+      }
+    });
   }
 
   return (

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -31,6 +32,24 @@ export function CenteredBody({
     >
       {children}
     </Box>
+  );
+}
+
+/** A pushed page's body while its data loads: a progress indicator in the middle of the page. */
+export function PageLoading({ label }: { readonly label: string }) {
+  return (
+    <CenteredBody sx={{ minHeight: '60vh' }}>
+      <CircularProgress aria-label={label} />
+    </CenteredBody>
+  );
+}
+
+/** A pushed page's body that is one sentence: a load failure without retry, an empty list. */
+export function PageMessage({ text }: { readonly text: string }) {
+  return (
+    <CenteredBody sx={{ minHeight: '60vh', px: '20px' }}>
+      <Typography>{text}</Typography>
+    </CenteredBody>
   );
 }
 

@@ -50,7 +50,6 @@ function renderDetails(
     requestCancel: vi.fn(async () => {}),
     withdrawCancel: vi.fn(async () => {}),
     confirmReceived: vi.fn(async () => {}),
-    reload: vi.fn(),
     ...actions,
   };
   renderWithProviders(
@@ -68,8 +67,7 @@ function renderDetails(
   return { load, actions: allActions };
 }
 
-// Screens driven by typing and menus: slow on a busy machine, so these get a generous limit.
-describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
+describe('OrderDetailsScreen', () => {
   it('shows lines with options below, the on-request note and the VIP bonus rows', async () => {
     renderDetails(
       orderRow({
@@ -124,7 +122,7 @@ describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
     expect(screen.getByText('-602,00 ₴')).toBeInTheDocument();
   });
 
-  it('asks to cancel with a trimmed reason and reloads afterwards', async () => {
+  it('asks to cancel with a trimmed reason', async () => {
     const user = userEvent.setup();
     const { actions } = renderDetails(orderRow());
     await user.click(await screen.findByRole('button', { name: 'Попросити скасувати' }));
@@ -135,7 +133,6 @@ describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
     expect(
       await screen.findByText('Запит надіслано. Менеджер підтвердить скасування.'),
     ).toBeInTheDocument();
-    expect(actions.reload).toHaveBeenCalledWith('o1');
   });
 
   it('sends nothing when the dialog is closed with "Ні"', async () => {
@@ -144,10 +141,9 @@ describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
     await user.click(await screen.findByRole('button', { name: 'Попросити скасувати' }));
     await user.click(screen.getByRole('button', { name: 'Ні' }));
     expect(actions.requestCancel).not.toHaveBeenCalled();
-    expect(actions.reload).not.toHaveBeenCalled();
   });
 
-  it('shows the failure text of a refused action and reloads all the same', async () => {
+  it('shows the failure text of a refused action', async () => {
     const user = userEvent.setup();
     const refused = new PostgrestError({
       message: 'no pending cancel request',
@@ -155,13 +151,14 @@ describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
       details: '',
       hint: '',
     });
-    const { actions } = renderDetails(
+    const withdrawCancel = vi.fn(async () => Promise.reject(refused));
+    renderDetails(
       orderRow({
         status: 'delivered',
         cancel_requested_at: '2026-12-02T10:00:00Z',
         cancel_request_reason: 'Дорого',
       }),
-      { actions: { withdrawCancel: vi.fn(async () => Promise.reject(refused)) } },
+      { actions: { withdrawCancel } },
     );
     const card = await screen.findByRole('region', { name: 'Запит на скасування надіслано' });
     expect(card).toHaveTextContent('Менеджер підтвердить або відхилить запит. Причина: Дорого');
@@ -172,7 +169,7 @@ describe('OrderDetailsScreen', { timeout: 30_000 }, () => {
     expect(
       await screen.findByText('Не вдалося відкликати запит. Спробуйте ще раз.'),
     ).toBeInTheDocument();
-    expect(actions.reload).toHaveBeenCalledWith('o1');
+    expect(withdrawCancel).toHaveBeenCalledWith('o1');
   });
 
   it('confirms receipt at once, keeping the button disabled while it runs', async () => {

@@ -22,6 +22,7 @@ import { appNavigation } from '@/core/navigation/app_navigation';
 import type { DoctorProfile } from '@/models/account_models';
 import type { OrderDetails, OrderLine } from '@/models/order_models';
 import { orderStatusLabel } from '@/models/order_status';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppPage } from '@/shared/widgets/app_page';
 import {
@@ -112,24 +113,24 @@ function OrderDetailsBody({
 }) {
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy();
   const [cancelDialog, setCancelDialog] = useState(false);
   const { summary } = order;
   const status = summary.status;
 
-  async function _run(action: () => Promise<void>, success: string, failure: string) {
-    setBusy(true);
-    try {
-      await action();
-      snackBar.show(success);
-    } catch {
-      // A refusal and a lost connection alike leave the order as the backend has it; the reload
-      // below shows which.
-      snackBar.show(failure);
-    } finally {
-      actions.reload(summary.id);
-      if (stillShown()) setBusy(false);
-    }
+  // The actions reload the order whatever happens; the snack bar outlives the screen.
+  function _run(action: () => Promise<void>, success: string, failure: string) {
+    return flight.run(async () => {
+      try {
+        await action();
+        snackBar.show(success);
+      } catch {
+        // A refusal and a lost connection alike leave the order as the backend has it; the
+        // reload shows which.
+        snackBar.show(failure);
+      }
+    });
   }
 
   function onCancelDialogClosed(reason: string | null) {

@@ -53,8 +53,7 @@ const cardNumbers = () =>
     .getAllByRole('button', { name: /^Замовлення №\d+$/ })
     .map((card) => card.getAttribute('aria-label'));
 
-// Screens driven by typing and menus: slow on a busy machine, so these get a generous limit.
-describe('OrdersScreen', { timeout: 30_000 }, () => {
+describe('OrdersScreen', () => {
   it('opens on "Нове", counts each tab, and leaves unknown statuses out', async () => {
     renderOrders();
     const tabs = await screen.findAllByRole('tab');

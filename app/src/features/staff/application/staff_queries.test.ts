@@ -10,6 +10,7 @@ function staffWithRole(role: StaffRole) {
     fetchPendingDoctors: vi.fn(async () => []),
     approveDoctor: vi.fn(),
     rejectDoctor: vi.fn(),
+    watchDoctors: vi.fn(() => () => {}),
   } satisfies StaffRepository;
 }
 

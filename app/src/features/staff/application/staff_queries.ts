@@ -1,6 +1,7 @@
 // Staff providers. The data providers first wait for staff access through the query client, so
 // invalidating staff access recomputes them on their next fetch.
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { keptForTheApp } from '@/core/query/query_client';
 import { useAppServices } from '@/services/services_context';
 import type { StaffRepository } from '../data/staff_repository';
@@ -46,4 +47,16 @@ export function useStaffAccess() {
 
 export function usePendingDoctors({ enabled }: { readonly enabled: boolean }) {
   return useQuery({ ...staffQueries.pendingDoctors(useAppServices().staff), enabled });
+}
+
+/** While enabled, reloads the pending list whenever a doctor row changes (live, under row access). */
+export function useWatchPendingDoctors({ enabled }: { readonly enabled: boolean }) {
+  const { staff } = useAppServices();
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!enabled) return undefined;
+    return staff.watchDoctors(() => {
+      void queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctorsKey() });
+    });
+  }, [enabled, staff, queryClient]);
 }

@@ -16,12 +16,6 @@ it('has no staff access without a session, sending nothing', async () => {
   expect(requests).toHaveLength(0);
 });
 
-it('reads neither profiles nor staff ids when no doctor waits', async () => {
-  const { client, requests } = scriptedBackend(() => ({ body: [] }));
-  await expect(new SupabaseStaffRepository(client).fetchPendingDoctors()).resolves.toEqual([]);
-  expect(requests.map((request) => request.path)).toEqual(['/rest/v1/doctors']);
-});
-
 it('reports a lost connection as a connection failure, not as a refusal', async () => {
   const { client } = scriptedBackend(() => {
     throw new TypeError('fetch failed');

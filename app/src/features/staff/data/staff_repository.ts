@@ -2,23 +2,23 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '@/core/backend/auth_session';
 import { throwIfError } from '@/core/backend/errors';
-import { RowFormatError, requiredText, rowList, singleRow, type Row } from '@/core/json/readers';
-import { pendingDoctorsFromRows, type PendingDoctor } from '../domain/pending_doctor';
+import { rowList, singleRow } from '@/core/json/readers';
+import { pendingDoctorFromRow, type PendingDoctor } from '../domain/pending_doctor';
 import { staffAccessFromRow, type StaffAccess } from '../domain/staff_access';
-
-function textList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value)) throw new RowFormatError(what, 'a list of texts', value);
-  return value.map((entry: unknown) => {
-    if (typeof entry !== 'string') throw new RowFormatError(what, 'a list of texts', entry);
-    return entry;
-  });
-}
 
 export interface StaffRepository {
   /** None without a session, without an active row, or with an unknown role. */
   fetchStaffAccess(): Promise<StaffAccess | null>;
-  /** Unverified, not rejected doctors, newest first; staff accounts with a doctor row left out. */
+  /**
+   * Doctors with a confirmed e-mail who are neither approved nor rejected, newest first, with
+   * their invitation and any earlier rejection of the same e-mail; staff accounts left out.
+   */
   fetchPendingDoctors(): Promise<PendingDoctor[]>;
+  /**
+   * Calls `onChange` for every change of a `doctors` row the user may read (a registration, a
+   * decision); returns the function that stops it.
+   */
+  watchDoctors(onChange: () => void): () => void;
   approveDoctor(doctorId: string): Promise<void>;
   /** `reason` is what the doctor will see. */
   rejectDoctor(doctorId: string, reason: string): Promise<void>;
@@ -41,32 +41,21 @@ export class SupabaseStaffRepository implements StaffRepository {
   }
 
   async fetchPendingDoctors(): Promise<PendingDoctor[]> {
-    const doctors = rowList(
-      throwIfError(
-        await this.client
-          .from('doctors')
-          .select('id,specialty,city,created_at')
-          .eq('verified_doctor', false)
-          .is('rejected_at', null)
-          .order('created_at', { ascending: false, nullsFirst: false }),
-      ),
-      'doctors',
+    const rows = rowList(
+      throwIfError(await this.client.rpc('staff_pending_doctors')),
+      'staff_pending_doctors',
     );
-    if (doctors.length === 0) return [];
-    const ids = doctors.map((doctor) => requiredText(doctor, 'id'));
-    const profiles = rowList(
-      throwIfError(
-        await this.client.from('profiles').select('id,full_name,email,phone').in('id', ids),
-      ),
-      'profiles',
-    );
-    const profilesById = new Map<string, Row>(
-      profiles.map((profile) => [requiredText(profile, 'id'), profile]),
-    );
-    const staffIds = new Set(
-      textList(throwIfError(await this.client.rpc('staff_account_ids')), 'staff_account_ids'),
-    );
-    return pendingDoctorsFromRows(doctors, profilesById, staffIds);
+    return rows.map(pendingDoctorFromRow);
+  }
+
+  watchDoctors(onChange: () => void): () => void {
+    const channel = this.client
+      .channel(`staff-doctors-${crypto.randomUUID()}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'doctors' }, () => onChange())
+      .subscribe();
+    return () => {
+      void this.client.removeChannel(channel);
+    };
   }
 
   async approveDoctor(doctorId: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pendingDoctorsFromRows } from './pending_doctor';
+import { pendingDoctorFromRow } from './pending_doctor';
 import { canManageOrders, profileRoleLine, staffAccessFromRow } from './staff_access';
 
 describe('staff access', () => {
@@ -29,43 +29,44 @@ describe('staff access', () => {
   });
 });
 
-describe('pendingDoctorsFromRows', () => {
-  it('keeps row order, skips staff accounts and fills missing profile values with empty text', () => {
-    const doctors = [
-      { id: 'd2', specialty: 'Хірург', city: null, created_at: '2026-12-19T10:00:00Z' },
-      { id: 'staff', specialty: null, city: null, created_at: '2026-12-18T10:00:00Z' },
-      { id: 'd1', created_at: '2026-12-17T10:00:00Z' },
-    ];
-    const profiles = new Map([
-      ['d2', { id: 'd2', full_name: 'Ірина', email: 'i@x.ua', phone: null }],
-      ['staff', { id: 'staff', full_name: 'Менеджер' }],
-    ]);
-    const pending = pendingDoctorsFromRows(doctors, profiles, new Set(['staff']));
-    expect(pending).toEqual([
-      {
-        id: 'd2',
-        fullName: 'Ірина',
-        email: 'i@x.ua',
-        phone: '',
-        specialty: 'Хірург',
-        city: '',
-        createdAt: new Date('2026-12-19T10:00:00Z'),
-      },
-      {
-        id: 'd1',
-        fullName: '',
-        email: '',
-        phone: '',
-        specialty: '',
-        city: '',
-        createdAt: new Date('2026-12-17T10:00:00Z'),
-      },
-    ]);
+describe('pendingDoctorFromRow', () => {
+  it('fills absent values with empty text and no dates', () => {
+    expect(
+      pendingDoctorFromRow({ id: 'd1', created_at: '2026-12-17T10:00:00Z', phone: null }),
+    ).toEqual({
+      id: 'd1',
+      fullName: '',
+      email: '',
+      phone: '',
+      specialty: '',
+      city: '',
+      createdAt: new Date('2026-12-17T10:00:00Z'),
+      emailConfirmedAt: null,
+      referralCode: '',
+      inviterName: '',
+      earlierRejection: null,
+    });
   });
 
-  it('fails on an unparsable created_at', () => {
-    expect(() =>
-      pendingDoctorsFromRows([{ id: 'd', created_at: 'gestern' }], new Map(), new Set()),
-    ).toThrow(expect.objectContaining({ key: 'created_at' }));
+  it('reads the invitation and the earlier rejection of the e-mail', () => {
+    const doctor = pendingDoctorFromRow({
+      id: 'd2',
+      created_at: '2026-12-19T10:00:00Z',
+      email_confirmed_at: '2026-12-19T10:05:00Z',
+      referral_code: 'NUV-VKX7P',
+      inviter_name: 'Оксана Петренко',
+      previous_rejected_at: '2026-11-02T15:00:00Z',
+      previous_rejection_reason: 'Немає диплома',
+    });
+    expect(doctor).toMatchObject({
+      emailConfirmedAt: new Date('2026-12-19T10:05:00Z'),
+      referralCode: 'NUV-VKX7P',
+      inviterName: 'Оксана Петренко',
+      earlierRejection: { rejectedAt: new Date('2026-11-02T15:00:00Z'), reason: 'Немає диплома' },
+    });
+  });
+
+  it('fails the read without the registration time', () => {
+    expect(() => pendingDoctorFromRow({ id: 'd3' })).toThrow();
   });
 });

@@ -12,7 +12,9 @@ const backend = {
   fetchPendingDoctors: vi.fn<StaffRepository['fetchPendingDoctors']>(),
   approveDoctor: vi.fn<StaffRepository['approveDoctor']>(),
   rejectDoctor: vi.fn<StaffRepository['rejectDoctor']>(),
+  watchDoctors: vi.fn<StaffRepository['watchDoctors']>(),
 } satisfies StaffRepository;
+const stopWatching = vi.fn();
 
 const doctor = (id: string, fullName: string, email: string): PendingDoctor => ({
   id,
@@ -22,6 +24,10 @@ const doctor = (id: string, fullName: string, email: string): PendingDoctor => (
   specialty: '',
   city: 'Львів',
   createdAt: new Date(2026, 11, 19, 9, 5),
+  emailConfirmedAt: null,
+  referralCode: '',
+  inviterName: '',
+  earlierRejection: null,
 });
 
 function deferred() {
@@ -45,6 +51,7 @@ const card = async (name: string) =>
 beforeEach(() => {
   vi.clearAllMocks();
   backend.fetchStaffAccess.mockResolvedValue({ role: 'manager' });
+  backend.watchDoctors.mockReturnValue(stopWatching);
   backend.fetchPendingDoctors.mockResolvedValue([
     doctor('d1', '', 'nameless@clinic.ua'),
     doctor('d2', 'Олена Коваль', 'olena@clinic.ua'),
@@ -122,5 +129,69 @@ describe('DoctorApprovalsScreen', () => {
     expect(
       await screen.findByText('Нових реєстрацій, що очікують підтвердження, немає'),
     ).toBeInTheDocument();
+  });
+  it('says when another manager decided first, and reloads the list', async () => {
+    backend.rejectDoctor.mockRejectedValue(
+      new PostgrestError({
+        message: 'doctor is no longer waiting for approval: already decided',
+        code: 'P0001',
+        details: '',
+        hint: '',
+      }),
+    );
+    const user = renderScreen();
+    const olena = await card('Олена Коваль');
+    backend.fetchPendingDoctors.mockResolvedValue([doctor('d1', '', 'nameless@clinic.ua')]);
+    await user.click(within(olena).getByRole('button', { name: 'Відхилити' }));
+    const rejectDialog = await screen.findByRole('dialog', { name: 'Відхилити заявку?' });
+    fireEvent.change(within(rejectDialog).getByLabelText('Причина (її побачить лікар)'), {
+      target: { value: 'Немає диплома' },
+    });
+    await user.click(within(rejectDialog).getByRole('button', { name: 'Відхилити' }));
+
+    expect(await screen.findByText('Цю заявку вже розглянув інший менеджер.')).toBeInTheDocument();
+    expect(screen.queryByText('Не вдалося відхилити. Спробуйте ще раз.')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Олена Коваль' })).toBeNull());
+    expect(screen.getByText('Очікують підтвердження: 1')).toBeInTheDocument();
+  });
+
+  it('follows changes of doctor rows while shown, with the count', async () => {
+    const { unmount } = renderWithServices(<DoctorApprovalsScreen />, {
+      services: { staff: backend },
+    });
+    expect(await screen.findByText('Очікують підтвердження: 2')).toBeInTheDocument();
+    expect(backend.watchDoctors).toHaveBeenCalledTimes(1);
+    const onChange = backend.watchDoctors.mock.calls[0]?.[0] as () => void;
+
+    backend.fetchPendingDoctors.mockResolvedValue([
+      doctor('d3', 'Новий Лікар', 'new@clinic.ua'),
+      doctor('d1', '', 'nameless@clinic.ua'),
+      doctor('d2', 'Олена Коваль', 'olena@clinic.ua'),
+    ]);
+    onChange();
+    expect(await screen.findByRole('heading', { name: 'Новий Лікар' })).toBeInTheDocument();
+    expect(screen.getByText('Очікують підтвердження: 3')).toBeInTheDocument();
+
+    unmount();
+    expect(stopWatching).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the invitation, the confirmation and an earlier rejection of the e-mail', async () => {
+    backend.fetchPendingDoctors.mockResolvedValue([
+      {
+        ...doctor('d4', 'Віктор Лисенко', 'a.very.long.address.of.a.doctor@clinic.example.ua'),
+        phone: '+380 66 123 45 04',
+        emailConfirmedAt: new Date(2026, 11, 19, 9, 30),
+        referralCode: 'NUV-VKX7P',
+        inviterName: 'Оксана Петренко',
+        earlierRejection: { rejectedAt: new Date(2026, 10, 2, 15, 0), reason: 'Немає диплома' },
+      },
+    ]);
+    renderScreen();
+    const victor = await card('Віктор Лисенко');
+    expect(victor).toHaveTextContent('Код запрошення NUV-VKX7P · Хто запросив: Оксана Петренко');
+    expect(victor).toHaveTextContent('Email підтверджено 19.12.2026 09:30');
+    expect(victor).toHaveTextContent('Раніше відхилено: 02.11.2026, Немає диплома');
+    expect(within(victor).getByText('+380 66 123 45 04')).toHaveStyle({ whiteSpace: 'nowrap' });
   });
 });

@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { formatDateTime } from '@/core/format/dates';
+import { formatDate, formatDateTime } from '@/core/format/dates';
 import { AppButtons } from '@/core/theme/app_styles';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
@@ -25,13 +25,28 @@ import { AppPage } from '@/shared/widgets/app_page';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { useDecideDoctor, type DoctorDecision } from '../application/doctor_decisions';
-import { staffQueries, usePendingDoctors, useStaffAccess } from '../application/staff_queries';
-import type { PendingDoctor } from '../domain/pending_doctor';
+import {
+  staffQueries,
+  usePendingDoctors,
+  useStaffAccess,
+  useWatchPendingDoctors,
+} from '../application/staff_queries';
+import { isDecisionOutdated, type PendingDoctor } from '../domain/pending_doctor';
 import { canManageOrders } from '../domain/staff_access';
 import { RejectDialog } from './reject_dialog';
 
 const displayName = (doctor: PendingDoctor) => doctor.fullName || doctor.email;
 const joined = (...parts: string[]) => parts.filter((part) => part !== '').join(' · ');
+// Long addresses break anywhere rather than overflow the card; a phone number never breaks.
+const breaksAnywhere = { overflowWrap: 'anywhere' } as const;
+const neverBreaks = { whiteSpace: 'nowrap' } as const;
+
+function invitation(doctor: PendingDoctor): string {
+  return joined(
+    doctor.referralCode && `Код запрошення ${doctor.referralCode}`,
+    doctor.inviterName && `Хто запросив: ${doctor.inviterName}`,
+  );
+}
 
 function Centered({ children }: { children: ReactNode }) {
   return (
@@ -47,6 +62,8 @@ export function DoctorApprovalsScreen() {
   const access = useStaffAccess();
   const allowed = access.status === 'success' && canManageOrders(access.data);
   const pending = usePendingDoctors({ enabled: allowed });
+  // Registrations and other managers' decisions show up without a reload.
+  useWatchPendingDoctors({ enabled: allowed });
   const decideDoctor = useDecideDoctor();
   // One decision at a time per doctor; decisions on different doctors may overlap.
   const decisions = useSingleFlight();
@@ -66,8 +83,14 @@ export function DoctorApprovalsScreen() {
       try {
         await decideDoctor.mutateAsync(decision);
         if (stillShown()) snackBar.show(done);
-      } catch {
-        if (stillShown()) snackBar.show(failed);
+      } catch (error) {
+        if (!isDecisionOutdated(error)) {
+          if (stillShown()) snackBar.show(failed);
+          return;
+        }
+        // Someone else decided first (or the applicant left): show the list as it is now.
+        void queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctorsKey() });
+        if (stillShown()) snackBar.show('Цю заявку вже розглянув інший менеджер.');
       }
     }, decision.doctorId);
   }
@@ -134,51 +157,78 @@ export function DoctorApprovalsScreen() {
             </Typography>
           </Centered>
         ) : (
-          <Stack spacing={1.5} sx={{ p: 2.5 }} component="ul" aria-label="Нові реєстрації">
-            {pending.data.map((doctor) => {
-              const isBusy = decisions.busy(doctor.id);
-              return (
-                <Card key={doctor.id} component="li" sx={{ listStyle: 'none' }}>
-                  <CardContent>
-                    <Stack spacing={0.75}>
-                      <Typography variant="titleLarge" component="h2">
-                        {displayName(doctor)}
-                      </Typography>
-                      <Typography variant="bodyMedium">
-                        {joined(doctor.specialty, doctor.city)}
-                      </Typography>
-                      <Typography variant="bodyMedium">
-                        {joined(doctor.email, doctor.phone)}
-                      </Typography>
-                      <Typography variant="labelLarge" sx={{ fontWeight: 500 }}>
-                        Зареєстровано {formatDateTime(doctor.createdAt)}
-                      </Typography>
-                      <Stack spacing={1} sx={{ pt: 1 }}>
-                        <Button
-                          {...AppButtons.primary}
-                          startIcon={<VerifiedUserRounded />}
-                          disabled={isBusy}
-                          onClick={() => {
-                            setConfirming(doctor);
-                            setConfirmOpen(true);
-                          }}
-                        >
-                          {isBusy ? 'Зачекайте…' : 'Підтвердити'}
-                        </Button>
-                        <Button
-                          {...AppButtons.secondary}
-                          startIcon={<BlockRounded />}
-                          disabled={isBusy}
-                          onClick={() => setRejecting(doctor)}
-                        >
-                          Відхилити
-                        </Button>
+          <Stack spacing={1.5} sx={{ p: 2.5 }}>
+            <Typography variant="labelLarge" component="p" sx={{ fontWeight: 500 }}>
+              Очікують підтвердження: {pending.data.length}
+            </Typography>
+            <Stack spacing={1.5} component="ul" aria-label="Нові реєстрації" sx={{ m: 0, p: 0 }}>
+              {pending.data.map((doctor) => {
+                const isBusy = decisions.busy(doctor.id);
+                return (
+                  <Card key={doctor.id} component="li" sx={{ listStyle: 'none' }}>
+                    <CardContent>
+                      <Stack spacing={0.75}>
+                        <Typography variant="titleLarge" component="h2">
+                          {displayName(doctor)}
+                        </Typography>
+                        <Typography variant="bodyMedium">
+                          {joined(doctor.specialty, doctor.city)}
+                        </Typography>
+                        <Typography variant="bodyMedium">
+                          <Box component="span" sx={breaksAnywhere}>
+                            {doctor.email}
+                          </Box>
+                          {doctor.email && doctor.phone ? ' · ' : ''}
+                          <Box component="span" sx={neverBreaks}>
+                            {doctor.phone}
+                          </Box>
+                        </Typography>
+                        {invitation(doctor) && (
+                          <Typography variant="bodyMedium" sx={breaksAnywhere}>
+                            {invitation(doctor)}
+                          </Typography>
+                        )}
+                        {doctor.earlierRejection && (
+                          <Typography variant="bodyMedium" color="error" sx={breaksAnywhere}>
+                            Раніше відхилено: {formatDate(doctor.earlierRejection.rejectedAt)},{' '}
+                            {doctor.earlierRejection.reason}
+                          </Typography>
+                        )}
+                        <Typography variant="labelLarge" sx={{ fontWeight: 500 }}>
+                          Зареєстровано {formatDateTime(doctor.createdAt)}
+                        </Typography>
+                        {doctor.emailConfirmedAt && (
+                          <Typography variant="labelLarge" sx={{ fontWeight: 500 }}>
+                            Email підтверджено {formatDateTime(doctor.emailConfirmedAt)}
+                          </Typography>
+                        )}
+                        <Stack spacing={1} sx={{ pt: 1 }}>
+                          <Button
+                            {...AppButtons.primary}
+                            startIcon={<VerifiedUserRounded />}
+                            disabled={isBusy}
+                            onClick={() => {
+                              setConfirming(doctor);
+                              setConfirmOpen(true);
+                            }}
+                          >
+                            {isBusy ? 'Зачекайте…' : 'Підтвердити'}
+                          </Button>
+                          <Button
+                            {...AppButtons.secondary}
+                            startIcon={<BlockRounded />}
+                            disabled={isBusy}
+                            onClick={() => setRejecting(doctor)}
+                          >
+                            Відхилити
+                          </Button>
+                        </Stack>
                       </Stack>
-                    </Stack>
-                  </CardContent>
-                </Card>
-              );
-            })}
+                    </CardContent>
+                  </Card>
+                );
+              })}
+            </Stack>
           </Stack>
         )}
       </PullToRefresh>
