@@ -67,7 +67,7 @@ async function openRegistrationAsManager(browser: Browser, fullName: string) {
   const manager = await newPage(browser);
   const staff = account('Manager');
   await signIn(manager, staff.email, staff.password);
-  await expect(manager.getByRole('navigation')).toBeVisible();
+  await expect(manager.getByRole('button', { name: 'Головна' })).toBeVisible();
   await manager.goto('/staff/doctors');
   const card = manager.getByRole('listitem').filter({ hasText: fullName });
   return { manager, card };
@@ -103,7 +103,7 @@ test('a doctor registers by invitation, waits, and the app opens once a manager 
   await expect(
     doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
   ).toHaveCount(0, { timeout: 10_000 });
-  await expect(doctor.getByRole('navigation')).toBeVisible();
+  await expect(doctor.getByRole('button', { name: 'Головна' })).toBeVisible();
   // The catalogue read while the doctor was still waiting returned nothing; it is not kept.
   await doctor.getByRole('button', { name: 'Головна' }).click();
   await expect(doctor.getByRole('region', { name: 'Категорії' })).toBeVisible();
@@ -126,7 +126,9 @@ test('a rejected registration shows the reason the manager gave', async ({ brows
   const confirm = dialog.getByRole('button', { name: 'Відхилити' });
   await reason.fill('  аб ');
   await expect(confirm).toBeDisabled();
-  await reason.fill('  Не вдалося підтвердити диплом ');
+  // A link longer than the phone is wide, as managers paste them.
+  const link = 'https://registry.example.org/diplomas/verification/2026/ABCDEFGH12345';
+  await reason.fill(`  Не вдалося підтвердити диплом ${link} `);
   await screenshot(manager, test.info(), 'reject dialog');
   await confirm.click();
   await expect(manager.getByText('Заявку на реєстрацію відхилено')).toBeVisible();
@@ -139,13 +141,18 @@ test('a rejected registration shows the reason the manager gave', async ({ brows
   await expect(
     doctor.getByText('Причина: Не вдалося підтвердити диплом', { exact: false }),
   ).toBeVisible();
+  await expect(doctor.getByText(link, { exact: false })).toBeVisible();
+  const overflow = await doctor.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow, 'the page is no wider than the phone').toBe(0);
   await screenshot(doctor, test.info(), 'rejected with reason');
 });
 
 test('a warehouse user is told the approvals need an administrator', async ({ page }) => {
   const warehouse = account('Warehouse');
   await signIn(page, warehouse.email, warehouse.password);
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Головна' })).toBeVisible();
   await page.goto('/staff/doctors');
   await expect(page.getByText('Потрібен доступ адміністратора.')).toBeVisible();
 });
@@ -195,6 +202,92 @@ test('the next doctor to sign in on a device never sees the previous one’s pen
   await page.getByLabel('Email').fill(verified.email);
   await page.getByLabel('Пароль').fill(verified.password);
   await page.getByRole('button', { name: 'Увійти' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Головна' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+});
+
+/** The newest link of the given kind in the address's mailbox. */
+async function mailedLink(page: Page, email: string, type: 'signup' | 'recovery') {
+  const mail = await page.request.get(`/mail/api/messages?to=${encodeURIComponent(email)}`);
+  expect(mail.ok()).toBe(true);
+  const links = ((await mail.json()) as { links: string[] }[]).flatMap((m) => m.links);
+  const found = links.filter((l) => l.includes('/auth/v1/verify') && l.includes(`type=${type}`));
+  expect(found.length, `${type} link in the e-mails`).toBeGreaterThan(0);
+  return found[0]!;
+}
+
+test('a doctor who forgot the password sets a new one from the e-mail and the old one stops working', async ({
+  browser,
+}) => {
+  const doctor = await newPage(browser);
+  const email = await registerDoctor(doctor, `Забудькувата Лікарка ${Date.now() % 100000}`);
+  const newPassword = 'Nove-gaslo-2027';
+
+  await doctor.goto('/login');
+  await doctor.getByRole('button', { name: 'Забули пароль?' }).click();
+  await doctor.getByLabel('Email').fill(email);
+  await doctor.getByRole('button', { name: 'Надіслати інструкцію' }).click();
+  await expect(doctor.getByText('Інструкцію надіслано на email')).toBeVisible();
+  const link = await mailedLink(doctor, email, 'recovery');
+
+  await doctor.goto(link);
+  await expect(doctor.getByRole('heading', { name: 'Новий пароль' })).toBeVisible();
+  await expect(doctor).toHaveURL(/\/new-password$/);
+  await doctor.getByLabel('Новий пароль').fill(newPassword);
+  await doctor.getByLabel('Повторіть пароль').fill(`${newPassword}!`);
+  await doctor.getByRole('button', { name: 'Зберегти пароль' }).click();
+  await expect(doctor.getByText('Паролі не збігаються.')).toBeVisible();
+  await doctor.getByLabel('Повторіть пароль').fill(newPassword);
+  await doctor.getByRole('button', { name: 'Показати пароль' }).click();
+  await screenshot(doctor, test.info(), 'new password');
+  await doctor.getByRole('button', { name: 'Зберегти пароль' }).click();
+  await expect(doctor.getByText('Пароль змінено')).toBeVisible();
+  // On into the app: this doctor still waits for approval.
+  await expect(
+    doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
+  ).toBeVisible();
+  await doctor.getByRole('button', { name: 'Вийти' }).click();
+  await expect(doctor).toHaveURL(/\/login$/);
+
+  await signIn(doctor, email, PASSWORD);
+  await expect(doctor.getByText('Невірний email або пароль.')).toBeVisible();
+  await signIn(doctor, email, newPassword);
+  await expect(
+    doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
+  ).toBeVisible();
+
+  // The same link again, in another browser: it is used, and says so.
+  const other = await newPage(browser);
+  await other.goto(link);
+  await expect(other).toHaveURL(/\/recover\?link=expired$/);
+  await expect(
+    other.getByText('Посилання з листа вже використане або застаріло.', { exact: false }),
+  ).toBeVisible();
+  await screenshot(other, test.info(), 'used link');
+});
+
+test('an unconfirmed address is asked to confirm and can have the e-mail sent again', async ({
+  page,
+}) => {
+  const email = `e2e.unconfirmed.${Date.now()}@nuvora.test`;
+  await page.goto('/register?ref=nuv-vkx7p');
+  await page.getByLabel('ПІБ').fill('Непідтверджена Лікарка');
+  await page.getByLabel('Телефон').fill('+38 (067) 123-45-67');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Створити профіль' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signIn(page, email, PASSWORD);
+  await expect(page.getByText(`Підтвердіть email ${email}`, { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Надіслати ще раз' }).click();
+  await expect(page.getByText('Лист надіслано ще раз. Перевірте пошту.')).toBeVisible();
+  await screenshot(page, test.info(), 'confirm the address');
+
+  const mail = await page.request.get(`/mail/api/messages?to=${encodeURIComponent(email)}`);
+  expect(((await mail.json()) as unknown[]).length).toBe(2);
+  await page.goto(await mailedLink(page, email, 'signup'));
+  await expect(
+    page.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
+  ).toBeVisible();
 });

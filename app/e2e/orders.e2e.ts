@@ -69,7 +69,7 @@ async function signIn(page: Page, account: DemoAccount) {
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Пароль').fill(account.password);
   await page.getByRole('button', { name: 'Увійти', exact: true }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/login$/);
 }
 
 const orderCard = (page: Page, orderNumber: number) =>

@@ -29,7 +29,7 @@ export function createAppServices(client: SupabaseClient, platform: Platform): A
     platform,
     push: noPush,
     accounts,
-    auth: new SupabaseAuthRepository(client),
+    auth: new SupabaseAuthRepository(client, platform.appLinks.authRedirect()),
     catalog: new SupabaseCatalogRepository(client),
     banners: new SupabaseBannersRepository(client),
     staff: new SupabaseStaffRepository(client),

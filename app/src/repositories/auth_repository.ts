@@ -20,11 +20,19 @@ export interface AuthRepository {
   signUp(email: string, password: string, metadata: RegistrationMetadata): Promise<boolean>;
   signIn(email: string, password: string): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
+  /** Sends the sign-up confirmation e-mail again. */
+  resendConfirmation(email: string): Promise<void>;
+  /** Sets the signed-in user's password (after a recovery link). */
+  updatePassword(password: string): Promise<void>;
   signOut(): Promise<void>;
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  /** `redirectTo`: where e-mail links lead back into the app (the web origin or the app scheme). */
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly redirectTo?: string,
+  ) {}
 
   async checkReferralCode(code: string): Promise<unknown> {
     return throwIfError(await this.client.rpc('check_referral_code', { code }));
@@ -34,7 +42,7 @@ export class SupabaseAuthRepository implements AuthRepository {
     const { data, error } = await this.client.auth.signUp({
       email,
       password,
-      options: { data: { ...metadata } },
+      options: { data: { ...metadata }, emailRedirectTo: this.redirectTo },
     });
     if (error) throw error;
     return data.session !== null;
@@ -46,7 +54,23 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    const { error } = await this.client.auth.resetPasswordForEmail(email);
+    const { error } = await this.client.auth.resetPasswordForEmail(email, {
+      redirectTo: this.redirectTo,
+    });
+    if (error) throw error;
+  }
+
+  async resendConfirmation(email: string): Promise<void> {
+    const { error } = await this.client.auth.resend({
+      type: 'signup',
+      email,
+      options: { emailRedirectTo: this.redirectTo },
+    });
+    if (error) throw error;
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    const { error } = await this.client.auth.updateUser({ password });
     if (error) throw error;
   }
 

@@ -15,6 +15,7 @@ import { useOrderDetailsActions } from '@/features/account/application/order_act
 import { OrderDetailsScreen } from '@/features/account/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/account/presentation/orders_screen';
 import { ApprovalGate } from '@/features/auth/presentation/approval_gate';
+import { NewPasswordScreen } from '@/features/auth/presentation/new_password_screen';
 import { AuthScreen } from '@/features/auth/presentation/auth_screen';
 import { useCartController } from '@/features/cart/application/cart_controller';
 import { staffQueries } from '@/features/staff/application/staff_queries';
@@ -66,7 +67,11 @@ export const registerScreen: ScreenSlot = ({ search }) => (
   <AuthScreen register initialReferral={search.get('ref')} />
 );
 
-export const recoverScreen: ScreenSlot = () => <AuthScreen recover />;
+export const recoverScreen: ScreenSlot = ({ search }) => (
+  <AuthScreen recover linkExpired={search.get('link') === 'expired'} />
+);
+
+export const newPasswordScreen: ScreenSlot = () => <NewPasswordScreen />;
 
 export const staffDoctorsScreen: ScreenSlot = () => <DoctorApprovalsScreen />;
 

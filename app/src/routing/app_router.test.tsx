@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishAuthEvent } from '@/core/backend/auth_session';
@@ -96,12 +96,25 @@ describe('app router', () => {
     expect(screen.getByRole('button', { name: 'Головна' })).toBeInTheDocument();
   });
 
-  it('shows an empty page, without the shell, for an unknown location', async () => {
+  it('shows the page-not-found screen, with its way home, for an unknown location', async () => {
     publishAuthEvent('SIGNED_IN', session('doctor-a'));
     const router = open('/no/such/page');
-    await act(async () => {});
-    expect(router.state.location.pathname).toBe('/no/such/page');
-    expect(document.body).toHaveTextContent(/^$/);
+    fireEvent.click(await screen.findByRole('button', { name: 'На головну' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+  });
+
+  it('holds a recovery link’s user on the new password until it is set', async () => {
+    showSlots(['newPassword', 'home']);
+    const router = open('/catalog');
+    act(() => publishAuthEvent('PASSWORD_RECOVERY', session('doctor-a')));
+    await screen.findByText(/^newPassword/);
+    await act(() => router.navigate('/orders'));
+    expect(router.state.location.pathname).toBe('/new-password');
+    act(() => publishAuthEvent('USER_UPDATED', session('doctor-a')));
+    await act(() => router.navigate('/'));
+    await screen.findByText(/^home/);
+    await act(() => router.navigate('/new-password'));
+    expect(router.state.location.pathname).toBe('/');
   });
 
   it('on a sign-out empties the cart before the redirect to /login', async () => {

@@ -10,7 +10,14 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { currentUserId, hasSession, onAuthEvent } from '@/core/backend/auth_session';
+import {
+  currentUserId,
+  hasSession,
+  isRecovering,
+  onAuthEvent,
+  onAuthLinkFailure,
+  takeAuthLinkFailure,
+} from '@/core/backend/auth_session';
 import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
 import { runBackInterceptors } from '@/core/navigation/back_interceptors';
 import { runUserChangeResets } from '@/core/session/user_change';
@@ -20,7 +27,7 @@ import { UpdateGate } from '@/features/updates/presentation/update_gate';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
 import { AccountApprovalGate } from './account_screens';
 import { createAuthListener } from './auth_listener';
-import { authRedirectLocation } from './auth_redirect';
+import { authRedirectLocation, newPasswordPath } from './auth_redirect';
 import { perUserResets } from './per_user_resets';
 import { routeScreens, type ScreenName } from './route_screens';
 
@@ -89,19 +96,29 @@ const shellRoutes: RouteObject[] = [
 
 export interface AppRoutesOptions {
   readonly signedIn: () => boolean;
+  readonly recovering?: () => boolean;
+  /** Whether an e-mail link failed since the last call. */
+  readonly takeLinkFailure?: () => boolean;
   /** What stands between a signed-in user and the shell's pages (the approval gate). */
   readonly shellGate?: Gate;
 }
 
 export function appRoutes({
   signedIn,
+  recovering = () => false,
+  takeLinkFailure = () => false,
   shellGate = AccountApprovalGate,
 }: AppRoutesOptions): RouteObject[] {
   let redirectsInARow = 0;
   // Runs for every navigation and every revalidation (the refresh signal), for the location
   // being opened.
   const authRedirect = ({ request }: LoaderFunctionArgs) => {
-    const target = authRedirectLocation(new URL(request.url).pathname, signedIn());
+    const isSignedIn = signedIn();
+    const target = authRedirectLocation(new URL(request.url).pathname, {
+      signedIn: isSignedIn,
+      recovering: recovering(),
+      linkFailed: !isSignedIn && takeLinkFailure(),
+    });
     if (target === null) {
       redirectsInARow = 0;
       return null;
@@ -126,9 +143,9 @@ export function appRoutes({
         screen('/login', 'login'),
         screen('/register', 'register'),
         screen('/recover', 'recover'),
+        screen(newPasswordPath, 'newPassword'),
         { element: <ShellFrame Gate={shellGate} />, children: shellRoutes },
-        // An unknown location shows an empty page.
-        { path: '*', element: null },
+        { path: '*', element: <RoutedScreen name="notFound" /> },
       ],
     },
   ];
@@ -156,7 +173,14 @@ export function createAppRouter({
   createRouter = (routes) => createBrowserRouter(routes),
 }: CreateAppRouterOptions): AppRouterHandle {
   let alive = true;
-  const router = createRouter(appRoutes({ signedIn: hasSession, shellGate }));
+  const router = createRouter(
+    appRoutes({
+      signedIn: hasSession,
+      recovering: isRecovering,
+      takeLinkFailure: takeAuthLinkFailure,
+      shellGate,
+    }),
+  );
   attachRouter(router);
 
   const listener = createAuthListener({
@@ -173,6 +197,7 @@ export function createAppRouter({
     refresh: () => void router.revalidate(),
   });
   const stopAuth = onAuthEvent(listener);
+  const stopLinkFailure = onAuthLinkFailure(() => void router.revalidate());
   const stopBack = services.platform.backButton.onBackButton(
     () => runBackInterceptors() || appNavigation.pop(),
   );
@@ -183,6 +208,7 @@ export function createAppRouter({
       if (!alive) return;
       alive = false;
       stopAuth();
+      stopLinkFailure();
       stopBack();
       attachRouter(null);
       router.dispose();

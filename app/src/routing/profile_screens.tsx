@@ -18,6 +18,7 @@ import {
   useStaffAccess,
 } from '@/features/staff/application/staff_queries';
 import { canManageOrders, profileRoleLine } from '@/features/staff/domain/staff_access';
+import { AppVersionTile } from '@/features/updates/presentation/app_version_tile';
 
 type ScreenSlot = (args: {
   readonly params: Readonly<Record<string, string>>;
@@ -42,7 +43,13 @@ function StaffAwareProfile() {
       void queryClient.invalidateQueries({ queryKey: staffQueries.pendingDoctorsKey() });
     },
   };
-  return <ProfileScreen staff={staff} deleteAccountButton={<DeleteAccountButton />} />;
+  return (
+    <ProfileScreen
+      staff={staff}
+      deleteAccountButton={<DeleteAccountButton />}
+      versionTile={<AppVersionTile />}
+    />
+  );
 }
 
 export const checkoutScreen: ScreenSlot = () => <CheckoutScreen />;

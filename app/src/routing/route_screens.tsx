@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NotFoundScreen } from '@/features/shell/presentation/not_found_screen';
 import { StockScreen } from '@/features/stock/presentation/stock_screen';
 import {
   cartScreen,
@@ -9,6 +10,7 @@ import {
 } from './catalog_screens';
 import {
   loginScreen,
+  newPasswordScreen,
   orderScreen,
   ordersScreen,
   recoverScreen,
@@ -42,12 +44,16 @@ const notBuiltYet: ScreenSlot = () => null;
 
 const stockScreen: ScreenSlot = () => <StockScreen />;
 
+const notFoundScreen: ScreenSlot = () => <NotFoundScreen />;
+
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
 export const routeScreens = {
   login: loginScreen,
   register: registerScreen,
   recover: recoverScreen,
+  newPassword: newPasswordScreen,
+  notFound: notFoundScreen,
   home: homeScreen,
   catalog: catalogScreen,
   cart: cartScreen,

@@ -58,6 +58,7 @@ export function createAuthRouter(server: ServerContext, options: AuthOptions): R
     )
     .post('/token', tokenHandler(ctx), grantLimits)
     .post('/recover', links.recover, limited('email'))
+    .post('/resend', links.resend, limited('email'))
     .get('/user', user.getUser)
     .put('/user', user.updateUser)
     .post('/logout', user.logout)

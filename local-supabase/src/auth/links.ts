@@ -18,9 +18,10 @@ function linkType(value: unknown): LinkType {
   throw authError(400, 'validation_failed', 'Verify requires a verification type');
 }
 
-/** `POST /recover`, `GET /verify` (the e-mail link) and `POST /verify` (a token hash). */
+/** `POST /recover`, `POST /resend` (the sign-up confirmation again), `GET /verify` (the e-mail link) and `POST /verify` (a token hash). */
 export function linkHandlers(ctx: AuthContext): {
   recover: Handler;
+  resend: Handler;
   verifyRedirect: Handler;
   verifyPost: Handler;
 } {
@@ -45,6 +46,34 @@ export function linkHandlers(ctx: AuthContext): {
       if (pkce && user) await saveFlowState(tx, user.id, pkce, 'recovery');
     });
     if (user) sendLinkMail(ctx, 'recovery', user.email ?? email, linkToken, redirectTo);
+    return ok({});
+  }
+
+  async function resend(req: ApiRequest): Promise<ApiResponse> {
+    const body = parseBody(req);
+    if (body.type !== 'signup')
+      throw authError(400, 'validation_failed', 'Missing one of these types: signup');
+    if (!text(body, 'email')) throw authError(422, 'validation_failed', 'Resend requires an email');
+    const email = validEmail(text(body, 'email'));
+    const pkce = pkceRequest(body);
+    const redirectTo = ctx.redirectTarget(req.url.searchParams.get('redirect_to'));
+    const user = await userByEmail(db, email);
+    // Only an unconfirmed address gets a new link; the reply is the same for every address.
+    const waiting = user && !user.email_confirmed_at ? user : null;
+    const linkToken = randomToken();
+    await inTransaction(db, async (tx) => {
+      await tx.query(
+        `update auth.users set confirmation_token = $2, confirmation_sent_at = now(),
+                               updated_at = now()
+         where id = $1`,
+        [waiting?.id ?? null, (pkce ? 'pkce_' : '') + digest(linkToken)],
+      );
+      if (pkce && waiting) await saveFlowState(tx, waiting.id, pkce, 'signup');
+    });
+    if (waiting) {
+      const data = waiting.raw_user_meta_data ?? {};
+      sendLinkMail(ctx, 'signup', waiting.email ?? email, linkToken, redirectTo, data);
+    }
     return ok({});
   }
 
@@ -145,5 +174,5 @@ export function linkHandlers(ctx: AuthContext): {
     return ok(session);
   }
 
-  return { recover, verifyRedirect, verifyPost };
+  return { recover, resend, verifyRedirect, verifyPost };
 }

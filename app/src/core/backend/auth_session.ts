@@ -8,7 +8,12 @@ export type SessionListener = (event: AuthChangeEvent, session: Session | null) 
 
 let current: Session | null = null;
 let eventSeen = false;
+// Signed in by a recovery link: the user must choose a new password before using the app.
+let recovering = false;
+// An e-mail link that was opened but gave no session (used, expired, or from another browser).
+let linkFailed = false;
 const listeners = new Set<SessionListener>();
+const linkFailureListeners = new Set<() => void>();
 
 export function currentSession(): Session | null {
   return current;
@@ -26,6 +31,8 @@ export function hasSession(): boolean {
 export function publishAuthEvent(event: AuthChangeEvent, session: Session | null): void {
   eventSeen = true;
   current = session;
+  if (event === 'PASSWORD_RECOVERY') recovering = true;
+  else if (event === 'USER_UPDATED' || session === null) recovering = false;
   for (const listener of [...listeners]) listener(event, session);
 }
 
@@ -51,4 +58,28 @@ export function onAuthEvent(listener: SessionListener): () => void {
 export async function sessionUserId(client: SupabaseClient): Promise<string | null> {
   const { data } = await client.auth.getSession();
   return data.session?.user.id ?? null;
+}
+
+/** Whether the signed-in user came by a recovery link and has not set a new password yet. */
+export function isRecovering(): boolean {
+  return recovering;
+}
+
+export function markAuthLinkFailed(): void {
+  linkFailed = true;
+  for (const listener of [...linkFailureListeners]) listener();
+}
+
+/** Whether an e-mail link failed since the last call; the failure is reported once. */
+export function takeAuthLinkFailure(): boolean {
+  const failed = linkFailed;
+  linkFailed = false;
+  return failed;
+}
+
+export function onAuthLinkFailure(listener: () => void): () => void {
+  linkFailureListeners.add(listener);
+  return () => {
+    linkFailureListeners.delete(listener);
+  };
 }

@@ -24,9 +24,12 @@ function storeSession(userId: string) {
   );
 }
 
-const noAppLinks = { onOpen: () => () => {} };
+const noAppLinks = { onOpen: () => () => {}, authRedirect: () => 'https://app.test' };
 
-afterEach(() => window.localStorage.clear());
+afterEach(() => {
+  window.localStorage.clear();
+  window.history.replaceState(null, '', '/');
+});
 
 describe('initializeBackend', () => {
   it('restores the stored session before start-up continues', async () => {
@@ -40,6 +43,23 @@ describe('initializeBackend', () => {
     const { initializeBackend, hasSession } = await freshModules();
     await initializeBackend('https://localhost:54321', 'anon-key', noAppLinks);
     expect(hasSession()).toBe(false);
+  });
+
+  it.each([
+    // a used or expired link: the service sends the error back in the fragment
+    ['/#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid', true],
+    // a PKCE code opened in a browser that did not ask for it
+    ['/?code=0b6f6d2c-6c55-4f7a-9a55-1f0c6c3c9d1e', true],
+    ['/catalog?category=gloves', false],
+  ])('reports a link that gave no session once: %s', async (location, failed) => {
+    window.history.replaceState(null, '', location);
+    const { initializeBackend, takeAuthLinkFailure, hasSession } = await freshModules();
+    await initializeBackend('https://localhost:54321', 'anon-key', noAppLinks);
+    expect(hasSession()).toBe(false);
+    expect(takeAuthLinkFailure()).toBe(failed);
+    expect(takeAuthLinkFailure()).toBe(false);
+    // the link's answer leaves the address, so a reload does not report it again
+    if (failed) expect(window.location.href).toBe(`${window.location.origin}/`);
   });
 
   it('throws for a base URL the client cannot use', async () => {

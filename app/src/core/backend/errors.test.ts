@@ -80,6 +80,12 @@ describe('classifyError', () => {
     [new AuthRetryableFetchError('fetch failed', 0), { kind: 'other', message: 'fetch failed' }],
     // A sign-up refused by a database trigger arrives as a 500 with the message "{}".
     [new AuthRetryableFetchError('{}', 500), { kind: 'auth', message: '{}', code: undefined }],
+    // The auth service down behind its gateway.
+    [
+      new AuthRetryableFetchError('Service Unavailable', 503),
+      { kind: 'other', message: 'Service Unavailable' },
+    ],
+    [new AuthRetryableFetchError('Bad Gateway', 502), { kind: 'other', message: 'Bad Gateway' }],
     [
       new AuthUnknownError('Unexpected token <', null),
       { kind: 'other', message: 'Unexpected token <' },

@@ -17,9 +17,11 @@ export type ClassifiedError =
 export function classifyError(error: unknown): ClassifiedError {
   if (isAuthError(error)) {
     // The auth client reports both a lost connection (status 0) and a 5xx as a retryable auth
-    // error. Only the first is a connection problem: a 5xx is the service's own answer, e.g. a
-    // sign-up refused by the database. An unreadable auth reply is a malformed reply.
-    const noAnswer = error.name === 'AuthRetryableFetchError' && !((error.status ?? 0) >= 500);
+    // error. A 500 or 501 is the service's own answer, e.g. a sign-up refused by the database; no
+    // status, or a gateway's 502 and above (the service down or not answering), is a connection
+    // problem. An unreadable auth reply is a malformed reply.
+    const status = error.status ?? 0;
+    const noAnswer = error.name === 'AuthRetryableFetchError' && status !== 500 && status !== 501;
     if (noAnswer || error.name === 'AuthUnknownError') {
       return { kind: 'other', message: error.message };
     }

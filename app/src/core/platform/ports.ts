@@ -30,6 +30,8 @@ export interface BackButtonPort {
 export interface AppLinksPort {
   /** Links that open the installed app from outside (e-mail confirmation, password recovery). */
   onOpen(listener: (url: string) => void): Unsubscribe;
+  /** The address e-mail links lead back to. */
+  authRedirect(): string;
 }
 
 export interface ExternalLinksPort {

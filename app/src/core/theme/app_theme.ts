@@ -82,7 +82,8 @@ function buildLight(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: PAGE_BACKGROUND } },
+        // A word longer than its line (a link, an address) breaks instead of pushing the page wider.
+        styleOverrides: { body: { backgroundColor: PAGE_BACKGROUND, overflowWrap: 'break-word' } },
       },
       MuiTypography: {
         defaultProps: {

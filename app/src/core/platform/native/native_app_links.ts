@@ -8,4 +8,8 @@ export const nativeAppLinks: AppLinksPort = {
       void handle.then((h) => h.remove());
     };
   },
+  // The app's own scheme, which Android hands to the installed app.
+  authRedirect() {
+    return 'ua.nuvora.app://';
+  },
 };

@@ -5,4 +5,7 @@ export const webAppLinks: AppLinksPort = {
   onOpen() {
     return () => {};
   },
+  authRedirect() {
+    return window.location.origin;
+  },
 };

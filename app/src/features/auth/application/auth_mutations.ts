@@ -38,6 +38,16 @@ export const authMutations = {
       mutationKey: [...authMutations.all(), 'sendPasswordReset'],
       mutationFn: (email: string) => auth.sendPasswordReset(email),
     }),
+  resendConfirmation: (auth: AuthRepository) =>
+    mutationOptions({
+      mutationKey: [...authMutations.all(), 'resendConfirmation'],
+      mutationFn: (email: string) => auth.resendConfirmation(email),
+    }),
+  updatePassword: (auth: AuthRepository) =>
+    mutationOptions({
+      mutationKey: [...authMutations.all(), 'updatePassword'],
+      mutationFn: (password: string) => auth.updatePassword(password),
+    }),
   signOut: (auth: AuthRepository) =>
     mutationOptions({
       mutationKey: [...authMutations.all(), 'signOut'],
@@ -53,9 +63,14 @@ export function useAuthForm() {
     signUp: useMutation(authMutations.signUp(auth)),
     signIn: useMutation(authMutations.signIn(auth)),
     sendPasswordReset: useMutation(authMutations.sendPasswordReset(auth)),
+    resendConfirmation: useMutation(authMutations.resendConfirmation(auth)),
   };
 }
 
 export function useSignOut() {
   return useMutation(authMutations.signOut(useAppServices().auth));
+}
+
+export function useUpdatePassword() {
+  return useMutation(authMutations.updatePassword(useAppServices().auth));
 }

@@ -73,6 +73,19 @@ export function authErrorMessage(
     : 'Не вдалося виконати дію. Перевірте дані та спробуйте ще раз.';
 }
 
+/** A sign-in refused because the address has not been confirmed from its e-mail yet. */
+export function isUnconfirmedEmail(error: {
+  readonly kind: 'refusal' | 'auth' | 'other';
+  readonly message?: string;
+  readonly code?: string;
+}): boolean {
+  return (
+    error.kind === 'auth' &&
+    (error.code === 'email_not_confirmed' ||
+      (error.message ?? '').toLowerCase().includes('email not confirmed'))
+  );
+}
+
 /** "link" while the code from the invitation link is kept, "manual" otherwise. */
 export function referralSource(
   initialReferral: string | null | undefined,
@@ -82,4 +95,30 @@ export function referralSource(
   return normalizeReferralCode(initialReferral) === normalizeReferralCode(current)
     ? 'link'
     : 'manual';
+}
+
+/** The repeat of a new password; the password itself follows the registration rule. */
+export function validatePasswordRepeat(password: string, repeat: string): string | null {
+  if (repeat === '') return 'Повторіть пароль.';
+  return repeat === password ? null : 'Паролі не збігаються.';
+}
+
+/** The message for a failed password change after a recovery link. */
+export function newPasswordErrorMessage(error: {
+  readonly kind: 'refusal' | 'auth' | 'other';
+  readonly code?: string;
+}): string {
+  if (error.kind !== 'auth') return 'Немає зв’язку з сервером. Спробуйте ще раз.';
+  switch (error.code) {
+    case 'same_password':
+      return 'Новий пароль має відрізнятися від попереднього.';
+    case 'weak_password':
+      return 'Пароль занадто простий. Оберіть інший.';
+    case 'session_not_found':
+    case 'session_expired':
+    case 'bad_jwt':
+      return 'Посилання вже недійсне. Попросіть новий лист для відновлення пароля.';
+    default:
+      return 'Не вдалося змінити пароль. Спробуйте ще раз.';
+  }
 }

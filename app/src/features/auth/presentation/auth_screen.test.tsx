@@ -10,6 +10,7 @@ const backend = vi.hoisted(() => ({
   signUp: vi.fn(),
   signInWithPassword: vi.fn(),
   resetPasswordForEmail: vi.fn(),
+  resend: vi.fn(),
   go: vi.fn(),
 }));
 
@@ -24,12 +25,13 @@ const client = {
     signUp: backend.signUp,
     signInWithPassword: backend.signInWithPassword,
     resetPasswordForEmail: backend.resetPasswordForEmail,
+    resend: backend.resend,
   },
 };
 
 function renderScreen(props: AuthScreenProps) {
   renderWithServices(<AuthScreen {...props} />, {
-    services: { auth: new SupabaseAuthRepository(client as never) },
+    services: { auth: new SupabaseAuthRepository(client as never, 'https://app.test') },
   });
   return userEvent.setup();
 }
@@ -75,6 +77,7 @@ describe('AuthScreen registration', () => {
           referral_code: 'NUV-AB2CD',
           referral_source: 'manual',
         },
+        emailRedirectTo: 'https://app.test',
       },
     });
     expect(
@@ -161,7 +164,71 @@ describe('AuthScreen sign-in', () => {
   });
 });
 
+const authError = (name: string, status: number, message: string, code?: string) =>
+  Object.assign(new Error(message), { __isAuthError: true, name, status, code });
+
+describe('AuthScreen sign-in refusals', () => {
+  it.each([
+    [
+      'the auth service unavailable behind its gateway',
+      authError('AuthRetryableFetchError', 503, 'Service Unavailable'),
+      'Немає зв’язку з сервером. Спробуйте ще раз.',
+    ],
+    [
+      'another refusal of the service',
+      authError('AuthApiError', 400, 'Something else', 'unexpected'),
+      'Не вдалося виконати дію. Перевірте дані та спробуйте ще раз.',
+    ],
+  ])('%s', async (_case, error, message) => {
+    backend.signInWithPassword.mockResolvedValue({ data: {}, error });
+    const user = renderScreen({});
+    enter('Email', 'doctor@clinic.ua');
+    enter('Пароль', 'secret-pass');
+    await user.click(screen.getByRole('button', { name: 'Увійти' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
+  it('asks to confirm an unconfirmed address and sends its e-mail again', async () => {
+    backend.signInWithPassword.mockResolvedValue({
+      data: {},
+      error: authError('AuthApiError', 400, 'Email not confirmed', 'email_not_confirmed'),
+    });
+    backend.resend.mockResolvedValue({ data: {}, error: null });
+    const user = renderScreen({});
+    enter('Email', ' doctor@clinic.ua ');
+    enter('Пароль', 'secret-pass');
+    await user.click(screen.getByRole('button', { name: 'Увійти' }));
+    expect(await screen.findByText(/Підтвердіть email doctor@clinic\.ua/)).toBeInTheDocument();
+    expect(screen.queryByText(/Перевірте дані/)).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Надіслати ще раз' }));
+    expect(await screen.findByText('Лист надіслано ще раз. Перевірте пошту.')).toBeInTheDocument();
+    expect(backend.resend).toHaveBeenCalledWith({
+      type: 'signup',
+      email: 'doctor@clinic.ua',
+      options: { emailRedirectTo: 'https://app.test' },
+    });
+    expect(backend.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuthScreen invitation code field', () => {
+  it('drops the spaces around a pasted code before its length limit', () => {
+    renderScreen({ register: true });
+    enter('Код запрошення *', ' NUV-STAF2 ');
+    expect(screen.getByLabelText('Код запрошення *')).toHaveValue('NUV-STAF2');
+    enter('Код запрошення *', 'NUV-STAF2X');
+    expect(screen.getByLabelText('Код запрошення *')).toHaveValue('NUV-STAF2');
+  });
+});
+
 describe('AuthScreen recovery', () => {
+  it('says when the e-mail link no longer works', () => {
+    renderScreen({ recover: true, linkExpired: true });
+    expect(screen.getByText(/Посилання з листа вже використане або застаріло/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Надіслати інструкцію' })).toBeEnabled();
+  });
+
   it.each([
     [
       'sends the instruction and returns to sign-in',
@@ -189,7 +256,9 @@ describe('AuthScreen recovery', () => {
     answer(undefined);
 
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(backend.resetPasswordForEmail).toHaveBeenCalledWith('doctor@clinic.ua');
+    expect(backend.resetPasswordForEmail).toHaveBeenCalledWith('doctor@clinic.ua', {
+      redirectTo: 'https://app.test',
+    });
     const succeeded = message === 'Інструкцію надіслано на email';
     expect(backend.go).toHaveBeenCalledTimes(succeeded ? 1 : 0);
     if (succeeded) expect(backend.go).toHaveBeenCalledWith('/login');

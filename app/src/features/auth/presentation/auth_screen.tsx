@@ -6,6 +6,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
@@ -21,6 +22,7 @@ import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { useAuthForm } from '../application/auth_mutations';
 import {
   authErrorMessage,
+  isUnconfirmedEmail,
   normalizeReferralCode,
   referralCheckMessage,
   referralSource,
@@ -38,6 +40,8 @@ export interface AuthScreenProps {
   register?: boolean;
   recover?: boolean;
   initialReferral?: string | null;
+  /** Recover mode opened after an e-mail link that no longer works. */
+  linkExpired?: boolean;
 }
 
 const heading: Record<AuthMode, { title: string; subtitle: string; action: string }> = {
@@ -58,6 +62,8 @@ const heading: Record<AuthMode, { title: string; subtitle: string; action: strin
   },
 };
 
+const REFERRAL_MAX_LENGTH = 9;
+
 type FieldName =
   'referral' | 'fullName' | 'phone' | 'specialty' | 'clinic' | 'city' | 'email' | 'password';
 
@@ -68,6 +74,7 @@ export function AuthScreen({
   register = false,
   recover = false,
   initialReferral,
+  linkExpired = false,
 }: AuthScreenProps) {
   const mode: AuthMode = register ? 'register' : recover ? 'recover' : 'login';
   const backend = useAuthForm();
@@ -87,11 +94,15 @@ export function AuthScreen({
   const flight = useSingleFlight();
   const busy = flight.busy();
   const [referralError, setReferralError] = useState<string | null>(null);
+  // The address a sign-in was refused for because it is not confirmed yet.
+  const [unconfirmedEmail, setUnconfirmedEmail] = useState<string | null>(null);
 
   // Registration and recovery do not pop; the system back gesture leads to sign-in instead.
   useBackGoesTo(mode === 'login' ? null : '/login');
 
-  const set = (name: FieldName) => (value: string) => {
+  const set = (name: FieldName) => (typed: string) => {
+    // A pasted code keeps its letters: spaces around it go before the length limit applies.
+    const value = name === 'referral' ? typed.trim().slice(0, REFERRAL_MAX_LENGTH) : typed;
     setFields((current) => ({ ...current, [name]: value }));
     if (name === 'referral' && referralError !== null) setReferralError(null);
   };
@@ -169,8 +180,25 @@ export function AuthScreen({
       }
       if (stillShown()) void appNavigation.go('/profile');
     } catch (error) {
-      if (stillShown()) snackBar.show(authErrorMessage(classifyError(error), mode));
+      if (!stillShown()) return;
+      const classified = classifyError(error);
+      if (mode === 'login' && isUnconfirmedEmail(classified)) {
+        setUnconfirmedEmail(email);
+        return;
+      }
+      snackBar.show(authErrorMessage(classified, mode));
     }
+  }
+
+  function resendConfirmation(email: string) {
+    void flight.run(async () => {
+      try {
+        await backend.resendConfirmation.mutateAsync(email);
+        if (stillShown()) snackBar.show('Лист надіслано ще раз. Перевірте пошту.');
+      } catch (error) {
+        if (stillShown()) snackBar.show(authErrorMessage(classifyError(error), mode));
+      }
+    });
   }
 
   const field = (
@@ -202,6 +230,26 @@ export function AuthScreen({
         <Typography variant="bodyLarge" component="p" sx={{ mt: 1, mb: 3 }}>
           {texts.subtitle}
         </Typography>
+        {mode === 'recover' && linkExpired && (
+          <Alert severity="warning" sx={{ mb: 2, overflowWrap: 'anywhere' }}>
+            Посилання з листа вже використане або застаріло. Вкажіть email, і ми надішлемо нове.
+          </Alert>
+        )}
+        {mode === 'login' && unconfirmedEmail !== null && (
+          <Alert severity="info" sx={{ mb: 2, overflowWrap: 'anywhere' }}>
+            Підтвердіть email {unconfirmedEmail} за посиланням у листі, а потім увійдіть.
+            <Box sx={{ mt: 1 }}>
+              <Button
+                variant="outlined"
+                size="small"
+                disabled={busy}
+                onClick={() => resendConfirmation(unconfirmedEmail)}
+              >
+                Надіслати ще раз
+              </Button>
+            </Box>
+          </Alert>
+        )}
         <Stack component="form" noValidate spacing={1.75} onSubmit={submit}>
           {mode === 'register' && (
             <>
@@ -213,7 +261,7 @@ export function AuthScreen({
                     ? 'Код із вашого запрошення'
                     : 'Реєстрація - лише за запрошенням. Попросіть код NUV-XXXXX у колеги або менеджера NUVORA.'),
                 slotProps: {
-                  htmlInput: { maxLength: 9, autoCapitalize: 'characters', spellCheck: false },
+                  htmlInput: { autoCapitalize: 'characters', spellCheck: false },
                 },
               })}
               {field('fullName', 'ПІБ', <PersonRounded />, { autoComplete: 'name' })}

@@ -134,7 +134,11 @@ export function PendingApprovalScreen({
         <Typography variant="headlineLarge" component="h1">
           {pendingApprovalTitle(state)}
         </Typography>
-        <Typography variant="bodyLarge" component="p" sx={{ whiteSpace: 'pre-line' }}>
+        <Typography
+          variant="bodyLarge"
+          component="p"
+          sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+        >
           {pendingApprovalText(state, rejectionReason)}
         </Typography>
         <Button {...AppButtons.primary} disabled={checking} onClick={refresh}>

@@ -63,9 +63,12 @@ const menuIcons: Record<ProfileMenuIcon, ReactNode> = {
 export function ProfileScreen({
   staff,
   deleteAccountButton,
+  versionTile,
 }: {
   readonly staff: ProfileStaffView;
   readonly deleteAccountButton: ReactNode;
+  /** The installed app version and the manual update check, last in the list. */
+  readonly versionTile?: ReactNode;
 }) {
   const profile = useProfile();
   const signOut = useSignOut();
@@ -174,6 +177,7 @@ export function ProfileScreen({
       {!staff.isStaff && profile.status === 'success' && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{deleteAccountButton}</Box>
       )}
+      {versionTile}
     </Box>
   );
 }
