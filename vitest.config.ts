@@ -13,8 +13,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
-          // Screens render real MUI trees in jsdom, which takes seconds when every core is busy.
-          testTimeout: 30000,
+          // Screens render real MUI trees in jsdom: a two-second test has been seen to take thirty
+          // with every core of a shared machine busy.
+          testTimeout: 60000,
           // Its ESM build imports files without extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

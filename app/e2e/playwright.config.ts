@@ -8,7 +8,7 @@ if (process.env.PLAYWRIGHT_JSON_OUTPUT_NAME) {
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: 3,
   retries: 0,

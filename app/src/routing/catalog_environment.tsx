@@ -2,7 +2,10 @@
 // cart and navigation they borrow.
 import { useMemo, type ReactNode } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
+import {
+  ProductCardActionsProvider,
+  type ProductCardActions,
+} from '@/shared/widgets/product_card_actions';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { addProductToCart } from '@/features/cart/application/add_product_to_cart';

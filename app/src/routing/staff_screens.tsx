@@ -34,7 +34,7 @@ type ScreenSlot = (args: {
   readonly search: URLSearchParams;
 }) => ReactNode;
 
-/** `orderCommentsProvider(id)` on the staff side: the same key as the doctor's side. */
+/** An order's conversation on the staff side: the same key as the doctor's side. */
 function staffOrderComments(accounts: AccountRepository, orderId: string): OrderCommentsSource {
   return orderCommentsSource(() => accounts, orderId);
 }

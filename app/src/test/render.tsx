@@ -3,11 +3,13 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { vi } from 'vitest';
 import { webPlatform } from '@/core/platform/platform';
 import { noPush } from '@/core/platform/push';
 import { AppTheme } from '@/core/theme/app_theme';
 import type { AppServices } from '@/services/app_services';
 import { ServicesProvider } from '@/services/services_context';
+import type { ProductCardActions } from '@/shared/widgets/product_card_actions';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
 import { CartController } from '@/features/cart/application/cart_controller';
 
@@ -92,5 +94,17 @@ export function renderWithServices(
     services: all,
     queryClient,
     rerenderWith: (node) => result.rerender(wrap(node)),
+  };
+}
+
+/** What product cards do, as mocks: no favourites, and every action recorded. */
+export function fakeCardActions(overrides: Partial<ProductCardActions> = {}): ProductCardActions {
+  return {
+    favoriteIds: new Set(),
+    toggleFavorite: vi.fn(async () => {}),
+    addToCart: vi.fn(),
+    openProduct: vi.fn(),
+    showSnackBar: vi.fn(),
+    ...overrides,
   };
 }

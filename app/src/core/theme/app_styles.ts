@@ -30,3 +30,27 @@ export const AppButtons = {
 export const AppCards = {
   shape: { borderRadius: `${CARD_RADIUS}px` },
 } as const;
+
+/** At most `lines` lines, the last one ellipsised. */
+export function lineClamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
+}
+
+/** A row that scrolls sideways with no scroll bar, without carrying the page along at its ends. */
+export const horizontalScroller = {
+  display: 'flex',
+  overflowX: 'auto',
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+  overscrollBehaviorX: 'contain',
+} as const;
+
+/** A pager: the sideways row that comes to rest on a whole page; each page spreads `snapPage`. */
+export const snapScroller = { ...horizontalScroller, scrollSnapType: 'x mandatory' } as const;
+
+export const snapPage = { boxSizing: 'border-box', scrollSnapAlign: 'start' } as const;

@@ -21,7 +21,7 @@ export const accountQueries = {
   /** Everything that belongs to the signed-in user, for the reset on a change of user. */
   all: () => ['account'] as const,
   profileKey: () => [...accountQueries.all(), 'profile'] as const,
-  /** `profileProvider` */
+  /** The signed-in user's profile; `useProfile()`. */
   profile: (accounts: AccountRepository) =>
     queryOptions({
       queryKey: accountQueries.profileKey(),
@@ -29,7 +29,7 @@ export const accountQueries = {
       ...keptForTheApp,
     }),
   bonusesKey: () => [...accountQueries.all(), 'bonuses'] as const,
-  /** `bonusesProvider` */
+  /** The bonus balance and its history. */
   bonuses: (accounts: AccountRepository) =>
     queryOptions({
       queryKey: accountQueries.bonusesKey(),
@@ -37,17 +37,17 @@ export const accountQueries = {
       ...keptForTheApp,
     }),
   ordersKey: () => [...accountQueries.all(), 'orders'] as const,
-  /** `ordersProvider` */
+  /** The signed-in doctor's orders, newest first. */
   orders: (accounts: AccountRepository) =>
     queryOptions({
       queryKey: accountQueries.ordersKey(),
       queryFn: () => accounts.getOrders(),
       ...keptForTheApp,
     }),
-  /** Every `orderProvider` key. */
+  /** Every order's key at once. */
   orderAll: () => [...accountQueries.all(), 'order'] as const,
   orderKey: (id: string) => [...accountQueries.orderAll(), id] as const,
-  /** `orderProvider(id)` */
+  /** One of the doctor's orders. */
   order: (accounts: AccountRepository, id: string) =>
     queryOptions({
       queryKey: accountQueries.orderKey(id),
@@ -86,7 +86,7 @@ export const accountQueries = {
   ],
 };
 
-/** `orderCommentsProvider(id)` on the doctor's side. */
+/** An order's conversation on the doctor's side. */
 export function doctorOrderComments(
   accounts: AccountRepository,
   orderId: string,

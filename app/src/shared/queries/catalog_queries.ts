@@ -8,16 +8,16 @@ import { useAppServices } from '@/services/services_context';
 export const catalogQueries = {
   all: () => ['catalog'] as const,
   productsKey: () => [...catalogQueries.all(), 'products'] as const,
-  /** `productsProvider`: the active catalogue. */
+  /** The active catalogue; screens read it with `useProducts()`. */
   products: (catalog: CatalogRepository) =>
     queryOptions({
       queryKey: catalogQueries.productsKey(),
       queryFn: () => catalog.getProducts(),
       ...keptForTheApp,
     }),
-  /** Every `productProvider` entry at once. */
+  /** Every product's details at once. */
   productDetails: () => [...catalogQueries.all(), 'product'] as const,
-  /** `productProvider(id)`: one product with signed document links. */
+  /** One product with signed document links; `useProduct(id)`. */
   product: (catalog: CatalogRepository, id: string) =>
     queryOptions({
       queryKey: [...catalogQueries.productDetails(), id] as const,

@@ -1,23 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { productFromRow } from '@/models/product';
-import { ProductCard, ProductCardActionsProvider, type ProductCardActions } from './product_card';
+import { testProduct } from '@/models/test_products';
+import { ProductCard } from './product_card';
+import { fakeCardActions } from '@/test/render';
+import { ProductCardActionsProvider, type ProductCardActions } from './product_card_actions';
 
-const base = { id: 'p1', name: 'Автоклав класу B', slug: 'a', sku: 'NUV-ST-1018', price: 1234.5 };
+const base = { id: 'p1', name: 'Автоклав класу B', sku: 'NUV-ST-1018', price: 1234.5 };
 
 function renderCard(row: Record<string, unknown>, overrides: Partial<ProductCardActions> = {}) {
-  const actions: ProductCardActions = {
-    favoriteIds: new Set(),
-    toggleFavorite: vi.fn(async () => {}),
-    addToCart: vi.fn(),
-    openProduct: vi.fn(),
-    showSnackBar: vi.fn(),
-    ...overrides,
-  };
+  const actions = fakeCardActions(overrides);
   render(
     <ProductCardActionsProvider value={actions}>
-      <ProductCard product={productFromRow({ ...base, ...row })} />
+      <ProductCard product={testProduct({ ...base, ...row })} />
     </ProductCardActionsProvider>,
   );
   return actions;

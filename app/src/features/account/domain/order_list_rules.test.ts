@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderSummary } from '@/models/order_models';
 import { OrderSort, orderStatusFilters } from '@/models/order_status';
-import { _positions, ordersOfFilter } from './order_list_rules';
+import { positionsText, ordersOfFilter } from './order_list_rules';
 
-describe('_positions', () => {
+describe('positionsText', () => {
   it.each([
     [1, '1 позиція'],
     [21, '21 позиція'],
@@ -17,7 +17,7 @@ describe('_positions', () => {
     [14, '14 позицій'],
     [112, '112 позицій'],
   ])('%i → %s', (n, text) => {
-    expect(_positions(n)).toBe(text);
+    expect(positionsText(n)).toBe(text);
   });
 });
 

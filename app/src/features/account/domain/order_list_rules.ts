@@ -20,7 +20,7 @@ export function ordersOfFilter(
 }
 
 /** "1 позиція", "3 позиції", "11 позицій": the Ukrainian plural of a line count. */
-export function _positions(n: number): string {
+export function positionsText(n: number): string {
   const lastDigit = n % 10;
   const lastTwo = n % 100;
   if (lastDigit === 1 && lastTwo !== 11) return `${n} позиція`;

@@ -32,7 +32,7 @@ import { AppPage } from '@/shared/widgets/app_page';
 import { titleWithPaidBadge } from '@/shared/widgets/paid_badge';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { CenteredBody } from '@/shared/widgets/screen_states';
-import { _positions, ordersOfFilter } from '../domain/order_list_rules';
+import { positionsText, ordersOfFilter } from '../domain/order_list_rules';
 
 /** The doctor's list offers the sorts that need no doctor name. */
 const offeredSorts = [
@@ -212,7 +212,7 @@ function OrderCard({
           <Typography variant="bodyMedium" color="text.secondary" component="div">
             {[
               formatDateTime(order.createdAt),
-              _positions(order.lineCount),
+              positionsText(order.lineCount),
               orderStatusLabel(order.status),
             ].join(' · ')}
           </Typography>

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { productFromRow } from '@/models/product';
+import { testProduct } from '@/models/test_products';
 import { addProductToCart } from './add_product_to_cart';
 import { CartController } from './cart_controller';
 
-const base = { id: 'p1', name: 'Автоклав', slug: 'avtoklav', sku: 'NUV-ST-1018', price: 1000 };
+const base = { id: 'p1', name: 'Автоклав', price: 1000 };
 
 describe('addProductToCart', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('addProductToCart', () => {
     const controller = new CartController();
     const push = vi.fn();
     const show = vi.fn();
-    addProductToCart(productFromRow({ ...base, ...extra }), {
+    addProductToCart(testProduct({ ...base, ...extra }), {
       push,
       snackBar: { show, hideCurrent: show },
       controller,
@@ -30,7 +30,7 @@ describe('addProductToCart', () => {
   ])('adds a plain product priced %s and confirms for two seconds', (priceType, text) => {
     const controller = new CartController();
     const calls: string[] = [];
-    addProductToCart(productFromRow({ ...base, price_type: priceType }), {
+    addProductToCart(testProduct({ ...base, price_type: priceType }), {
       push: () => calls.push('push'),
       snackBar: {
         hideCurrent: () => calls.push('hide'),

@@ -8,11 +8,10 @@ import Typography from '@mui/material/Typography';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { AppButtons } from '@/core/theme/app_styles';
+import { AppButtons, lineClamp } from '@/core/theme/app_styles';
 import type { CartLine } from '@/models/cart_item';
 import { ProductImage } from '@/shared/widgets/product_image';
 import { sp } from '@/core/theme/text_size';
-import { lineClamp } from '@/shared/widgets/product_card';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
 import {

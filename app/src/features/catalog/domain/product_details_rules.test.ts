@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testProduct } from '@/models/test_products';
 import {
-  _normalizedDescription,
+  normalizedDescription,
   addButtonState,
   addedSnackText,
   availableVariants,
@@ -201,7 +201,7 @@ describe('add button', () => {
 
 describe('descriptions and origin', () => {
   it('normalises white space and case', () => {
-    expect(_normalizedDescription('  Гель\n\tдля   ШКІРИ ')).toBe('гель для шкіри');
+    expect(normalizedDescription('  Гель\n\tдля   ШКІРИ ')).toBe('гель для шкіри');
   });
 
   it.each([

@@ -103,15 +103,15 @@ export function optionsTotalLine(product: Product, selection: ProductSelection):
   return `Опції: +${optionMoney(sum)} за шт. Ціну товару узгодить менеджер.`;
 }
 
-export function _normalizedDescription(text: string): string {
+export function normalizedDescription(text: string): string {
   return text.replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
 /** A short text that merely repeats the start of the full description is not shown twice. */
 export function showShortDescription(product: Product): boolean {
-  const short = _normalizedDescription(product.shortDescription);
+  const short = normalizedDescription(product.shortDescription);
   if (short === '') return false;
-  const full = _normalizedDescription(product.fullDescription);
+  const full = normalizedDescription(product.fullDescription);
   return full === '' || !full.startsWith(short);
 }
 

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { testProduct } from '@/models/test_products';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
-import { ProductCardActionsProvider, type ProductCardActions } from '@/shared/widgets/product_card';
+import { ProductCardActionsProvider } from '@/shared/widgets/product_card_actions';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
-import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import { fakeCardActions, partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { CatalogScreen } from './catalog_screen';
 
 const products = [
@@ -16,13 +16,7 @@ const products = [
   testProduct({ id, name, sku, availability, categories: { name: category } }),
 );
 
-const actions: ProductCardActions = {
-  favoriteIds: new Set(),
-  toggleFavorite: vi.fn(async () => {}),
-  addToCart: vi.fn(),
-  openProduct: vi.fn(),
-  showSnackBar: vi.fn(),
-};
+const actions = fakeCardActions();
 
 function renderCatalog(initialCategory: string | null) {
   const queryClient = testQueryClient();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productFromRow } from '@/models/product';
+import { testProduct } from '@/models/test_products';
 import { filterCatalog, type CatalogFilter } from '@/features/catalog/domain/catalog_filter';
 import {
   buildCatalogSearchIndex,
@@ -13,12 +13,10 @@ const products = [
   ['c', 'Філер DEEP', 'HA-1001', 'Гіалуронова кислота', 'preorder'],
   ['d', 'Стіл операційний', 'NUV-OR-4000', null, null],
 ].map(([id, name, sku, category, availability]) =>
-  productFromRow({
+  testProduct({
     id,
     name,
-    slug: id,
     sku,
-    price: 1,
     availability,
     categories: category === null ? null : { name: category },
   }),

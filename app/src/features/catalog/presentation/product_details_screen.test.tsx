@@ -5,20 +5,20 @@ import { productFromRow } from '@/models/product';
 import type { AccountRepository } from '@/repositories/account_repository';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
+import type { Row } from '@/core/json/readers';
+import { productRow as testRow } from '@/models/test_products';
 import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { ProductDetailsScreen, type AddCartLine } from './product_details_screen';
 
-function productRow(overrides: Record<string, unknown> = {}) {
-  return {
+const productRow = (overrides: Row = {}) =>
+  testRow({
     id: 'p1',
     name: 'Голкотримач',
-    slug: 'holkotrymach',
     sku: 'NUV-SI-0900',
     price: 2350,
     categories: { name: 'Хірургічні інструменти' },
     ...overrides,
-  };
-}
+  });
 
 const variants = [
   { id: 'v1', name: '160 мм', sku: 'NUV-SI-0900-160', price: 2200 },

@@ -16,7 +16,7 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
-import { AppButtons } from '@/core/theme/app_styles';
+import { AppButtons, snapPage, snapScroller } from '@/core/theme/app_styles';
 import type { Product, ProductDocument, ProductOption } from '@/models/product';
 import { usePlatform } from '@/services/services_context';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
@@ -24,7 +24,8 @@ import { useProfile } from '@/shared/queries/account_queries';
 import { useProduct } from '@/shared/queries/catalog_queries';
 import { AppPage } from '@/shared/widgets/app_page';
 import { sp } from '@/core/theme/text_size';
-import { favoriteUpdateFailedText, StatusLabel } from '@/shared/widgets/product_card';
+import { favoriteUpdateFailedText } from '@/shared/widgets/product_card_actions';
+import { StatusLabel } from '@/shared/widgets/status_label';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import {
   addButtonState,
@@ -330,24 +331,9 @@ function Gallery({ images }: { readonly images: readonly string[] }) {
     );
   }
   return (
-    <Box
-      role="group"
-      aria-label="Фото товару"
-      sx={{
-        display: 'flex',
-        height: 310,
-        overflowX: 'auto',
-        scrollSnapType: 'x mandatory',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-        overscrollBehaviorX: 'contain',
-      }}
-    >
+    <Box role="group" aria-label="Фото товару" sx={{ ...snapScroller, height: 310 }}>
       {images.map((url, index) => (
-        <Box
-          key={`${index}-${url}`}
-          sx={{ flex: '0 0 100%', pr: '8px', boxSizing: 'border-box', scrollSnapAlign: 'start' }}
-        >
+        <Box key={`${index}-${url}`} sx={{ ...snapPage, flex: '0 0 100%', pr: '8px' }}>
           <GalleryImage url={url} />
         </Box>
       ))}

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import type { Product } from '@/models/product';
 import { testProduct } from '@/models/test_products';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
-import { ProductCardActionsProvider, type ProductGridLayout } from '@/shared/widgets/product_card';
+import { ProductCardActionsProvider } from '@/shared/widgets/product_card_actions';
+import type { ProductGridLayout } from '@/shared/widgets/product_grid';
 import { partialFake, renderWithServices } from '@/test/render';
 import {
   FavoritesController,

@@ -2,11 +2,8 @@ import { useMemo } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import {
-  ProductGrid,
-  useScreenMetrics,
-  type ProductGridLayout,
-} from '@/shared/widgets/product_card';
+import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
+import { ProductGrid, type ProductGridLayout } from '@/shared/widgets/product_grid';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
 import {

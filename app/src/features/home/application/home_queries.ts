@@ -13,7 +13,7 @@ declare module '@/services/app_services' {
 export const homeQueries = {
   all: () => ['home'] as const,
   bannersKey: () => [...homeQueries.all(), 'banners'] as const,
-  /** `bannersProvider`: the banners of the moment of loading. */
+  /** The banners of the moment of loading; `useBanners()`. */
   banners: (banners: BannersRepository) =>
     queryOptions({
       queryKey: homeQueries.bannersKey(),

@@ -15,6 +15,7 @@ import SanitizerRounded from '@mui/icons-material/SanitizerRounded';
 import VaccinesRounded from '@mui/icons-material/VaccinesRounded';
 import type { Product } from '@/models/product';
 import { sp } from '@/core/theme/text_size';
+import { horizontalScroller } from '@/core/theme/app_styles';
 import { ProductCard } from '@/shared/widgets/product_card';
 import {
   catalogButtonSubtitle,
@@ -285,14 +286,10 @@ function ProductStrip({
     <Box
       role="list"
       sx={{
-        display: 'flex',
+        ...horizontalScroller,
         gap: '12px',
         px: '20px',
         height: productStripHeight(textScale),
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-        overscrollBehaviorX: 'contain',
         // Cards off screen skip layout and paint until they scroll into view.
         '& > *': { contentVisibility: 'auto', containIntrinsicSize: '168px 268px' },
       }}

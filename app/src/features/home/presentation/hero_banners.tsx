@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { bannerCanOpen, type HomeBanner } from '@/models/home_banner';
 import { sp } from '@/core/theme/text_size';
-import { lineClamp } from '@/shared/widgets/product_card';
+import { lineClamp, snapPage, snapScroller } from '@/core/theme/app_styles';
 import { heroBannerHeight } from '../domain/catalog_sections';
 
 const heroAsset = '/assets/brand/medical-hero.webp';
@@ -44,24 +44,15 @@ function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersPro
       <Box
         ref={scrollRef}
         onScroll={onScroll}
-        sx={{
-          display: 'flex',
-          height,
-          overflowX: several ? 'auto' : 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          overscrollBehaviorX: 'contain',
-        }}
+        sx={{ ...snapScroller, height, overflowX: several ? 'auto' : 'hidden' }}
       >
         {banners.map((banner, index) => (
           <Box
             key={index}
             sx={{
+              ...snapPage,
               flex: several ? '0 0 94%' : '0 0 100%',
               pr: several ? '10px' : 0,
-              boxSizing: 'border-box',
-              scrollSnapAlign: 'start',
               height: '100%',
             }}
           >

@@ -7,8 +7,8 @@ import { testProduct } from '@/models/test_products';
 import type { AccountRepository } from '@/repositories/account_repository';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
-import { ProductCardActionsProvider } from '@/shared/widgets/product_card';
-import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import { ProductCardActionsProvider } from '@/shared/widgets/product_card_actions';
+import { fakeCardActions, partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import { homeQueries } from '@/features/home/application/home_queries';
 import type { BannersRepository } from '@/features/home/data/banners_repository';
 import { HomeScreen } from './home_screen';
@@ -26,15 +26,7 @@ function renderHome({
   // Given banners are there from the start; without them the banners read fails.
   if (banners) queryClient.setQueryData(homeQueries.bannersKey(), banners);
   return renderWithServices(
-    <ProductCardActionsProvider
-      value={{
-        favoriteIds: undefined,
-        toggleFavorite: vi.fn(async () => {}),
-        addToCart: vi.fn(),
-        openProduct: vi.fn(),
-        showSnackBar: vi.fn(),
-      }}
-    >
+    <ProductCardActionsProvider value={fakeCardActions({ favoriteIds: undefined })}>
       <HomeScreen />
     </ProductCardActionsProvider>,
     {

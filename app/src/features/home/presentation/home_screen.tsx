@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { builtInBanner } from '@/models/home_banner';
-import { useScreenMetrics } from '@/shared/widgets/product_card';
+import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { accountQueries, useProfile } from '@/shared/queries/account_queries';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { homeQueries, useBanners } from '@/features/home/application/home_queries';

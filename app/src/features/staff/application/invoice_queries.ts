@@ -6,6 +6,9 @@ import { useAppServices } from '@/services/services_context';
 import type { InvoiceRequisitesRepository } from '../data/invoice_requisites_repository';
 import { staffQueries } from './staff_queries';
 
+// The document builder, for the invoice screen (presentation reads nothing from data/ itself).
+export { buildInvoicePdf } from '../data/invoice_pdf';
+
 declare module '@/services/app_services' {
   interface AppServices {
     readonly invoiceRequisites: InvoiceRequisitesRepository;
@@ -14,7 +17,7 @@ declare module '@/services/app_services' {
 
 export const invoiceQueries = {
   requisitesKey: () => [...staffQueries.all(), 'invoiceRequisites'] as const,
-  /** `invoiceRequisitesProvider`. */
+  /** The requisite sets; `useInvoiceRequisites()`. */
   requisites: (requisites: InvoiceRequisitesRepository) =>
     queryOptions({
       queryKey: invoiceQueries.requisitesKey(),

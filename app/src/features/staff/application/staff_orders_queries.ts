@@ -28,7 +28,7 @@ const canManage = (staff: StaffRepository) => async (client: QueryClient) =>
 
 export const staffOrdersQueries = {
   listKey: () => [...staffQueries.all(), 'orders'] as const,
-  /** `staffOrdersProvider`: empty for users who cannot manage orders. */
+  /** Every order, for staff; empty for users who cannot manage orders; `useStaffOrders()`. */
   list: ({ staff, staffOrders }: StaffServices) => {
     const allowed = canManage(staff);
     return queryOptions({
@@ -38,10 +38,10 @@ export const staffOrdersQueries = {
       ...keptForTheApp,
     });
   },
-  /** Every `staffOrderProvider`, for invalidating all of them at once. */
+  /** Every order's details, for invalidating all of them at once. */
   details: () => [...staffQueries.all(), 'order'] as const,
   detailKey: (orderId: string) => [...staffOrdersQueries.details(), orderId] as const,
-  /** `staffOrderProvider(id)`: fails for users who cannot manage orders. */
+  /** One order for staff; fails for users who cannot manage orders; `useStaffOrder(id)`. */
   detail: ({ staff, staffOrders }: StaffServices, orderId: string) => {
     const allowed = canManage(staff);
     return queryOptions({
@@ -54,7 +54,7 @@ export const staffOrdersQueries = {
     });
   },
   historyKey: () => [...staffQueries.all(), 'orderHistory'] as const,
-  /** `staffOrderHistoryProvider`: empty for users who cannot manage orders. */
+  /** What staff did to orders lately; empty for users who cannot manage orders; `useStaffOrderHistory()`. */
   history: ({ staff, staffOrders }: StaffServices) => {
     const allowed = canManage(staff);
     return queryOptions({

@@ -17,7 +17,7 @@ export const staffQueries = {
   /** Everything staff-related, for the reset on a change of user. */
   all: () => ['staff'] as const,
   staffAccessKey: () => [...staffQueries.all(), 'access'] as const,
-  /** `staffAccessProvider`: the signed-in user's staff rights, or null. */
+  /** The signed-in user's staff rights, or null; `useStaffAccess()`. */
   staffAccess: (staff: StaffRepository) =>
     queryOptions({
       queryKey: staffQueries.staffAccessKey(),
@@ -25,7 +25,7 @@ export const staffQueries = {
       ...keptForTheApp,
     }),
   pendingDoctorsKey: () => [...staffQueries.all(), 'pendingDoctors'] as const,
-  /** `pendingDoctorsProvider`: empty for users who cannot manage orders. */
+  /** Doctors waiting for a decision, empty for users who cannot manage orders; `usePendingDoctors()`. */
   pendingDoctors: (staff: StaffRepository) => {
     // fetchQuery rather than ensureQueryData: an invalidated (or refetching) access record is
     // waited for, not answered from the cache.

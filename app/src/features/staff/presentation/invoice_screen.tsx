@@ -20,9 +20,12 @@ import { AppPage } from '@/shared/widgets/app_page';
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-import { invoiceQueries, useInvoiceRequisites } from '../application/invoice_queries';
+import {
+  buildInvoicePdf,
+  invoiceQueries,
+  useInvoiceRequisites,
+} from '../application/invoice_queries';
 import { staffOrdersQueries, useStaffOrder } from '../application/staff_orders_queries';
-import { buildInvoicePdf } from '../data/invoice_pdf';
 import {
   defaultInvoiceNumber,
   documentKindTexts,

@@ -11,6 +11,9 @@ import { staffQueries } from '../application/staff_queries';
 import { staffOrderDetailFrom } from '../domain/staff_order';
 import { StaffOrderDetailsScreen } from './staff_order_details_screen';
 
+// Several user events and a notice's four seconds; a loaded machine needs more than the default.
+vi.setConfig({ testTimeout: 90_000 });
+
 const backend = {
   fetchStaffOrder: vi.fn(),
   setStaffOrderStatus: vi.fn(),

@@ -10,6 +10,9 @@ import { orderEventFromRow } from '../domain/order_event';
 import { staffOrderFromRow } from '../domain/staff_order';
 import { StaffOrdersScreen } from './staff_orders_screen';
 
+// Several user events and a notice's four seconds; a loaded machine needs more than the default.
+vi.setConfig({ testTimeout: 90_000 });
+
 const backend = {
   fetchStaffOrders: vi.fn(),
   fetchOrderHistory: vi.fn(),

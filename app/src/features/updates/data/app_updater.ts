@@ -56,12 +56,12 @@ const debugLog = (line: string, error: unknown) => console.debug(line, error);
 
 export function createAppUpdater(options: UpdaterOptions): AppUpdater {
   return options.device.installsPackages
-    ? new _AndroidUpdater(options)
-    : new _CurrentWebUpdater(options.device);
+    ? new AndroidUpdater(options)
+    : new CurrentWebUpdater(options.device);
 }
 
 /** A browser always runs the newest web app: there is nothing to fetch or install. */
-class _CurrentWebUpdater implements AppUpdater {
+class CurrentWebUpdater implements AppUpdater {
   constructor(private readonly device: UpdatesPort) {}
   async fetchLatest() {
     return null;
@@ -109,7 +109,7 @@ class Pieces {
   }
 }
 
-class _AndroidUpdater implements AppUpdater {
+class AndroidUpdater implements AppUpdater {
   private readonly manifestUrl: string;
   private readonly device: UpdatesPort;
   private readonly files: TempFilesPort;

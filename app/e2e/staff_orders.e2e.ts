@@ -1,9 +1,20 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  expect as baseExpect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { optionMoney, twoDecimalMoney } from '../src/core/format/money';
 import { screenshot } from './support/screenshots';
+
+// A full history of 300 cards or a reload after a save may take a while on a busy machine.
+const expect = baseExpect.configure({ timeout: 20_000 });
+// One after another: the journeys order the same counted product, and one checks its stock.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
 const appUrl = process.env.APP_URL;
 const anonKey = process.env.SUPABASE_ANON_KEY ?? '';

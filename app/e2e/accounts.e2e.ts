@@ -67,7 +67,7 @@ async function openRegistrationAsManager(browser: Browser, fullName: string) {
   const manager = await newPage(browser);
   const staff = account('Manager');
   await signIn(manager, staff.email, staff.password);
-  await expect(manager.getByRole('navigation')).toBeVisible();
+  await expect(manager.getByRole('button', { name: 'Головна' })).toBeVisible();
   await manager.goto('/staff/doctors');
   const card = manager.getByRole('listitem').filter({ hasText: fullName });
   return { manager, card };
@@ -103,7 +103,7 @@ test('a doctor registers by invitation, waits, and the app opens once a manager 
   await expect(
     doctor.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
   ).toHaveCount(0, { timeout: 10_000 });
-  await expect(doctor.getByRole('navigation')).toBeVisible();
+  await expect(doctor.getByRole('button', { name: 'Головна' })).toBeVisible();
   // The catalogue read while the doctor was still waiting returned nothing; it is not kept.
   await doctor.getByRole('button', { name: 'Головна' }).click();
   await expect(doctor.getByRole('region', { name: 'Категорії' })).toBeVisible();
@@ -152,7 +152,7 @@ test('a rejected registration shows the reason the manager gave', async ({ brows
 test('a warehouse user is told the approvals need an administrator', async ({ page }) => {
   const warehouse = account('Warehouse');
   await signIn(page, warehouse.email, warehouse.password);
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Головна' })).toBeVisible();
   await page.goto('/staff/doctors');
   await expect(page.getByText('Потрібен доступ адміністратора.')).toBeVisible();
 });
@@ -202,7 +202,7 @@ test('the next doctor to sign in on a device never sees the previous one’s pen
   await page.getByLabel('Email').fill(verified.email);
   await page.getByLabel('Пароль').fill(verified.password);
   await page.getByRole('button', { name: 'Увійти' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Головна' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
 });
 
