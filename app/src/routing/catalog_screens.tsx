@@ -6,7 +6,7 @@ import { productGridLayout } from '@/features/catalog/domain/product_grid';
 import { useFavoritesController } from '@/features/favorites/application/favorites_controller';
 import { lazyScreen } from './lazy_screen';
 
-// The cards' actions come with the product grid's code, which the first screen does not need.
+// Loaded with the screens that show product cards; the sign-in screen needs none of it.
 const lazyEnvironment = lazyScreen(
   () => import('./catalog_environment'),
   (module) => module.CatalogEnvironment,
