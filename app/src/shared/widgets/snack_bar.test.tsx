@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost, useSnackBar, useSnackBarBottomInset } from './snack_bar';
+import { SnackBarHost, useSnackBar, useSnackBarAbove, useSnackBarBottomInset } from './snack_bar';
 
 const api: ReturnType<typeof useSnackBar> = { show: () => {}, hideCurrent: () => {} };
 const show = (text: string, durationMs?: number) => api.show(text, durationMs);
@@ -23,29 +23,40 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('SnackBarHost', () => {
-  it('shows a notice for 4 s by default, then the next one', async () => {
+  it('shows a notice for 4 s by default', async () => {
     render(
       <SnackBarHost>
         <Page />
       </SnackBarHost>,
     );
-    act(() => {
-      show('Збережено');
-      show('Друге повідомлення', 1000);
-    });
-    expect(screen.getByText('Збережено')).toBeVisible();
-    expect(screen.queryByText('Друге повідомлення')).toBeNull();
-
+    act(() => show('Збережено'));
     await advance(3900);
-    expect(screen.getByText('Збережено')).toBeInTheDocument();
+    expect(screen.getByText('Збережено')).toBeVisible();
     await advance(100);
     await advance(500); // the exit transition
     expect(screen.queryByText('Збережено')).toBeNull();
-    expect(screen.getByText('Друге повідомлення')).toBeVisible();
+  });
 
-    await advance(1000);
+  it("lets a new notice replace the one on screen, for the new one's own time", async () => {
+    render(
+      <SnackBarHost>
+        <Page />
+      </SnackBarHost>,
+    );
+    act(() => show('Додано до кошика', 2000));
+    await advance(1500);
+    act(() => show('Додано до кошика з опціями: 2', 2000));
+    await advance(300);
+    act(() => show('Додано до кошика - менеджер узгодить ціну', 2000));
+    expect(screen.queryByText('Додано до кошика')).toBeNull();
+    expect(screen.queryByText('Додано до кошика з опціями: 2')).toBeNull();
+    expect(screen.getByText('Додано до кошика - менеджер узгодить ціну')).toBeVisible();
+
+    await advance(2000);
     await advance(500);
-    expect(screen.queryByText('Друге повідомлення')).toBeNull();
+    // Nothing older comes back after the last one.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
   });
 
   it('replaces the notice on screen when asked to hide it first', async () => {
@@ -62,6 +73,33 @@ describe('SnackBarHost', () => {
     });
     expect(screen.queryByText('Додано до кошика')).toBeNull();
     expect(screen.getByText('Додано до кошика - менеджер узгодить ціну')).toBeVisible();
+  });
+
+  it("sits above a page's primary button while it is shown", () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+    function Checkout() {
+      const above = useSnackBarAbove();
+      const ref = (element: HTMLElement | null) => {
+        if (element) element.getBoundingClientRect = () => ({ top: 620 }) as DOMRect;
+        above(element);
+      };
+      return <button ref={ref}>Оформити замовлення</button>;
+    }
+    const { rerender } = render(
+      <SnackBarHost>
+        <Page inset={66} />
+        <Checkout />
+      </SnackBarHost>,
+    );
+    act(() => show('Додано в кошик'));
+    const notice = () => screen.getByText('Додано в кошик').closest('.MuiSnackbar-root')!;
+    expect(getComputedStyle(notice()).bottom).toContain('188px');
+    rerender(
+      <SnackBarHost>
+        <Page inset={66} />
+      </SnackBarHost>,
+    );
+    expect(getComputedStyle(notice()).bottom).toContain('74px');
   });
 
   it('sits above the bottom bar a page reserves', () => {

@@ -30,16 +30,18 @@ const SnackBarContext = createContext<SnackBarContextValue | null>(null);
 const GAP = 8;
 
 /**
- * Shows one notice at a time at the bottom of the screen, lifted above whatever bottom bar the
- * current page reserved space for, so that the bar stays tappable.
+ * Shows one notice at a time at the bottom of the screen, lifted above whatever bottom bar or
+ * primary button the current page reserved space for, so that they stay tappable.
  */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly SnackBarMessage[]>([]);
   const [open, setOpen] = useState(true);
   const [reserved, setReserved] = useState<readonly number[]>([]);
 
+  // A new notice takes the place of the one on screen at once: a run of quick actions shows the
+  // latest text for its own time, never older texts after it.
   const show = useCallback((text: string, durationMs = 4000) => {
-    setQueue((q) => [...q, { id: Date.now() + Math.random(), text, durationMs }]);
+    setQueue([{ id: Date.now() + Math.random(), text, durationMs }]);
     setOpen(true);
   }, []);
 
@@ -103,4 +105,30 @@ export function useSnackBarBottomInset(px: number): void {
   const context = useContext(SnackBarContext);
   const reserve = context?.reserveBottom;
   useEffect(() => reserve?.(px), [reserve, px]);
+}
+
+/**
+ * Keeps notices above the element (a page's primary button at the bottom) while it is mounted:
+ * returns the ref callback for the element.
+ */
+export function useSnackBarAbove(): (element: HTMLElement | null) => void {
+  const context = useContext(SnackBarContext);
+  const reserve = context?.reserveBottom;
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [px, setPx] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    const measure = () =>
+      setPx(Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top)));
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [element]);
+  useEffect(() => (element && px > 0 ? reserve?.(px) : undefined), [reserve, element, px]);
+  return setElement;
 }

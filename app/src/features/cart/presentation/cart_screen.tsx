@@ -11,6 +11,7 @@ import { appNavigation } from '@/core/navigation/app_navigation';
 import { AppButtons, lineClamp } from '@/core/theme/app_styles';
 import type { CartLine } from '@/models/cart_item';
 import { ProductImage } from '@/shared/widgets/product_image';
+import { useSnackBarAbove } from '@/shared/widgets/snack_bar';
 import { sp } from '@/core/theme/text_size';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import {
@@ -46,6 +47,8 @@ export function CartScreen() {
   const loaded = products.data ?? null;
   const summary = useMemo(() => cartSummary(cart, loaded), [cart, loaded]);
   const note = cartTotalNote(summary);
+  // Notices (a quick add elsewhere, a removal) must not cover the total or the checkout button.
+  const keepNoticesAbove = useSnackBarAbove();
 
   const retry = () =>
     void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() });
@@ -108,7 +111,7 @@ export function CartScreen() {
         </Box>
       )}
       {summary.lines.length > 0 && (
-        <Box sx={{ mt: '16px' }}>
+        <Box ref={keepNoticesAbove} sx={{ mt: '16px' }}>
           <Box
             sx={{
               display: 'flex',
