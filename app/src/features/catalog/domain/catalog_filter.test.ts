@@ -11,17 +11,29 @@ const scissors = testProduct({
   availability: 'out_of_stock',
 });
 const mask = testProduct({ name: 'Маска', sku: 'MSK-3', categories: { name: 'Гелі' } });
-const products = [gel, scissors, mask];
+const pad = testProduct({
+  name: 'Подушка під м’язи',
+  sku: 'NUV-P10',
+  categories: { name: 'Меблі' },
+  product_variants: [{ id: 'v1', name: 'Велика', sku: 'NUV-P10-XL' }],
+});
+const products = [gel, scissors, mask, pad];
 
 describe('catalogue filter', () => {
   it.each([
-    ['', null, false, [gel, scissors, mask]],
-    [normalizeSearchQuery('  NUV- '), null, false, [gel, scissors]],
-    ['nuv-', null, false, [gel, scissors]],
+    ['', null, false, [gel, scissors, mask, pad]],
+    [normalizeSearchQuery('  NUV- '), null, false, [gel, scissors, pad]],
+    ['nuv-', null, false, [gel, scissors, pad]],
+    // a variant's SKU
+    [normalizeSearchQuery('P10-XL'), null, false, [pad]],
+    // every apostrophe form finds the name written with another
+    ...["м'яз", 'мʼяз', 'м’яз', 'м`яз'].map(
+      (typed) => [normalizeSearchQuery(typed), null, false, [pad]] as const,
+    ),
     ['ultra', null, false, [gel]],
     ['інстр', null, false, [scissors]],
     ['', 'Гелі', false, [gel, mask]],
-    ['', null, true, [gel, mask]],
+    ['', null, true, [gel, mask, pad]],
     ['nuv-', 'Гелі', true, [gel]],
     ['', 'Нема такої', false, []],
   ])('query %j, category %j, in stock only %s', (query, category, inStockOnly, shown) => {
@@ -30,7 +42,7 @@ describe('catalogue filter', () => {
 
   it('offers the distinct categories in Ukrainian alphabetical order', () => {
     // By code unit "І" (U+0406) would come before "Г" (U+0413).
-    expect(offeredCategories(products)).toEqual(['Гелі', 'Інструменти']);
+    expect(offeredCategories(products)).toEqual(['Гелі', 'Інструменти', 'Меблі']);
   });
 });
 

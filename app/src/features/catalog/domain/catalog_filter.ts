@@ -6,6 +6,7 @@ interface FilterProduct {
   readonly sku: string;
   readonly category: string;
   readonly inStock: boolean;
+  readonly variants: readonly { readonly sku: string }[];
 }
 
 export interface CatalogFilter {
@@ -15,9 +16,18 @@ export interface CatalogFilter {
   readonly inStockOnly: boolean;
 }
 
-/** The field's text trimmed and lower-cased, taken on every keystroke. */
+// Ukrainian names are typed with any of these for the apostrophe (keyboards differ), and the
+// catalogue's own texts mix them too.
+const apostrophes = /[\u02BC\u2019\u2018\u0060\u00B4]/g;
+
+/** Lower case with every apostrophe form written as "'", for names and queries alike. */
+function searchForm(text: string): string {
+  return text.toLowerCase().replace(apostrophes, "'");
+}
+
+/** The field's text trimmed and lower-cased (apostrophes unified), taken on every keystroke. */
 export function normalizeSearchQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return searchForm(text.trim());
 }
 
 /** The distinct category names of the loaded products, ascending. */
@@ -25,7 +35,10 @@ export function offeredCategories(products: readonly FilterProduct[]): string[] 
   return [...new Set(products.map((product) => product.category))].sort(compareNames);
 }
 
-/** The lower-cased texts a query is looked for in: name, SKU and category. */
+/**
+ * The lower-cased texts a query is looked for in: name, SKUs (the product's and its variants',
+ * one per line: a one-line query never matches across two) and category.
+ */
 export interface SearchKeys {
   readonly name: string;
   readonly sku: string;
@@ -33,10 +46,14 @@ export interface SearchKeys {
 }
 
 export function searchKeys(product: FilterProduct): SearchKeys {
+  const skus =
+    product.variants.length === 0
+      ? product.sku
+      : [product.sku, ...product.variants.map((variant) => variant.sku)].join('\n');
   return {
-    name: product.name.toLowerCase(),
-    sku: product.sku.toLowerCase(),
-    category: product.category.toLowerCase(),
+    name: searchForm(product.name),
+    sku: skus.toLowerCase(),
+    category: searchForm(product.category),
   };
 }
 
