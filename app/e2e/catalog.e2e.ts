@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { optionMoney } from '../src/core/format/money';
@@ -247,4 +247,228 @@ test.describe('a verified doctor browses the catalogue and fills the cart', () =
     await favouriteCard.getByRole('button', { name: 'Прибрати з обраного' }).click();
     await expect(favouriteCard).toHaveCount(0);
   });
+});
+
+const serviceKey = process.env.SUPABASE_SERVICE_KEY ?? '';
+const service = { apikey: serviceKey, authorization: `Bearer ${serviceKey}` };
+
+// A seeded product without variants or options that no other journey orders or checks.
+const thermometer = { sku: 'NUV-DG-2300', name: 'Термометр безконтактний інфрачервоний' };
+
+async function setPrice(request: APIRequestContext, sku: string, price: number) {
+  const response = await request.patch(`${appUrl}/rest/v1/products?sku=eq.${sku}`, {
+    headers: { ...service, prefer: 'return=representation' },
+    data: { price },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  const rows = (await response.json()) as { price: number }[];
+  expect(rows).toHaveLength(1);
+}
+
+async function priceOf(request: APIRequestContext, sku: string): Promise<number> {
+  const response = await request.get(`${appUrl}/rest/v1/products?sku=eq.${sku}&select=price`, {
+    headers: service,
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return ((await response.json()) as { price: number }[])[0]!.price;
+}
+
+/** Pulls a page down with the mouse from the given point, far enough to refresh it. */
+async function pullDown(page: Page, x: number, y: number) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 80, { steps: 4 });
+  await page.mouse.move(x, y + 240, { steps: 6 });
+  await page.mouse.up();
+}
+
+async function openCard(card: Locator) {
+  const name = await card.getAttribute('aria-label');
+  await card.getByRole('button', { name: `Відкрити ${name}` }).click();
+}
+
+const scrollTopOf = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).evaluate((element) => element.scrollTop);
+
+test.describe('a doctor goes back and forth, offline and on a small phone', () => {
+  test.skip(!appUrl || !serviceKey, 'APP_URL and SUPABASE_SERVICE_KEY name the running stack');
+
+  test('back from a product finds the search, the chip and the scroll as they were', async ({
+    page,
+  }) => {
+    await signIn(page, verifiedDoctor());
+
+    // Home's scroll, across a product pushed from its recommended strip.
+    const home = page.getByLabel('Головна', { exact: true });
+    await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+    const recommended = page.getByRole('region', { name: 'Рекомендоване' }).getByRole('article');
+    await home.evaluate((element) => element.scrollTo({ top: 300 }));
+    await recommended.first().scrollIntoViewIfNeeded();
+    const homeTop = await scrollTopOf(page, 'Головна');
+    expect(homeTop).toBeGreaterThan(0);
+    await openCard(recommended.first());
+    await expect(page).toHaveURL(/\/product\//);
+    await page.goBack();
+    await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+    await expect.poll(() => scrollTopOf(page, 'Головна')).toBe(homeTop);
+
+    await tab(page, 'Каталог').click();
+    const search = page.getByRole('textbox', { name: 'Пошук за назвою або артикулом' });
+    const chip = page.getByRole('button', { name: 'В наявності' });
+    const grid = page.getByRole('list', { name: 'Товари' });
+    await search.fill('nuv-');
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await grid.evaluate((element) => element.scrollTo({ top: 1500 }));
+    const opened = grid.getByRole('article').filter({ visible: true }).first();
+    const openedName = (await opened.getAttribute('aria-label'))!;
+    // Where the grid stands once the card to open is in view.
+    await opened.scrollIntoViewIfNeeded();
+    const gridTop = await scrollTopOf(page, 'Товари');
+    expect(gridTop).toBeGreaterThan(600);
+
+    // Back in the browser, then with the page's back arrow (which Android's back button runs).
+    for (const back of [() => page.goBack(), () => page.getByLabel('Назад').click()]) {
+      await openCard(grid.getByRole('article', { name: openedName, exact: true }));
+      await expect(page).toHaveURL(/\/product\//);
+      await expect(page.getByRole('heading', { name: openedName })).toBeVisible();
+      await back();
+      await expect(page).toHaveURL(/\/catalog$/);
+      await expect(search).toHaveValue('nuv-');
+      await expect(chip).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(() => scrollTopOf(page, 'Товари')).toBe(gridTop);
+    }
+
+    // The tab is a new visit: it starts afresh.
+    await tab(page, 'Головна').click();
+    await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+    await tab(page, 'Каталог').click();
+    await expect(search).toHaveValue('');
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a price changed on the server shows on the details opened again', async ({
+    page,
+    request,
+  }) => {
+    const before = await priceOf(request, thermometer.sku);
+    const after = before + 111;
+    try {
+      await signIn(page, verifiedDoctor());
+      await tab(page, 'Каталог').click();
+      await page
+        .getByRole('textbox', { name: 'Пошук за назвою або артикулом' })
+        .fill(thermometer.sku);
+      const card = page.getByRole('article', { name: thermometer.name, exact: true });
+      await openCard(card);
+      const price = page.getByRole('main').getByText(/^[\d\s]+₴$/);
+      await expect(price).toHaveText(optionMoney(before));
+
+      await setPrice(request, thermometer.sku, after);
+      // Pulled down, the details read the product again.
+      await pullDown(page, 200, 200);
+      await expect(price).toHaveText(optionMoney(after));
+
+      await setPrice(request, thermometer.sku, before);
+      await page.getByLabel('Назад').click();
+      // The catalogue refreshed from home: the card and the details opened again agree.
+      await tab(page, 'Головна').click();
+      await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+      const reload = page.waitForResponse((r) => r.url().includes('/rest/v1/products?'));
+      await pullDown(page, 200, 280);
+      await reload;
+      await tab(page, 'Каталог').click();
+      await page
+        .getByRole('textbox', { name: 'Пошук за назвою або артикулом' })
+        .fill(thermometer.sku);
+      await expect(card).toContainText(optionMoney(before));
+      await openCard(card);
+      await expect(price).toHaveText(optionMoney(before));
+    } finally {
+      await setPrice(request, thermometer.sku, before);
+    }
+  });
+
+  test('offline, a failure is reported within seconds and what was loaded stays', async ({
+    page,
+  }) => {
+    await signIn(page, verifiedDoctor());
+    await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+    // The details screen's code is loaded while online (in the Android app it is local).
+    const strip = page.getByRole('region', { name: 'Рекомендоване' }).getByRole('article');
+    await openCard(strip.first());
+    await expect(page.getByRole('heading', { level: 1, name: 'Товар' })).toBeVisible();
+    await page.getByLabel('Назад').click();
+    await page.context().setOffline(true);
+    try {
+      // A product never opened before: its failure, with the retry.
+      await openCard(page.getByRole('region', { name: 'Новинки' }).getByRole('article').first());
+      await expect(page.getByText('Не вдалося завантажити товар. Спробуйте пізніше.')).toBeVisible({
+        timeout: 5000,
+      });
+      await expect(page.getByRole('button', { name: 'Спробувати ще раз' })).toBeVisible();
+      await page.getByLabel('Назад').click();
+
+      // Home pulled down: the sections stay, with the failure above them.
+      await pullDown(page, 200, 280);
+      await expect(page.getByRole('alert')).toContainText('Не вдалося завантажити каталог.', {
+        timeout: 5000,
+      });
+      await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await page.getByRole('alert').getByRole('button', { name: 'Спробувати ще раз' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  for (const { width, scale } of [
+    { width: 390, scale: 1 },
+    { width: 340, scale: 1 },
+    { width: 390, scale: 1.3 },
+    { width: 340, scale: 1.3 },
+  ]) {
+    test(`home, catalogue, details and cart at ${width} px and text scale ${scale}`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.addInitScript((size) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = `${size}px`;
+        });
+      }, 16 * scale);
+      await signIn(page, verifiedDoctor());
+      await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await screenshot(page, testInfo, 'home');
+      await page.getByLabel('Головна', { exact: true }).evaluate((e) => e.scrollTo({ top: 420 }));
+      await screenshot(page, testInfo, 'home categories');
+
+      await tab(page, 'Каталог').click();
+      await page.getByRole('button', { name: 'В наявності' }).click();
+      await page.getByRole('textbox', { name: 'Пошук за назвою або артикулом' }).fill('мл');
+      await screenshot(page, testInfo, 'catalogue');
+
+      // A product with variants and options, and one out of stock.
+      await page.getByRole('textbox', { name: 'Пошук за назвою або артикулом' }).fill('');
+      await page.getByRole('button', { name: 'В наявності' }).click();
+      await page
+        .getByRole('textbox', { name: 'Пошук за назвою або артикулом' })
+        .fill('NUV-SU-1260');
+      await screenshot(page, testInfo, 'catalogue out of stock');
+      await page
+        .getByRole('textbox', { name: 'Пошук за назвою або артикулом' })
+        .fill('nuv-si-0315');
+      await openCard(page.getByRole('article', { name: 'Голкотримач Мейо-Гегара', exact: true }));
+      await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
+      await page.getByRole('radio').first().click();
+      await screenshot(page, testInfo, 'details');
+      await page.getByRole('checkbox', { name: 'Футляр для зберігання' }).check();
+      await page.getByRole('button', { name: 'Додати до кошика' }).click();
+
+      await tab(page, 'Кошик').click();
+      await expect(page.getByRole('button', { name: 'Оформити замовлення' })).toBeVisible();
+      await screenshot(page, testInfo, 'cart');
+    });
+  }
 });

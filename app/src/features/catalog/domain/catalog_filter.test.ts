@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Product } from '@/models/product';
 import { testProduct } from '@/models/test_products';
 import { filterCatalog, normalizeSearchQuery, offeredCategories } from './catalog_filter';
 import { productGridLayout } from './product_grid';
@@ -19,17 +20,22 @@ const pad = testProduct({
 });
 const products = [gel, scissors, mask, pad];
 
+type Case = [query: string, category: string | null, inStockOnly: boolean, shown: Product[]];
+
 describe('catalogue filter', () => {
-  it.each([
+  it.each<Case>([
     ['', null, false, [gel, scissors, mask, pad]],
     [normalizeSearchQuery('  NUV- '), null, false, [gel, scissors, pad]],
     ['nuv-', null, false, [gel, scissors, pad]],
     // a variant's SKU
     [normalizeSearchQuery('P10-XL'), null, false, [pad]],
     // every apostrophe form finds the name written with another
-    ...["м'яз", 'мʼяз', 'м’яз', 'м`яз'].map(
-      (typed) => [normalizeSearchQuery(typed), null, false, [pad]] as const,
-    ),
+    ...["м'яз", 'мʼяз', 'м’яз', 'м`яз'].map((typed): Case => [
+      normalizeSearchQuery(typed),
+      null,
+      false,
+      [pad],
+    ]),
     ['ultra', null, false, [gel]],
     ['інстр', null, false, [scissors]],
     ['', 'Гелі', false, [gel, mask]],
