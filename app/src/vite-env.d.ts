@@ -12,3 +12,10 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'hyphen/uk' {
+  export function hyphenateSync(
+    text: string,
+    options?: { readonly hyphenChar?: string; readonly minWordLength?: number },
+  ): string;
+}

@@ -8,6 +8,11 @@ function groupDigits(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, noBreakSpace);
 }
 
+/** A whole number with its digit groups: 10061 → "10 061". */
+export function groupedInteger(n: number): string {
+  return `${n < 0 ? '-' : ''}${groupDigits(String(Math.abs(Math.trunc(n))))}`;
+}
+
 /** Rounds |amount| to a count of hundredths, half away from zero, tolerating binary noise. */
 function hundredths(amount: number): number {
   return Math.round(Number((Math.abs(amount) * 100).toPrecision(15)));

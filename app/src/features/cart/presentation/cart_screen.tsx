@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { hyphenated } from '@/core/format/hyphenation';
 import { AppButtons, lineClamp } from '@/core/theme/app_styles';
 import type { CartLine } from '@/models/cart_item';
 import { ProductImage } from '@/shared/widgets/product_image';
@@ -160,6 +161,8 @@ function CartLineCard({
       aria-label={line.product.name}
       sx={{
         display: 'flex',
+        // On a narrow phone or with large text the quantity buttons go below the texts.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: '12px',
         p: '12px',
@@ -183,17 +186,18 @@ function CartLineCard({
       >
         <ProductImage url={line.product.imageUrl} placeholderSize={26} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 9em', minWidth: 0 }}>
         <Typography
           sx={{
             fontSize: sp(15),
             fontWeight: 700,
             color: '#101820',
             lineHeight: 1.3,
+            overflowWrap: 'break-word',
             ...lineClamp(2),
           }}
         >
-          {line.product.name}
+          {hyphenated(line.product.name)}
         </Typography>
         {variant !== null && (
           <Typography sx={{ fontSize: sp(13), color: '#6D7784' }}>{variant}</Typography>
@@ -201,7 +205,8 @@ function CartLineCard({
         {line.options.map((option) => (
           <Typography
             key={option.id}
-            sx={{ fontSize: sp(13), color: '#263548', lineHeight: 1.35, ...lineClamp(2) }}
+            // Never cut: the end of the line is the option's price.
+            sx={{ fontSize: sp(13), color: '#263548', lineHeight: 1.35, overflowWrap: 'break-word' }}
           >
             {lineOptionText(line, option)}
           </Typography>
@@ -210,7 +215,7 @@ function CartLineCard({
           {lineUnitPriceText(line)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, ml: 'auto' }}>
         <IconButton
           aria-label="Зменшити кількість"
           onClick={() => controller.decreaseKey(line.key)}

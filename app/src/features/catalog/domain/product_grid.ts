@@ -1,4 +1,5 @@
 // The responsive product grid of the catalogue and favourites screens.
+import { isCompactScreen } from '@/core/theme/text_size';
 
 export interface ProductGridLayout {
   readonly columns: number;
@@ -9,8 +10,7 @@ export interface ProductGridLayout {
 
 export function productGridLayout(width: number, textScale: number): ProductGridLayout {
   const t = Math.min(Math.max(textScale - 1, 0), 1);
-  const compact = width < 350 || textScale >= 1.3;
-  if (compact) return { columns: 1, cardHeight: 340 + 130 * t, gap: 12 };
+  if (isCompactScreen(width, textScale)) return { columns: 1, cardHeight: 340 + 130 * t, gap: 12 };
   const columns = width >= 900 ? 4 : width >= 600 ? 3 : 2;
   return { columns, cardHeight: 268 + 100 * t, gap: 12 };
 }

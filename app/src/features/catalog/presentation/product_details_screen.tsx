@@ -455,7 +455,15 @@ function OptionTile({
           </Typography>
           {subtitle !== null && (
             <Typography sx={{ fontSize: sp(12.5), color: '#6D7784', lineHeight: 1.35 }}>
-              {subtitle}
+              {/* A SKU reads as one word: its hyphens are no places to break the line. */}
+              {option.sku === ''
+                ? subtitle
+                : subtitle.slice(0, subtitle.length - option.sku.length)}
+              {option.sku !== '' && (
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {option.sku}
+                </Box>
+              )}
             </Typography>
           )}
         </Box>

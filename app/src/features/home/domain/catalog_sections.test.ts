@@ -109,6 +109,13 @@ describe('texts', () => {
     expect(productCountText(n)).toBe(`${n} ${word}`);
   });
 
+  it('groups the digits of a large count', () => {
+    expect(productCountText(10061)).toBe('10\u00A0061 товар');
+    expect(catalogButtonSubtitle(1234567)).toBe(
+      '1\u00A0234\u00A0567 товарів з пошуком і фільтрами',
+    );
+  });
+
   it('writes the catalogue button subtitle', () => {
     expect(catalogButtonSubtitle(61)).toBe('61 товар з пошуком і фільтрами');
   });

@@ -1,4 +1,5 @@
 // The catalogue summary of the home screen: top categories, recommended and new products.
+import { groupedInteger } from '@/core/format/money';
 import { compareNames } from '@/core/format/name_order';
 
 interface SectionProduct {
@@ -116,9 +117,9 @@ export function pluralTovar(n: number): string {
   return 'товарів';
 }
 
-/** "5 товарів" */
+/** "5 товарів", "10 061 товар" */
 export function productCountText(n: number): string {
-  return `${n} ${pluralTovar(n)}`;
+  return `${groupedInteger(n)} ${pluralTovar(n)}`;
 }
 
 export function catalogButtonSubtitle(productCount: number): string {

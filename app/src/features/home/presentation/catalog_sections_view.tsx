@@ -14,7 +14,8 @@ import MonitorHeartRounded from '@mui/icons-material/MonitorHeartRounded';
 import SanitizerRounded from '@mui/icons-material/SanitizerRounded';
 import VaccinesRounded from '@mui/icons-material/VaccinesRounded';
 import type { Product } from '@/models/product';
-import { sp } from '@/core/theme/text_size';
+import { hyphenated } from '@/core/format/hyphenation';
+import { isCompactScreen, sp } from '@/core/theme/text_size';
 import { horizontalScroller } from '@/core/theme/app_styles';
 import { ProductCard } from '@/shared/widgets/product_card';
 import {
@@ -40,11 +41,17 @@ const categoryIcons: Readonly<Record<string, typeof CategoryRounded>> = {
 
 export interface CatalogSectionsViewProps {
   readonly sections: readonly CatalogSection<Product>[];
+  readonly width: number;
   readonly textScale: number;
   readonly goCatalog: (category?: string) => void;
 }
 
-export function CatalogSectionsView({ sections, textScale, goCatalog }: CatalogSectionsViewProps) {
+export function CatalogSectionsView({
+  sections,
+  width,
+  textScale,
+  goCatalog,
+}: CatalogSectionsViewProps) {
   return (
     <>
       {sections.map((section) => {
@@ -57,7 +64,12 @@ export function CatalogSectionsView({ sections, textScale, goCatalog }: CatalogS
                   action={section.action}
                   onAction={() => goCatalog()}
                 />
-                <CategoryGrid cells={section.cells} textScale={textScale} goCatalog={goCatalog} />
+                <CategoryGrid
+                  cells={section.cells}
+                  width={width}
+                  textScale={textScale}
+                  goCatalog={goCatalog}
+                />
               </Box>
             );
           case 'recommended':
@@ -131,20 +143,24 @@ function SectionTitle({
 
 function CategoryGrid({
   cells,
+  width,
   textScale,
   goCatalog,
 }: {
   readonly cells: readonly CategoryCell[];
+  readonly width: number;
   readonly textScale: number;
   readonly goCatalog: (category?: string) => void;
 }) {
   const height = categoryCellHeight(textScale);
+  const compact = isCompactScreen(width, textScale);
   return (
     <Box
       sx={{
         px: '20px',
         display: 'grid',
-        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        // Three across leave a narrow phone or large text too little room for the names.
+        gridTemplateColumns: `repeat(${compact ? 2 : 3}, minmax(0, 1fr))`,
         gridAutoRows: `${height}px`,
         gap: '10px',
       }}
@@ -231,14 +247,15 @@ function CategoryCellView({
           color: '#101820',
           lineHeight: 1.25,
           alignSelf: 'stretch',
-          wordBreak: 'break-word',
+          // Words break at their soft hyphens; only a word longer than the line breaks anywhere.
+          overflowWrap: 'break-word',
           // At most two lines. A line clamp here ellipsised the first of two fitting lines.
           display: 'block',
           maxHeight: '2.5em',
           overflow: 'hidden',
         }}
       >
-        {name}
+        {hyphenated(name)}
       </Typography>
       <Typography component="span" sx={{ mt: 'auto', fontSize: sp(12), color: '#6D7784' }}>
         {productCountText(count)}

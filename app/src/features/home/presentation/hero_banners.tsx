@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { BRAND_NAVY } from '@/core/theme/color_scheme';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { bannerCanOpen, type HomeBanner } from '@/models/home_banner';
@@ -118,6 +120,18 @@ function BannerPage({
           inset: 0,
           bgcolor: 'rgba(31, 48, 73, 0.62)',
           mixBlendMode: 'multiply',
+        }}
+      />
+      {/* Under the texts a scrim as well: on a light picture the darkening alone leaves white
+          text below 4.5:1. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: '80%',
+          background: `linear-gradient(to top, ${alpha(BRAND_NAVY, 0.9)} 0%, ${alpha(BRAND_NAVY, 0.72)} 55%, ${alpha(BRAND_NAVY, 0)} 100%)`,
         }}
       />
       <Box

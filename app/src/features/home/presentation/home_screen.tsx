@@ -92,6 +92,7 @@ export function HomeScreen() {
               )}
               <CatalogSectionsView
                 sections={sections}
+                width={width}
                 textScale={textScale}
                 goCatalog={goCatalog}
               />
