@@ -396,20 +396,26 @@ test.describe('a doctor goes back and forth, offline and on a small phone', () =
     await expect(page.getByRole('region', { name: 'Рекомендоване' })).toBeVisible();
     // The details screen's code is loaded while online (in the Android app it is local).
     const strip = page.getByRole('region', { name: 'Рекомендоване' }).getByRole('article');
+    const seen = (await strip.first().getAttribute('aria-label'))!;
     await openCard(strip.first());
     await expect(page.getByRole('heading', { level: 1, name: 'Товар' })).toBeVisible();
     await page.getByLabel('Назад').click();
     await page.context().setOffline(true);
     try {
       // A product never opened before: its failure, with the retry.
-      await openCard(page.getByRole('region', { name: 'Новинки' }).getByRole('article').first());
+      const unseen = page
+        .getByRole('region', { name: 'Новинки' })
+        .getByRole('article')
+        .filter({ hasNotText: seen });
+      await openCard(unseen.first());
       await expect(page.getByText('Не вдалося завантажити товар. Спробуйте пізніше.')).toBeVisible({
         timeout: 5000,
       });
       await expect(page.getByRole('button', { name: 'Спробувати ще раз' })).toBeVisible();
       await page.getByLabel('Назад').click();
 
-      // Home pulled down: the sections stay, with the failure above them.
+      // Home pulled down from its top: the sections stay, with the failure above them.
+      await page.getByLabel('Головна', { exact: true }).evaluate((e) => e.scrollTo({ top: 0 }));
       await pullDown(page, 200, 280);
       await expect(page.getByRole('alert')).toContainText('Не вдалося завантажити каталог.', {
         timeout: 5000,

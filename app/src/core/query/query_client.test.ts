@@ -1,4 +1,5 @@
 import { PostgrestError } from '@supabase/supabase-js';
+import { onlineManager } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { BackendConnectionError } from '@/core/backend/errors';
 import { createAppQueryClient } from './query_client';
@@ -28,6 +29,24 @@ describe('createAppQueryClient', () => {
       }),
     ).rejects.toThrow();
     expect(runs).toBe(expectedRuns);
+  });
+
+  it('reports a failure at once while the device says it is offline, instead of waiting', async () => {
+    const client = createAppQueryClient();
+    client.setDefaultOptions({
+      queries: { ...client.getDefaultOptions().queries, retryDelay: 0 },
+    });
+    onlineManager.setOnline(false);
+    try {
+      await expect(
+        client.fetchQuery({
+          queryKey: ['offline'],
+          queryFn: () => Promise.reject(new BackendConnectionError('Failed to fetch')),
+        }),
+      ).rejects.toThrow('Failed to fetch');
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('never retries a mutation', async () => {

@@ -12,6 +12,9 @@ export const keptForTheApp = {
   retry: retryOnceOnConnectionError,
   // Quick, so that a lost connection is reported within a few seconds.
   retryDelay: connectionRetryDelayMs,
+  // Always try: a query paused while the device says it is offline would spin until the
+  // connection came back, instead of showing the failure and its retry.
+  networkMode: 'always',
 } as const;
 
 /** Nothing goes stale by itself and nothing refetches on focus or reconnect; writes never retry. */
@@ -19,7 +22,7 @@ export function createAppQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: { ...keptForTheApp, refetchOnWindowFocus: false, refetchOnReconnect: false },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
