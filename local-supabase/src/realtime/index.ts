@@ -7,14 +7,37 @@ import { HttpError } from '../http/errors';
 import { projectKey } from '../http/middleware';
 import { Router, type UpgradeHandler } from '../http/router';
 import type { ApiRequest, ApiResponse } from '../http/types';
-import { ChangeListener, PublicationCatalog, type RowChange, type TableInfo } from './capture';
+import { ChangeFeed, PublicationCatalog, type RowChange, type TableInfo } from './capture';
 import type { Channel } from './channel';
 import { RealtimeConnection } from './connection';
 import { matchesFilter } from './filters';
 import { versionOf } from './frames';
+import { subscriberOf, VISIBILITY_SQL, visibleRows, type Subscriber } from './visibility';
 
 const BROADCAST_BODY_LIMIT = 1024 * 1024;
-import { subscriberMaySee } from './visibility';
+
+/** A change a channel listens to, waiting for the row check. */
+interface Pending {
+  readonly connection: RealtimeConnection;
+  readonly channel: Channel;
+  readonly caller: Channel['caller'];
+  readonly subscriber: Subscriber;
+  readonly ids: number[];
+  readonly check: TableCheck;
+  /** The change's index among the check's rows. */
+  readonly row: number;
+  readonly data: string;
+}
+
+/** Every row of one table in a batch, checked for every subscriber of the table at once. */
+interface TableCheck {
+  readonly info: TableInfo;
+  readonly rows: Record<string, unknown>[];
+  /** Change index in the batch to row index in `rows`. */
+  readonly rowOf: Map<number, number>;
+  readonly subscribers: Map<string, Subscriber>;
+  verdicts?: Map<string, ReadonlySet<number>>;
+}
 
 function pick(row: Record<string, unknown> | null, columns: readonly string[]) {
   if (!row) return null;
@@ -42,8 +65,13 @@ function eventData(info: TableInfo, change: RowChange) {
   };
 }
 
+/** The row a change is matched and checked by: the old one of a delete, else the new one. */
+function rowImage(change: RowChange): Record<string, unknown> {
+  return (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+}
+
 function matchingIds(channel: Channel, change: RowChange): number[] {
-  const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+  const row = rowImage(change);
   return channel.subscriptions
     .filter(
       (s) =>
@@ -93,50 +121,74 @@ export async function attachRealtime(
 ): Promise<{ upgrade: UpgradeHandler; router: Router; close(): Promise<void> }> {
   const catalog = new PublicationCatalog(ctx.adminPool);
   await catalog.install();
+  await ctx.adminPool.query(VISIBILITY_SQL);
   ctx.onSchemaChange(() => catalog.sync());
 
   const connections = new Set<RealtimeConnection>();
 
-  async function deliver(change: RowChange): Promise<void> {
-    let info = catalog.get(change.schema, change.table);
-    if (!info) {
-      await catalog.sync();
-      info = catalog.get(change.schema, change.table);
-      if (!info) return;
-    }
-    const table = info;
-    const data = eventData(table, change);
-    // One visibility check per distinct set of claims, however many channels share them.
-    const checks = new Map<string, Promise<boolean>>();
-    const sends: Promise<void>[] = [];
-    for (const connection of connections) {
-      for (const channel of connection.channels.values()) {
-        const ids = matchingIds(channel, change);
-        if (ids.length === 0) continue;
-        const caller = channel.caller;
-        const key = JSON.stringify(caller.claims);
-        let check = checks.get(key);
-        if (!check) {
-          check = subscriberMaySee(ctx.pool, ctx.adminPool, caller, table, change);
-          checks.set(key, check);
+  async function tableInfo(schema: string, table: string): Promise<TableInfo | undefined> {
+    const info = catalog.get(schema, table);
+    if (info) return info;
+    await catalog.sync();
+    return catalog.get(schema, table);
+  }
+
+  /**
+   * Delivers a batch of changes in one pass: each change is matched against every channel's
+   * listeners, the rows of each table are checked for all of the table's subscribers in one
+   * query, then the frames go out in commit order.
+   */
+  async function deliver(changes: readonly RowChange[]): Promise<void> {
+    const checks = new Map<string, TableCheck>();
+    const pending: Pending[] = [];
+    for (const [index, change] of changes.entries()) {
+      const info = await tableInfo(change.schema, change.table);
+      if (!info) continue;
+      let data: string | null = null;
+      for (const connection of connections) {
+        for (const channel of connection.channels.values()) {
+          const ids = matchingIds(channel, change);
+          if (ids.length === 0) continue;
+          data ??= JSON.stringify(eventData(info, change));
+          const tableKey = `${info.schema}.${info.table}`;
+          let check = checks.get(tableKey);
+          if (!check) {
+            check = { info, rows: [], rowOf: new Map(), subscribers: new Map() };
+            checks.set(tableKey, check);
+          }
+          let row = check.rowOf.get(index);
+          if (row === undefined) {
+            row = check.rows.push(rowImage(change)) - 1;
+            check.rowOf.set(index, row);
+          }
+          const subscriber = subscriberOf(channel.caller);
+          check.subscribers.set(subscriber.key, subscriber);
+          pending.push({
+            connection,
+            channel,
+            caller: channel.caller,
+            subscriber,
+            ids,
+            check,
+            row,
+            data,
+          });
         }
-        sends.push(
-          check.then((visible) => {
-            // The channel may have been left or rejoined while the check ran.
-            if (!visible || connection.channels.get(channel.topic) !== channel) return;
-            if (channel.caller !== caller) return;
-            connection.send([
-              channel.joinRef,
-              null,
-              channel.topic,
-              'postgres_changes',
-              { ids, data },
-            ]);
-          }),
-        );
       }
     }
-    await Promise.all(sends);
+    await Promise.all(
+      [...checks.values()].map(async (check) => {
+        check.verdicts = await visibleRows(ctx.pool, check.info, check.rows, [
+          ...check.subscribers.values(),
+        ]);
+      }),
+    );
+    for (const { connection, channel, caller, subscriber, ids, check, row, data } of pending) {
+      if (!check.verdicts?.get(subscriber.key)?.has(row)) continue;
+      // The channel may have been left, rejoined or given other claims while the check ran.
+      if (connection.channels.get(channel.topic) !== channel || channel.caller !== caller) continue;
+      connection.sendChange(channel, ids, data);
+    }
   }
 
   /** Sends a broadcast to every channel joined to `topic`; the sender's own only with `self`. */
@@ -177,8 +229,8 @@ export async function attachRealtime(
       ]),
     );
 
-  const listener = new ChangeListener(ctx.adminPool, deliver);
-  await listener.start();
+  const feed = new ChangeFeed(ctx.adminPool, deliver);
+  await feed.start();
 
   const wss = new WebSocketServer({ noServer: true });
 
@@ -218,7 +270,7 @@ export async function attachRealtime(
     async close(): Promise<void> {
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await listener.close();
+      await feed.close();
     },
   };
 }
