@@ -16,27 +16,23 @@ import { subscriberOf, VISIBILITY_SQL, visibleRows, type Subscriber } from './vi
 
 const BROADCAST_BODY_LIMIT = 1024 * 1024;
 
-/** A change a channel listens to, waiting for the row check. */
-interface Pending {
+/** A channel that listens to a table of the batch, as it stood when the batch was read. */
+interface Listening {
   readonly connection: RealtimeConnection;
   readonly channel: Channel;
   readonly caller: Channel['caller'];
   readonly subscriber: Subscriber;
-  readonly ids: number[];
-  readonly check: TableCheck;
-  /** The change's index among the check's rows. */
-  readonly row: number;
-  readonly data: string;
+  visible?: ReadonlySet<number>;
 }
 
-/** Every row of one table in a batch, checked for every subscriber of the table at once. */
-interface TableCheck {
+/** The changes of one table in a batch, checked for every channel listening to it at once. */
+interface TableBatch {
   readonly info: TableInfo;
+  /** Row images, in batch order. */
   readonly rows: Record<string, unknown>[];
-  /** Change index in the batch to row index in `rows`. */
-  readonly rowOf: Map<number, number>;
-  readonly subscribers: Map<string, Subscriber>;
-  verdicts?: Map<string, ReadonlySet<number>>;
+  /** The kinds of change among them. */
+  readonly events: Set<string>;
+  readonly listening: Listening[];
 }
 
 function pick(row: Record<string, unknown> | null, columns: readonly string[]) {
@@ -133,61 +129,76 @@ export async function attachRealtime(
     return catalog.get(schema, table);
   }
 
-  /**
-   * Delivers a batch of changes in one pass: each change is matched against every channel's
-   * listeners, the rows of each table are checked for all of the table's subscribers in one
-   * query, then the frames go out in commit order.
-   */
-  async function deliver(changes: readonly RowChange[]): Promise<void> {
-    const checks = new Map<string, TableCheck>();
-    const pending: Pending[] = [];
-    for (const [index, change] of changes.entries()) {
-      const info = await tableInfo(change.schema, change.table);
-      if (!info) continue;
-      let data: string | null = null;
-      for (const connection of connections) {
-        for (const channel of connection.channels.values()) {
-          const ids = matchingIds(channel, change);
-          if (ids.length === 0) continue;
-          data ??= JSON.stringify(eventData(info, change));
-          const tableKey = `${info.schema}.${info.table}`;
-          let check = checks.get(tableKey);
-          if (!check) {
-            check = { info, rows: [], rowOf: new Map(), subscribers: new Map() };
-            checks.set(tableKey, check);
-          }
-          let row = check.rowOf.get(index);
-          if (row === undefined) {
-            row = check.rows.push(rowImage(change)) - 1;
-            check.rowOf.set(index, row);
-          }
-          const subscriber = subscriberOf(channel.caller);
-          check.subscribers.set(subscriber.key, subscriber);
-          pending.push({
-            connection,
-            channel,
-            caller: channel.caller,
-            subscriber,
-            ids,
-            check,
-            row,
-            data,
-          });
-        }
+  /** Channels with a listener on the table for one of the events of the batch. */
+  function listeningTo(info: TableInfo, events: ReadonlySet<string>): Listening[] {
+    const found: Listening[] = [];
+    for (const connection of connections) {
+      for (const channel of connection.channels.values()) {
+        const listens = channel.subscriptions.some(
+          (s) =>
+            s.schema === info.schema &&
+            (s.table === undefined || s.table === info.table) &&
+            (s.event === '*' || events.has(s.event)),
+        );
+        if (!listens) continue;
+        const caller = channel.caller;
+        found.push({ connection, channel, caller, subscriber: subscriberOf(caller) });
       }
     }
+    return found;
+  }
+
+  /**
+   * Delivers a batch of changes in one pass: the rows of each table are checked for every channel
+   * listening to it in one query, then, in commit order, each visible change goes to the channels
+   * whose listeners match it (event and filter), its data serialised once.
+   */
+  async function deliver(changes: readonly RowChange[]): Promise<void> {
+    const tables = new Map<string, TableBatch | null>();
+    // Each change's table and row index, null for a table no longer published.
+    const placed: ({ table: TableBatch; row: number } | null)[] = [];
+    for (const change of changes) {
+      const key = `${change.schema}.${change.table}`;
+      let table = tables.get(key);
+      if (table === undefined) {
+        const info = await tableInfo(change.schema, change.table);
+        table = info ? { info, rows: [], events: new Set(), listening: [] } : null;
+        tables.set(key, table);
+      }
+      if (!table) {
+        placed.push(null);
+        continue;
+      }
+      table.events.add(change.type);
+      placed.push({ table, row: table.rows.push(rowImage(change)) - 1 });
+    }
     await Promise.all(
-      [...checks.values()].map(async (check) => {
-        check.verdicts = await visibleRows(ctx.pool, check.info, check.rows, [
-          ...check.subscribers.values(),
+      [...tables.values()].map(async (table) => {
+        if (!table) return;
+        table.listening.push(...listeningTo(table.info, table.events));
+        const bySubscriber = new Map(table.listening.map((l) => [l.subscriber.key, l.subscriber]));
+        if (bySubscriber.size === 0) return;
+        const verdicts = await visibleRows(ctx.pool, table.info, table.rows, [
+          ...bySubscriber.values(),
         ]);
+        for (const l of table.listening) l.visible = verdicts.get(l.subscriber.key);
       }),
     );
-    for (const { connection, channel, caller, subscriber, ids, check, row, data } of pending) {
-      if (!check.verdicts?.get(subscriber.key)?.has(row)) continue;
-      // The channel may have been left, rejoined or given other claims while the check ran.
-      if (connection.channels.get(channel.topic) !== channel || channel.caller !== caller) continue;
-      connection.sendChange(channel, ids, data);
+    for (const [index, change] of changes.entries()) {
+      const place = placed[index];
+      if (!place) continue;
+      const { table, row } = place;
+      let data: string | null = null;
+      for (const { connection, channel, caller, visible } of table.listening) {
+        if (!visible?.has(row)) continue;
+        // The channel may have been left, rejoined or given other claims while the check ran.
+        if (connection.channels.get(channel.topic) !== channel || channel.caller !== caller)
+          continue;
+        const ids = matchingIds(channel, change);
+        if (ids.length === 0) continue;
+        data ??= JSON.stringify(eventData(table.info, change));
+        connection.sendChange(channel, ids, data);
+      }
     }
   }
 
