@@ -1,4 +1,5 @@
 import pg, { type Pool } from 'pg';
+import { connectionFailure } from '../db/pools';
 
 /*
  * How row changes are captured: a generic row trigger (`_realtime.capture`) is attached by the
@@ -331,7 +332,14 @@ export class ChangeFeed {
         oldRecord: payload.o,
       });
     }
-    if (changes.length > 0 && !this.closed) await this.onBatch(changes);
+    if (changes.length > 0 && !this.closed) {
+      try {
+        await this.onBatch(changes);
+      } catch (error) {
+        // Read again once the database is back; any other failure must not stop the feed.
+        if (connectionFailure(error)) throw error;
+      }
+    }
     this.position = rows.at(-1)!.pos;
     return true;
   }
