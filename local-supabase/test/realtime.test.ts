@@ -565,6 +565,47 @@ describe('broadcast', () => {
   });
 });
 
+describe('commit order', () => {
+  // Fires at commit after realtime's own deferred trigger (names order the triggers), so the
+  // transaction already holds its position: a body of 'slow' holds the commit open a moment, a
+  // body of 'refused' rolls it back.
+  beforeAll(async () => {
+    await server.adminPool.query(`
+      create function public.notes_at_commit() returns trigger language plpgsql as $$
+      begin
+        if new.body = 'slow' then perform pg_sleep(0.5); end if;
+        if new.body = 'refused' then raise exception 'refused at commit'; end if;
+        return null;
+      end $$;
+      create constraint trigger zz_notes_at_commit after insert on public.notes
+        deferrable initially deferred for each row execute function public.notes_at_commit();`);
+  });
+
+  afterAll(async () => {
+    await server.adminPool.query(
+      'drop trigger zz_notes_at_commit on public.notes; drop function public.notes_at_commit()',
+    );
+  });
+
+  it('waits for a commit that took its position before a later one, and passes a rolled back one', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
+    const slow = insertNote(alice.userId, 'general', 'slow');
+    // Committed while the slow one is still committing.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await insertNote(alice.userId, 'general', 'quick');
+    await slow;
+    await expect(insertNote(alice.userId, 'general', 'refused')).rejects.toThrow(/refused/);
+    await insertNote(alice.userId, 'general', 'after the refused one');
+    await until(() => sub.received[0]!.length >= 3, 15_000);
+
+    expect(sub.received[0]!.map((e) => (e.new as Note).body)).toEqual([
+      'slow',
+      'quick',
+      'after the refused one',
+    ]);
+  });
+});
+
 describe('database restart', () => {
   it('delivers every change committed while the listening connection reconnects', async () => {
     const sub = await subscribe(await realtimeClient(alice.token), [{ event: '*' }]);

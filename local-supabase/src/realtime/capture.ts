@@ -5,11 +5,13 @@ import { connectionFailure } from '../db/pools';
  * How row changes are captured: a generic row trigger (`_realtime.capture`) is attached by the
  * server to every table of the `supabase_realtime` publication and kept in sync with it on start,
  * after schema changes and on each join. It writes the change to `_realtime.changes` in the
- * changing transaction, and a deferred trigger gives the transaction a position in
- * `_realtime.commits` when it commits. Positions are taken under a lock held until the commit
- * ends, so their order is the commit order and a reader that has seen position p has seen every
- * commit before it. The listener reads by position: a connection that drops, or a database that
- * restarts, loses nothing, and several servers on one database each keep their own position.
+ * changing transaction, and a deferred trigger gives the transaction the next position in
+ * `_realtime.commits` as it commits. Transactions that touch the same rows commit one after the
+ * other, so their positions follow their commit order. The listener reads positions in order and
+ * waits at a gap (a position taken by a commit not yet visible) until every transaction that was
+ * running when it saw the gap has ended; a position still missing then was rolled back or never
+ * used, and is passed. No lock is held across commits. A connection that drops, or a database
+ * that restarts, loses nothing, and several servers on one database each keep their own position.
  * A NOTIFY at commit only wakes the listener; a short poll covers a wake-up it missed. This needs
  * nothing in the app's migrations and no logical replication settings on the database.
  */
@@ -55,8 +57,6 @@ begin
   if exists (select 1 from _realtime.commits where tx = pg_catalog.pg_current_xact_id()) then
     return null;
   end if;
-  -- Held until the commit ends: the next transaction's position is taken after this one is visible.
-  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('_realtime.commits', 0));
   insert into _realtime.commits (pos, tx, created_at)
   values (nextval('_realtime.commit_seq'), pg_catalog.pg_current_xact_id(), clock_timestamp());
   perform pg_catalog.pg_notify('_realtime', '');
@@ -179,7 +179,10 @@ export class PublicationCatalog {
 }
 
 interface ChangeRow {
-  readonly pos: string;
+  readonly xmin: string;
+  readonly xmax: string;
+  /** null when there is no commit after the position. */
+  readonly pos: string | null;
   readonly payload: {
     readonly s: string;
     readonly t: string;
@@ -198,12 +201,15 @@ const RECONNECT_MS = 500;
 const RETENTION = '10 minutes';
 const CLEANUP_MS = 60_000;
 
+// The snapshot's bounds tell whether a gap can still fill; one row even when nothing is new.
 const READ_SQL = `
-with batch as (
-  select pos, tx from _realtime.commits where pos > $1::bigint order by pos limit $2
-)
-select b.pos::text as pos, c.payload
-  from batch b left join _realtime.changes c on c.tx = b.tx
+with snap as (select pg_catalog.pg_current_snapshot() as s),
+batch as (select pos, tx from _realtime.commits where pos > $1::bigint order by pos limit $2)
+select pg_catalog.pg_snapshot_xmin(snap.s)::text as xmin,
+       pg_catalog.pg_snapshot_xmax(snap.s)::text as xmax, b.pos::text as pos, c.payload
+  from snap
+  left join batch b on true
+  left join _realtime.changes c on c.tx = b.tx
  order by b.pos, c.n`;
 
 // By commit age: a change is kept as long as its commit, however long its transaction ran.
@@ -222,7 +228,9 @@ delete from _realtime.changes c using gone where c.tx = gone.tx`;
 export class ChangeFeed {
   private listener: pg.Client | null = null;
   private closed = false;
-  private position: string | null = null;
+  private position = 0n;
+  /** A gap after position `after`, passed once the oldest running transaction is `xmax` or newer. */
+  private gap: { after: bigint; xmax: bigint } | null = null;
   private reading: Promise<void> | null = null;
   private again = false;
   private poll: NodeJS.Timeout | null = null;
@@ -238,7 +246,7 @@ export class ChangeFeed {
     const { rows } = await this.adminPool.query<{ pos: string }>(
       'select coalesce(max(pos), 0)::text as pos from _realtime.commits',
     );
-    this.position = rows[0]!.pos;
+    this.position = BigInt(rows[0]!.pos);
     await this.listen();
     this.poll = setInterval(() => this.wake(), POLL_MS);
     this.poll.unref();
@@ -313,15 +321,35 @@ export class ChangeFeed {
     }
   }
 
-  /** Hands over the next batch; false when there was nothing new. */
+  /** Whether the commits after `after` may be read past a missing position. */
+  private passable(after: bigint, xmin: bigint, xmax: bigint): boolean {
+    if (this.gap?.after === after) {
+      if (xmin < this.gap.xmax) return false;
+      // Every transaction that could have held the position has ended.
+      this.gap = null;
+      return true;
+    }
+    this.gap = { after, xmax };
+    return false;
+  }
+
+  /** Hands over the next batch; false when there was nothing new (or a gap to wait at). */
   private async readBatch(): Promise<boolean> {
     const { rows } = await this.adminPool.query<ChangeRow>(READ_SQL, [
-      this.position,
+      this.position.toString(),
       BATCH_COMMITS,
     ]);
-    if (rows.length === 0) return false;
+    const xmin = BigInt(rows[0]!.xmin);
+    const xmax = BigInt(rows[0]!.xmax);
     const changes: RowChange[] = [];
-    for (const { payload } of rows) {
+    let reached = this.position;
+    for (const { pos: text, payload } of rows) {
+      if (text === null) break;
+      const pos = BigInt(text);
+      if (pos !== reached) {
+        if (pos !== reached + 1n && !this.passable(reached, xmin, xmax)) break;
+        reached = pos;
+      }
       if (!payload) continue;
       changes.push({
         schema: payload.s,
@@ -332,6 +360,7 @@ export class ChangeFeed {
         oldRecord: payload.o,
       });
     }
+    if (reached === this.position) return false;
     if (changes.length > 0 && !this.closed) {
       try {
         await this.onBatch(changes);
@@ -340,7 +369,8 @@ export class ChangeFeed {
         if (connectionFailure(error)) throw error;
       }
     }
-    this.position = rows.at(-1)!.pos;
+    this.position = reached;
+    if (this.gap && this.gap.after < reached) this.gap = null;
     return true;
   }
 
