@@ -55,19 +55,33 @@ function keepParsedFaces({ pdfMake, faces }: Library, document: PdfKitDocument):
   if (changed) pdfMake.setFonts({ [invoiceFontFamily]: faces });
 }
 
+function library(loadFont: FontAssetLoader): Promise<Library> {
+  return (ready ??= loadLibrary(loadFont).catch((error: unknown) => {
+    ready = null;
+    throw error;
+  }));
+}
+
+/**
+ * Starts fetching the library and the fonts before the first document is asked for (while the
+ * form is being filled). A failure here stays quiet: building the document tries again and says so.
+ */
+export function preloadInvoicePdf(loadFont: FontAssetLoader = fetchFontAsset): Promise<void> {
+  return library(loadFont).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The PDF of one document. A font that cannot be loaded fails the build (and the next one retries). */
 export async function buildInvoicePdf(
   data: InvoiceData,
   loadFont: FontAssetLoader = fetchFontAsset,
 ): Promise<Uint8Array> {
-  ready ??= loadLibrary(loadFont).catch((error: unknown) => {
-    ready = null;
-    throw error;
-  });
-  const library = await ready;
-  const output = library.pdfMake.createPdf(invoiceDocument(data));
+  const loaded = await library(loadFont);
+  const output = loaded.pdfMake.createPdf(invoiceDocument(data));
   // A plain copy: the library's buffer type slices as views, which a receiver could detach.
   const bytes = new Uint8Array(await output.getBuffer());
-  keepParsedFaces(library, await output.pdfDocumentPromise);
+  keepParsedFaces(loaded, await output.pdfDocumentPromise);
   return bytes;
 }
