@@ -15,6 +15,10 @@ export function createDataClient(
   const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? anonKey;
   const client = createClient(url, anonKey, { accessToken });
   client.auth = auth;
+  // Reads are retried once by the query layer (`retryOnceOnConnectionError`); the REST client's
+  // own retries (three, with 1, 2 and 4 s pauses) would hold every failure back for seconds.
+  // supabase-js does not pass this option on, so it is set on its REST client here.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   // As supabase-js does for its own auth client: realtime follows the session. The tokens come
   // with the events, since the auth client must not be asked for its session inside its callback.
   auth.onAuthStateChange((event, session) => {
