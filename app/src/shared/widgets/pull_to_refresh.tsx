@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppShadows } from '@/core/theme/app_styles';
 
 const triggerDistance = 72;
 const maxDistance = 110;
@@ -136,8 +138,8 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
           height: 40,
           ml: '-20px',
           borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 2px 6px rgba(13,27,42,0.18)',
+          bgcolor: AppColors.surface,
+          boxShadow: AppShadows.raised,
           display: shown ? 'flex' : 'none',
           alignItems: 'center',
           justifyContent: 'center',
@@ -151,7 +153,7 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
           thickness={4.5}
           variant={refreshing ? 'indeterminate' : 'determinate'}
           value={progress * 100}
-          sx={{ color: '#1F3049' }}
+          sx={{ color: AppColors.brandNavy }}
         />
       </Box>
       <Box
