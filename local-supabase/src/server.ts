@@ -86,6 +86,10 @@ export interface LocalSupabase {
   readonly adminPool: pg.Pool;
   readonly mailbox: Mailbox;
   readonly config: ProjectConfig;
+  /** Worker processes serving REST, storage and the app (0: this process serves them). */
+  readonly workers: number;
+  /** Connections all REST and storage requests together may hold. */
+  readonly requestPoolSize: number;
   /** True when this start created (or reset) the database. */
   readonly freshDatabase: boolean;
   /** Applies a SQL file as the owner. */
@@ -516,6 +520,8 @@ async function start(
     mailbox: required(state.mailbox, 'mailbox'),
     config: required(state.config, 'project file'),
     freshDatabase: state.fresh === true,
+    workers: workerCount(options),
+    requestPoolSize: REQUEST_POOL_SIZE,
     runSql: (file) => runSqlFile(adminPool, file),
     async restartDatabase() {
       if (!state.postgres) throw new Error('the database is external (DATABASE_URL)');

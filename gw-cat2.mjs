@@ -1,0 +1,10 @@
+import { readFileSync } from 'node:fs';
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+const line = readFileSync('/tmp/gw-cli.log', 'utf8').split('\n').find((l) => l.startsWith('LOCAL_SUPABASE_READY '));
+const info = JSON.parse(line.slice('LOCAL_SUPABASE_READY '.length));
+const tok = await (await fetch(info.url + '/auth/v1/token?grant_type=password', { method: 'POST', headers: { apikey: info.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email: 'doctor@nuvora.test', password: 'Nuvora-demo-2026' }) })).json();
+const q = new URLSearchParams({ select: '*, categories(name), product_images(storage_path, sort_order), product_variants(id,name,sku,size_label,price,bonus_amount,availability,active,sort_order), product_options(id,name,description,sku,price,active,sort_order)', active: 'eq.true', order: 'sort_order.desc.nullslast,name.desc.nullslast' });
+const one = async () => { const t = performance.now(); const r = await fetch(`${info.url}/rest/v1/products?${q}`, { headers: { apikey: info.anonKey, authorization: 'Bearer ' + tok.access_token } }); const h = performance.now() - t; const b = await r.text(); const t2 = performance.now(); JSON.parse(b); return [Math.round(h), Math.round(t2 - t), Math.round(performance.now() - t)]; };
+for (let i = 0; i < 8; i++) console.log(await one());
+const one2 = async () => { const t = performance.now(); const r = await fetch(`${info.url}/rest/v1/products?select=id,name&limit=1`, { headers: { apikey: info.anonKey, authorization: 'Bearer ' + tok.access_token } }); await r.json(); return performance.now() - t; };
+const lat = []; for (let i = 0; i < 2000; i++) lat.push(await one2()); lat.sort((a,b)=>a-b); console.log('one row p50', lat[1000].toFixed(2), 'p95', lat[1900].toFixed(2));
