@@ -1,57 +1,15 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clusterDirFor } from '../src/db/embedded';
 import { processAlive } from '../src/process_alive';
+import { rawRequest as request } from './helpers/raw_request';
 import { startTestServer, type TestServer } from './helpers/server';
 
 const fixture = fileURLToPath(new URL('./fixtures/workers.sql', import.meta.url));
 const WORKER_NAME = /^local-supabase worker (\d+)$/;
-
-/** A request on a connection of its own, so that consecutive ones reach different workers. */
-function request(
-  server: TestServer,
-  method: string,
-  target: string,
-  options: { body?: unknown; from?: string; headers?: Record<string, string> } = {},
-): Promise<{ status: number; body: unknown }> {
-  const url = new URL(target, server.url);
-  const payload = options.body === undefined ? '' : JSON.stringify(options.body);
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      {
-        host: '127.0.0.1',
-        port: url.port,
-        path: url.pathname + url.search,
-        method,
-        agent: false,
-        localAddress: options.from ?? '127.0.0.1',
-        rejectUnauthorized: false,
-        headers: {
-          apikey: server.anonKey,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...options.headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: text ? (JSON.parse(text) as unknown) : null,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 async function servingProcesses(server: TestServer, times: number): Promise<Set<number>> {
   const pids = new Set<number>();
