@@ -12,6 +12,7 @@ import {
   textOr,
   type Row,
 } from '@/core/json/readers';
+import { AppColors } from '@/core/theme/app_colors';
 
 export type PriceType = 'fixed' | 'from' | 'on_request' | (string & {});
 
@@ -26,9 +27,9 @@ export const productStatusLabel: Readonly<Record<ProductStatus, string>> = {
 };
 
 export const productStatusColor: Readonly<Record<ProductStatus, string>> = {
-  inStock: '#26A269',
-  preorder: '#E88F00',
-  unavailable: '#B4483F',
+  inStock: AppColors.success,
+  preorder: AppColors.activeOrange,
+  unavailable: AppColors.danger,
 };
 
 export const uncategorized = 'Без категорії';
