@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { BRAND_NAVY } from '@/core/theme/color_scheme';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { bannerCanOpen, type HomeBanner } from '@/models/home_banner';
 import { sp } from '@/core/theme/text_size';
 import { lineClamp, snapPage, snapScroller } from '@/core/theme/app_styles';
+import { AppColors } from '@/core/theme/app_colors';
 import { heroBannerHeight } from '../domain/catalog_sections';
 
 const heroAsset = '/assets/brand/medical-hero.webp';
@@ -75,7 +75,7 @@ function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersPro
                 height: 6,
                 width: index === current ? 18 : 6,
                 borderRadius: 3,
-                bgcolor: index === current ? '#E88F00' : '#E3E7EB',
+                bgcolor: index === current ? AppColors.activeOrange : AppColors.hairline,
                 transition: 'width 220ms ease, background-color 220ms ease',
               }}
             />
@@ -118,7 +118,7 @@ function BannerPage({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: 'rgba(31, 48, 73, 0.62)',
+          bgcolor: AppColors.photoScrim,
           mixBlendMode: 'multiply',
         }}
       />
@@ -131,7 +131,7 @@ function BannerPage({
           right: 0,
           bottom: 0,
           height: '80%',
-          background: `linear-gradient(to top, ${alpha(BRAND_NAVY, 0.9)} 0%, ${alpha(BRAND_NAVY, 0.72)} 55%, ${alpha(BRAND_NAVY, 0)} 100%)`,
+          background: `linear-gradient(to top, ${alpha(AppColors.brandNavy, 0.9)} 0%, ${alpha(AppColors.brandNavy, 0.72)} 55%, ${alpha(AppColors.brandNavy, 0)} 100%)`,
         }}
       />
       <Box
@@ -151,7 +151,7 @@ function BannerPage({
         <Typography
           sx={{
             ...lineClamp(2),
-            color: '#FFFFFF',
+            color: AppColors.onFill,
             fontSize: sp(20),
             fontWeight: 700,
             lineHeight: 1.2,
@@ -163,7 +163,7 @@ function BannerPage({
           <Typography
             sx={{
               ...lineClamp(2),
-              color: 'rgba(255,255,255,0.82)',
+              color: AppColors.onPhotoMuted,
               fontSize: sp(13.5),
               lineHeight: 1.35,
             }}
@@ -179,8 +179,8 @@ function BannerPage({
               px: '14px',
               py: '6px',
               borderRadius: 999,
-              bgcolor: '#FFA500',
-              color: '#101820',
+              bgcolor: AppColors.brandOrange,
+              color: AppColors.ink,
               fontSize: sp(13),
               fontWeight: 700,
             }}
@@ -198,7 +198,7 @@ function BannerPage({
     height: '100%',
     borderRadius: '18px',
     overflow: 'hidden',
-    bgcolor: '#1F3049',
+    bgcolor: AppColors.brandNavy,
   } as const;
   if (!canOpen || banner.targetUrl === null) {
     return (
