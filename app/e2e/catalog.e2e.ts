@@ -438,6 +438,8 @@ test.describe('a doctor goes back and forth, offline and on a small phone', () =
       page,
     }, testInfo) => {
       await page.setViewportSize({ width, height: 800 });
+      // No banner to show: the built-in one, whose text must read on its picture.
+      await page.route('**/rest/v1/banners?*', (route) => route.fulfill({ json: [] }));
       await page.addInitScript((size) => {
         document.addEventListener('DOMContentLoaded', () => {
           document.documentElement.style.fontSize = `${size}px`;

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useState, type UIEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { Product } from '@/models/product';
 import { ProductCard } from './product_card';
 
@@ -49,6 +49,12 @@ export const ProductGrid = memo(function ProductGrid({
   useEffect(() => {
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
+  // The virtualiser renders the rows at the initial offset; the scroll area itself is put there
+  // once its content has its height, so that the browser does not clamp the position to 0.
+  const initialTop = useRef(initialScrollTop);
+  useLayoutEffect(() => {
+    if (scrollElement && initialTop.current > 0) scrollElement.scrollTop = initialTop.current;
+  }, [scrollElement]);
   const { columns, gap, cardHeight } = layout;
   // Cells are keyed by their place in the grid: when the results change, a cell keeps its
   // elements and only its texts change, and a memoised card whose product stays put skips

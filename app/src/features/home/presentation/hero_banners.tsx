@@ -113,25 +113,15 @@ function BannerPage({
           objectFit: 'cover',
         }}
       />
-      {/* Darkens the picture so the white text always reads. */}
+      {/* Darkens the picture so the white text always reads; towards the texts more, since on a
+          light picture the even darkening alone leaves white text below 4.5:1. */}
       <Box
         sx={{
           position: 'absolute',
           inset: 0,
           bgcolor: AppColors.photoScrim,
+          backgroundImage: `linear-gradient(to top, ${alpha(AppColors.brandNavy, 0.9)} 0%, ${alpha(AppColors.brandNavy, 0.6)} 45%, ${alpha(AppColors.brandNavy, 0)} 80%)`,
           mixBlendMode: 'multiply',
-        }}
-      />
-      {/* Under the texts a scrim as well: on a light picture the darkening alone leaves white
-          text below 4.5:1. */}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: '80%',
-          background: `linear-gradient(to top, ${alpha(AppColors.brandNavy, 0.9)} 0%, ${alpha(AppColors.brandNavy, 0.72)} 55%, ${alpha(AppColors.brandNavy, 0)} 100%)`,
         }}
       />
       <Box
