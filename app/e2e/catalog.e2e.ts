@@ -319,7 +319,10 @@ test.describe('a doctor goes back and forth, offline and on a small phone', () =
     await search.fill('nuv-');
     await chip.click();
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    // The filtered list is on screen before it is scrolled.
+    await expect(grid.getByText('Немає в наявності')).toHaveCount(0);
     await grid.evaluate((element) => element.scrollTo({ top: 1500 }));
+    await expect.poll(() => scrollTopOf(page, 'Товари')).toBe(1500);
     const opened = grid.getByRole('article').filter({ visible: true }).first();
     const openedName = (await opened.getAttribute('aria-label'))!;
     // Where the grid stands once the card to open is in view.

@@ -146,7 +146,17 @@ const CatalogFilters = memo(function CatalogFilters({
   onInStockOnly,
 }: CatalogFiltersProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '14px', mb: '14px' }}>
+    // On a narrow phone or with large text the chip goes below the field rather than squeeze it.
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: '12px',
+        mt: '14px',
+        mb: '14px',
+      }}
+    >
       <TextField
         select
         size="small"
@@ -155,7 +165,7 @@ const CatalogFilters = memo(function CatalogFilters({
         onChange={(event) =>
           onCategory(event.target.value === allCategories ? null : event.target.value)
         }
-        sx={{ flex: 1, minWidth: 0 }}
+        sx={{ flex: '1 1 11em', minWidth: 0 }}
         slotProps={{
           // "Усі категорії" is a choice of its own, shown like any other, not an empty field.
           inputLabel: { shrink: true },

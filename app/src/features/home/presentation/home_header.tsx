@@ -90,7 +90,9 @@ export function HomeHeader({ profile, onNotifications, onSearch }: HomeHeaderPro
         sx={{
           mt: '16px',
           width: '100%',
-          height: 48,
+          // Grows rather than cut its text when large text needs two lines.
+          minHeight: 48,
+          py: '6px',
           borderRadius: 999,
           bgcolor: AppColors.surface,
           justifyContent: 'flex-start',
@@ -100,7 +102,10 @@ export function HomeHeader({ profile, onNotifications, onSearch }: HomeHeaderPro
         }}
       >
         <SearchRounded sx={{ fontSize: 22 }} />
-        <Typography component="span" sx={{ fontSize: sp(15), color: AppColors.mutedInk }}>
+        <Typography
+          component="span"
+          sx={{ fontSize: sp(15), color: AppColors.mutedInk, textAlign: 'left', lineHeight: 1.3 }}
+        >
           Пошук за назвою або артикулом
         </Typography>
       </ButtonBase>
