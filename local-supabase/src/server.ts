@@ -372,7 +372,9 @@ const STEPS: readonly StartStep[] = [
       // Auth, the mailbox and realtime answer here, for the workers only.
       const socketDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-'));
       const socket = path.join(socketDir, 'primary.sock');
-      const server = http.createServer({ keepAliveTimeout: 0 });
+      const server = http.createServer();
+      // Workers keep their connections; an idle one closed here could race a request sent on it.
+      server.keepAliveTimeout = 0;
       await listen(server, socket);
       state.server = server;
       state.internal = true;
