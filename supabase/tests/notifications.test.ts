@@ -1,0 +1,103 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createDoctor, serviceClient, type Actor } from './helpers/actors';
+
+const service = serviceClient();
+let doctorA: Actor;
+let doctorB: Actor;
+
+async function notice(recipient: string | null, title: string): Promise<string> {
+  const { data, error } = await service.rpc('notify_user', {
+    recipient,
+    notification_type: 'system',
+    title,
+    body: 'Текст',
+    data: { kind: 'promo' },
+  });
+  if (error) throw new Error(error.message);
+  return data as string;
+}
+
+beforeAll(async () => {
+  [doctorA, doctorB] = await Promise.all([
+    createDoctor('verified', { label: 'notices-a' }),
+    createDoctor('verified', { label: 'notices-b' }),
+  ]);
+});
+
+describe('notification rows', () => {
+  it('are read by their recipient, broadcast ones by everybody', async () => {
+    const forA = await notice(doctorA.id, 'Для А');
+    const forAll = await notice(null, 'Для всіх');
+    for (const [actor, visible] of [
+      [doctorA, [forA, forAll]],
+      [doctorB, [forAll]],
+    ] as const) {
+      const { data, error } = await actor.client
+        .from('notifications')
+        .select('id')
+        .in('id', [forA, forAll]);
+      expect(error).toBeNull();
+      expect(data!.map((row) => row.id).sort(), actor.email).toEqual([...visible].sort());
+    }
+  });
+
+  it('are written by no client, neither directly nor through notify_user', async () => {
+    const inserted = await doctorA.client
+      .from('notifications')
+      .insert({ recipient_id: doctorB.id, title: 'Чужий', body: '' });
+    expect(inserted.error?.message).toMatch(/permission denied/);
+    const called = await doctorA.client.rpc('notify_user', {
+      recipient: doctorB.id,
+      notification_type: 'system',
+      title: 'Чужий',
+      body: '',
+      data: {},
+    });
+    expect(called.error?.message).toMatch(/permission denied/);
+  });
+});
+
+describe('read marks', () => {
+  it('belong to one user: a broadcast read by A stays unread for B', async () => {
+    const forAll = await notice(null, 'Оголошення');
+    const mark = {
+      notification_id: forAll,
+      user_id: doctorA.id,
+      read_at: new Date().toISOString(),
+    };
+    const first = await doctorA.client.from('notification_reads').upsert(mark);
+    expect(first.error).toBeNull();
+    // A second tap merges with the existing mark.
+    const again = await doctorA.client.from('notification_reads').upsert(mark);
+    expect(again.error).toBeNull();
+
+    const ofA = await doctorA.client
+      .from('notification_reads')
+      .select('notification_id')
+      .eq('notification_id', forAll);
+    expect(ofA.data).toHaveLength(1);
+    const ofB = await doctorB.client
+      .from('notification_reads')
+      .select('notification_id')
+      .eq('notification_id', forAll);
+    expect(ofB.data).toEqual([]);
+  });
+
+  it('cannot be written for another user or for a notice the writer cannot read', async () => {
+    const forA = await notice(doctorA.id, 'Особисте');
+    const forAll = await notice(null, 'Загальне');
+    const refused = [
+      { notification_id: forAll, user_id: doctorA.id },
+      { notification_id: forA, user_id: doctorB.id },
+    ];
+    for (const row of refused) {
+      const { error } = await doctorB.client.from('notification_reads').insert(row);
+      expect(error?.message, JSON.stringify(row)).toMatch(/row-level security/);
+    }
+    const stored = await service
+      .from('notification_reads')
+      .select('user_id')
+      .in('notification_id', [forA, forAll]);
+    expect(stored.data).toEqual([]);
+  });
+});
