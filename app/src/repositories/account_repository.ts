@@ -27,10 +27,7 @@ import {
   type DoctorProfile,
 } from '@/models/account_models';
 import { loyaltyOverviewFromJson, type LoyaltyOverview } from '@/models/loyalty_models';
-import {
-  referralEarningsFromJson,
-  type ReferralEarnings,
-} from '@/models/referral_earnings_models';
+import { referralEarningsFromJson, type ReferralEarnings } from '@/models/referral_earnings_models';
 import { orderCommentFromRow, type OrderComment } from '@/models/order_comments';
 import {
   orderCart,

@@ -9,6 +9,10 @@ export const FIELD_FILL = '#F1F3F5';
 export const INK = '#101820';
 export const BODY_INK = '#263548';
 export const LABEL_GREY = '#6D7784';
+/** Background of notices and highlighted cards. */
+export const NOTICE_CREAM = '#FFF0D6';
+export const NEGATIVE_RED = '#B4483F';
+export const POSITIVE_GREEN = '#26A269';
 
 export interface AppColorScheme {
   readonly primary: string;

@@ -114,8 +114,9 @@ export function useProfile() {
   return useQuery(accountQueries.profile(useAppServices().accounts));
 }
 
-export function useBonuses() {
-  return useQuery(accountQueries.bonuses(useAppServices().accounts));
+/** Not read while `enabled` is false (a doctor who is not VIP has no bonus programme). */
+export function useBonuses({ enabled = true }: { readonly enabled?: boolean } = {}) {
+  return useQuery({ ...accountQueries.bonuses(useAppServices().accounts), enabled });
 }
 
 export function useLoyalty() {
