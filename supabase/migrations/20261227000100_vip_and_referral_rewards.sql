@@ -657,7 +657,7 @@ begin
   with invited as (
     select
       r.id,
-      r.created_at,
+      d.created_at,
       coalesce(nullif(btrim(p.full_name), ''), 'Колега') as name,
       d.verified_doctor,
       d.rejected_at,
