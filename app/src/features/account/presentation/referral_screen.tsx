@@ -119,7 +119,7 @@ function CodeCard({ overview }: { readonly overview: LoyaltyOverview }) {
   }
 
   return (
-    <Card sx={{ p: '16px', display: 'grid', gap: '8px' }} aria-label="Мій код">
+    <Card role="region" sx={{ p: '16px', display: 'grid', gap: '8px' }} aria-label="Мій код">
       <Typography sx={{ color: LABEL_GREY, fontSize: sp(13) }}>Мій код</Typography>
       <Typography
         sx={{ fontSize: sp(28), fontWeight: 800, letterSpacing: 3, userSelect: 'text', color: INK }}
