@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createDoctor, serviceClient, type Actor } from './helpers/actors';
 
@@ -99,5 +100,51 @@ describe('read marks', () => {
       .select('user_id')
       .in('notification_id', [forA, forAll]);
     expect(stored.data).toEqual([]);
+  });
+});
+
+describe('live notices', () => {
+  async function listen(client: SupabaseClient, name: string, filter?: string) {
+    const received: string[] = [];
+    await client.realtime.setAuth();
+    const channel = client
+      .channel(name)
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'notifications', ...(filter && { filter }) },
+        (payload) => received.push((payload.new as { title: string }).title),
+      );
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          reject(error ?? new Error(status));
+      });
+    });
+    return { received, stop: () => client.removeChannel(channel) };
+  }
+
+  it("reach their recipient and never another doctor, even one filtering on the recipient's id", async () => {
+    const ofA = await listen(
+      doctorA.client,
+      `doctor-tier-${doctorA.id}`,
+      `recipient_id=eq.${doctorA.id}`,
+    );
+    const allOfB = await listen(doctorB.client, `doctor-tier-${doctorB.id}`);
+    const probeOfB = await listen(doctorB.client, 'probe', `recipient_id=eq.${doctorA.id}`);
+    try {
+      await notice(doctorA.id, 'Лише для А');
+      await notice(null, 'Для всіх живих');
+      const deadline = Date.now() + 10_000;
+      while ((ofA.received.length < 1 || allOfB.received.length < 1) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(ofA.received).toEqual(['Лише для А']);
+      // The broadcast arrived after the personal notice was written, so that one was not held back.
+      expect(allOfB.received).toEqual(['Для всіх живих']);
+      expect(probeOfB.received).toEqual([]);
+    } finally {
+      await Promise.all([ofA.stop(), allOfB.stop(), probeOfB.stop()]);
+    }
   });
 });

@@ -62,6 +62,22 @@ describe('initializeBackend', () => {
     if (failed) expect(window.location.href).toBe(`${window.location.origin}/`);
   });
 
+  it('sends a failed read once, leaving the one retry to the query layer', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const { initializeBackend } = await freshModules();
+      const client = await initializeBackend('https://localhost:54321', 'anon-key', noAppLinks);
+      const { error } = await client.from('products').select('id');
+      expect(error?.message).toContain('Failed to fetch');
+      expect(fetch).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('throws for a base URL the client cannot use', async () => {
     const { initializeBackend } = await freshModules();
     await expect(initializeBackend('https:', 'anon-key', noAppLinks)).rejects.toThrow();

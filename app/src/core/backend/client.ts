@@ -25,6 +25,10 @@ export async function initializeBackend(
       detectSessionInUrl: true,
     },
   });
+  // Reads are retried once by the query layer (`retryOnceOnConnectionError`); the REST client's
+  // own retries (three, with 1, 2 and 4 s pauses) would hold every failure back for seconds.
+  // supabase-js does not pass this option on, so it is set on its REST client here.
+  (created as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   created.auth.onAuthStateChange((event, session) => publishAuthEvent(event, session));
   // The client removes a link's parameters from the address once it has taken the session from
   // them; parameters still there afterwards mean a used or expired link, or a PKCE link opened in

@@ -9,6 +9,8 @@ export const FIELD_FILL = '#F1F3F5';
 export const INK = '#101820';
 export const BODY_INK = '#263548';
 export const LABEL_GREY = '#6D7784';
+/** The light orange behind category icons and notes that want attention. */
+export const WARNING_FILL = '#FFF1D6';
 /** Background of notices and highlighted cards. */
 export const NOTICE_CREAM = '#FFF0D6';
 export const NEGATIVE_RED = '#B4483F';

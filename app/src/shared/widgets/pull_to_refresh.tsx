@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -11,6 +11,9 @@ export interface PullToRefreshProps {
   /** Resolves (or rejects) when the refresh is over; the indicator spins until then. */
   readonly onRefresh: () => Promise<unknown>;
   readonly children: ReactNode;
+  /** Where the page starts scrolled to, e.g. when back returns to it. */
+  readonly initialScrollTop?: number;
+  readonly onScroll?: (event: UIEvent<HTMLElement>) => void;
   readonly 'aria-label'?: string;
 }
 
@@ -18,8 +21,20 @@ export interface PullToRefreshProps {
  * A vertically scrolling page that can always be pulled down from its top to refresh, by touch or
  * with the mouse.
  */
-export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  initialScrollTop = 0,
+  onScroll,
+  ...rest
+}: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const initialTop = useRef(initialScrollTop);
+  useLayoutEffect(() => {
+    if (scrollRef.current && initialTop.current > 0) {
+      scrollRef.current.scrollTop = initialTop.current;
+    }
+  }, []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshRef = useRef(onRefresh);
@@ -156,6 +171,7 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
       </Box>
       <Box
         ref={scrollRef}
+        onScroll={onScroll}
         aria-label={rest['aria-label']}
         sx={{
           flex: 1,

@@ -13,7 +13,12 @@ import type { CartLine } from '@/models/cart_item';
 import { ProductImage } from '@/shared/widgets/product_image';
 import { sp } from '@/core/theme/text_size';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
-import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
+import {
+  CenteredBody,
+  LoadFailure,
+  RefreshFailure,
+  TitledScreen,
+} from '@/shared/widgets/screen_states';
 import {
   useCart,
   useCartController,
@@ -31,6 +36,8 @@ import {
   unavailableNotice,
 } from '@/features/cart/domain/cart_summary';
 
+const failedText = 'Не вдалося завантажити товари кошика.';
+
 export function CartScreen() {
   const queryClient = useQueryClient();
   const controller = useCartController();
@@ -40,15 +47,12 @@ export function CartScreen() {
   const summary = useMemo(() => cartSummary(cart, loaded), [cart, loaded]);
   const note = cartTotalNote(summary);
 
+  const retry = () =>
+    void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() });
   let body;
   if (cart.size > 0 && loaded === null) {
     body = products.isError ? (
-      <LoadFailure
-        text="Не вдалося завантажити товари кошика."
-        onRetry={() =>
-          void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() })
-        }
-      />
+      <LoadFailure text={failedText} onRetry={retry} />
     ) : (
       <CenteredBody>
         <CircularProgress aria-label="Завантаження кошика" />
@@ -86,6 +90,10 @@ export function CartScreen() {
 
   return (
     <TitledScreen title="Кошик">
+      {/* A reload of the catalogue failed: the lines keep the prices loaded before. */}
+      {cart.size > 0 && loaded !== null && products.isError && (
+        <RefreshFailure text={failedText} onRetry={retry} sx={{ mb: '12px' }} />
+      )}
       {body}
       {summary.unavailableKeys.length > 0 && (
         <Box

@@ -23,6 +23,8 @@ import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useProfile } from '@/shared/queries/account_queries';
 import { useProduct } from '@/shared/queries/catalog_queries';
 import { AppPage } from '@/shared/widgets/app_page';
+import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import { LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { sp } from '@/core/theme/text_size';
 import { favoriteUpdateFailedText } from '@/shared/widgets/product_card_actions';
 import { StatusLabel } from '@/shared/widgets/status_label';
@@ -83,31 +85,56 @@ function ProductDetails({ id, addToCart, toggleFavorite }: ProductDetailsScreenP
   const profile = useProfile();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
+  const platform = usePlatform();
   const [selection, setSelection] = useState<ProductSelection>(emptySelection);
+
+  const refresh = () => product.refetch();
+  const openDocument = async (index: number) => {
+    // A link signed long ago may have run out while the screen stood open: sign it anew first.
+    let shown = product.data;
+    if (shown && Date.now() - product.dataUpdatedAt > documentLinkSafeAgeMs) {
+      const reloaded = await product.refetch();
+      if (!stillShown()) return;
+      shown = reloaded.data ?? shown;
+    }
+    const document = shown?.documents[index];
+    // A link the device cannot open is left alone: nothing is shown.
+    if (document) await platform.externalLinks.open(document.signedUrl).catch(() => undefined);
+  };
 
   let body: ReactNode;
   if (product.data) {
     body = (
-      <ProductDetailsBody
-        product={product.data}
-        isVip={profile.data?.isVip === true}
-        selection={selection}
-        onSelection={setSelection}
-        onAdd={() => {
-          const item = product.data;
-          const { productId, variantId, optionIds, optionQuantities } = cartAddition(
-            item,
-            selection,
-          );
-          addToCart(productId, { variantId, optionIds, optionQuantities });
-          snackBar.show(addedSnackText(item, optionIds.length), 4000);
-        }}
-        onFavorite={() => {
-          toggleFavorite(id).catch(() => {
-            if (stillShown()) snackBar.show(favoriteUpdateFailedText, 4000);
-          });
-        }}
-      />
+      <>
+        {product.isError && (
+          <RefreshFailure
+            text={refreshFailedText}
+            onRetry={() => void refresh()}
+            sx={{ mx: '20px', mt: '8px' }}
+          />
+        )}
+        <ProductDetailsBody
+          product={product.data}
+          isVip={profile.data?.isVip === true}
+          selection={selection}
+          onSelection={setSelection}
+          onAdd={() => {
+            const item = product.data;
+            const { productId, variantId, optionIds, optionQuantities } = cartAddition(
+              item,
+              selection,
+            );
+            addToCart(productId, { variantId, optionIds, optionQuantities });
+            snackBar.show(addedSnackText(item, optionIds.length), 4000);
+          }}
+          onFavorite={() => {
+            toggleFavorite(id).catch(() => {
+              if (stillShown()) snackBar.show(favoriteUpdateFailedText, 4000);
+            });
+          }}
+          onDocument={(index) => void openDocument(index)}
+        />
+      </>
     );
   } else if (product.isPending) {
     body = (
@@ -125,17 +152,28 @@ function ProductDetails({ id, addToCart, toggleFavorite }: ProductDetailsScreenP
     );
   } else {
     body = (
-      <Box sx={{ px: '20px', py: '48px', textAlign: 'center' }}>
-        <Typography>Не вдалося завантажити товар. Спробуйте пізніше.</Typography>
-      </Box>
+      <LoadFailure
+        text="Не вдалося завантажити товар. Спробуйте пізніше."
+        onRetry={() => void refresh()}
+        sx={{ px: '20px', py: '48px' }}
+      />
     );
   }
   return (
     <AppPage title="Товар" back backFallback="/catalog">
-      {body}
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={refresh} aria-label="Товар">
+          <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        </PullToRefresh>
+      </Box>
     </AppPage>
   );
 }
+
+const refreshFailedText = 'Не вдалося оновити товар. Перевірте з’єднання.';
+
+// Signed links are valid for an hour; one older than this is signed again before it is opened.
+const documentLinkSafeAgeMs = 50 * 60_000;
 
 interface BodyProps {
   readonly product: Product;
@@ -144,6 +182,7 @@ interface BodyProps {
   readonly onSelection: (next: ProductSelection) => void;
   readonly onAdd: () => void;
   readonly onFavorite: () => void;
+  readonly onDocument: (index: number) => void;
 }
 
 function ProductDetailsBody({
@@ -153,6 +192,7 @@ function ProductDetailsBody({
   onSelection,
   onAdd,
   onFavorite,
+  onDocument,
 }: BodyProps) {
   const variants = availableVariants(product);
   const variant = selectedVariant(product, selection);
@@ -293,7 +333,11 @@ function ProductDetailsBody({
           <Heading>Документи та сертифікати</Heading>
           <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {product.documents.map((document, index) => (
-              <DocumentCard key={`${index}-${document.title}`} document={document} />
+              <DocumentCard
+                key={`${index}-${document.title}`}
+                document={document}
+                onOpen={() => onDocument(index)}
+              />
             ))}
           </Box>
         </Box>
@@ -472,14 +516,16 @@ function OptionTile({
   );
 }
 
-function DocumentCard({ document }: { readonly document: ProductDocument }) {
-  const platform = usePlatform();
+function DocumentCard({
+  document,
+  onOpen,
+}: {
+  readonly document: ProductDocument;
+  readonly onOpen: () => void;
+}) {
   return (
     <ButtonBase
-      onClick={() => {
-        // A link the device cannot open is left alone: nothing is shown.
-        platform.externalLinks.open(document.signedUrl).catch(() => undefined);
-      }}
+      onClick={onOpen}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
