@@ -1,23 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { demoAccount } from './support/demo_accounts';
 import { screenshot } from './support/screenshots';
-
-interface DemoAccount {
-  readonly label: string;
-  readonly email: string;
-  readonly password: string;
-}
-
-const accounts = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../../supabase/seed/demo-accounts.json'), 'utf8'),
-) as DemoAccount[];
-
-function account(label: string): DemoAccount {
-  const found = accounts.find((a) => a.label.startsWith(label));
-  if (!found) throw new Error(`No demo account "${label}"`);
-  return found;
-}
 
 async function signedIn(browser: Browser, label: string): Promise<Page> {
   const context = await browser.newContext({
@@ -25,7 +8,7 @@ async function signedIn(browser: Browser, label: string): Promise<Page> {
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
-  const { email, password } = account(label);
+  const { email, password } = demoAccount(label);
   await page.goto('/login');
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Пароль').fill(password);

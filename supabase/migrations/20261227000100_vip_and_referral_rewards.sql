@@ -201,8 +201,9 @@ create index referral_rewards_inviter_id_idx on public.referral_rewards (inviter
 create index referral_rewards_order_id_idx on public.referral_rewards (order_id);
 create index referral_rewards_promo_code_id_idx on public.referral_rewards (promo_code_id);
 
--- A fresh personal promo code: REF- and eight characters that are not easily confused.
-create function public.new_reward_promo_code()
+-- prefix and length random characters of 2-9 and A-Z without I and O (as invitation codes).
+-- At most 14: bytes 6 and 8 of a uuid carry its version and variant bits, the others are random.
+create function public.random_code(prefix text, length integer)
 returns text
 language plpgsql
 volatile
@@ -211,18 +212,32 @@ set search_path = ''
 as $$
 declare
   alphabet constant text := '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-  bytes bytea;
+  random_bytes integer[] := array[0, 1, 2, 3, 4, 5, 7, 9, 10, 11, 12, 13, 14, 15];
+  bytes bytea := uuid_send(gen_random_uuid());
+  code text := prefix;
+begin
+  for i in 1..length loop
+    code := code || substr(alphabet, 1 + get_byte(bytes, random_bytes[i]) % 32, 1);
+  end loop;
+  return code;
+end;
+$$;
+
+revoke execute on function public.random_code(text, integer) from public, anon, authenticated;
+
+-- A fresh personal promo code: REF- and eight characters.
+create function public.new_reward_promo_code()
+returns text
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
   candidate text;
 begin
   loop
-    bytes := uuid_send(gen_random_uuid());
-    candidate := 'REF-';
-    -- Bytes 6 and 8 carry the uuid's version and variant bits; the others are random.
-    for i in 0..7 loop
-      candidate := candidate || substr(
-        alphabet, 1 + get_byte(bytes, case when i < 6 then i when i = 6 then 7 else 9 end) % 32, 1
-      );
-    end loop;
+    candidate := public.random_code('REF-', 8);
     exit when not exists (
       select 1 from public.promo_codes c where lower(c.code) = lower(candidate)
     );
@@ -528,7 +543,7 @@ revoke execute on function public.order_apply_status_move(public.orders, text)
 -- The doctor's overview
 -- ---------------------------------------------------------------------------------------------
 
--- A fresh invitation code NUV- and five characters of 2-9 and A-Z without I and O.
+-- A fresh invitation code NUV- and five characters.
 create function public.new_invitation_code()
 returns text
 language plpgsql
@@ -537,16 +552,10 @@ security invoker
 set search_path = ''
 as $$
 declare
-  alphabet constant text := '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-  bytes bytea;
   candidate text;
 begin
   loop
-    bytes := uuid_send(gen_random_uuid());
-    candidate := 'NUV-';
-    for i in 0..4 loop
-      candidate := candidate || substr(alphabet, 1 + get_byte(bytes, i) % 32, 1);
-    end loop;
+    candidate := public.random_code('NUV-', 5);
     exit when not exists (select 1 from public.referral_codes c where c.code = candidate);
   end loop;
   return candidate;

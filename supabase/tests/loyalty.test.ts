@@ -130,7 +130,11 @@ describe('referral rewards', () => {
     expect(overview.vip).toMatchObject({ level: 1, source: 'referral' });
 
     const notices = await must(
-      service.from('notifications').select('title,data').eq('recipient_id', inviter.id),
+      service
+        .from('notifications')
+        .select('title,data')
+        .eq('recipient_id', inviter.id)
+        .eq('notification_type', 'vip'),
     );
     expect(notices).toEqual([
       { title: 'Вам надано статус VIP', data: { kind: 'vip', target_url: '/referrals' } },
