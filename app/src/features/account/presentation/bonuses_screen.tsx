@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { CARD_RADIUS } from '@/core/theme/app_theme';
-import { INK } from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import { sp } from '@/core/theme/text_size';
 import { bonusTransactionTypeLabel } from '@/models/loyalty_models';
 import type { BonusOverview } from '@/models/account_models';
@@ -18,7 +18,12 @@ function BonusList({ overview }: { readonly overview: BonusOverview }) {
   return (
     <Box sx={{ p: '16px', display: 'grid', gap: '12px' }}>
       <Box
-        sx={{ bgcolor: INK, color: 'common.white', borderRadius: `${CARD_RADIUS}px`, p: '20px' }}
+        sx={{
+          bgcolor: AppColors.ink,
+          color: AppColors.onFill,
+          borderRadius: `${CARD_RADIUS}px`,
+          p: '20px',
+        }}
         aria-label="Доступний баланс"
         role="group"
       >

@@ -14,16 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { formatDate } from '@/core/format/dates';
-import {
-  BRAND_ORANGE,
-  HAIRLINE,
-  INK,
-  LABEL_GREY,
-  NEGATIVE_RED,
-  NOTICE_CREAM,
-  POSITIVE_GREEN,
-  SELECTED_TAB_ORANGE,
-} from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import { sp } from '@/core/theme/text_size';
 import {
   entryStatusLabel,
@@ -37,8 +28,7 @@ import {
   type TierStep,
 } from '@/models/referral_earnings_models';
 
-const white = 'common.white';
-const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+const white = AppColors.onFill;
 
 /** The amount's number large and bold, its noun small; the whole text is the label. */
 export function BonusAmount({
@@ -93,13 +83,15 @@ export function Balances({
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px' }}>
       {columns.map((column) => {
-        const amountColor = dark ? white : column.amount < 0 ? NEGATIVE_RED : INK;
+        const amountColor = dark ? white : column.amount < 0 ? AppColors.danger : AppColors.ink;
         return (
           <Box key={column.label} sx={{ minWidth: 0 }}>
             <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
               <BonusAmount amount={column.amount} numberColor={amountColor} size={18} />
             </Box>
-            <Typography sx={{ fontSize: sp(12), color: dark ? whiteAt(0.6) : LABEL_GREY }}>
+            <Typography
+              sx={{ fontSize: sp(12), color: dark ? AppColors.onFillLabel : AppColors.mutedInk }}
+            >
               {column.label}
             </Typography>
           </Box>
@@ -137,8 +129,10 @@ export function TierProgress({
   return (
     <Box sx={{ display: 'grid', gap: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <MilitaryTechRounded sx={{ color: BRAND_ORANGE }} />
-        <Typography sx={{ fontWeight: 700, color: dark ? white : INK }}>{tier.name}</Typography>
+        <MilitaryTechRounded sx={{ color: AppColors.brandOrange }} />
+        <Typography sx={{ fontWeight: 700, color: dark ? white : AppColors.ink }}>
+          {tier.name}
+        </Typography>
       </Box>
       {!tier.overridden && next !== null && (
         <LinearProgress
@@ -148,12 +142,14 @@ export function TierProgress({
           sx={{
             height: 8,
             borderRadius: '4px',
-            bgcolor: dark ? whiteAt(0.24) : HAIRLINE,
-            '& .MuiLinearProgress-bar': { bgcolor: BRAND_ORANGE, borderRadius: '4px' },
+            bgcolor: dark ? AppColors.onFillTrack : AppColors.hairline,
+            '& .MuiLinearProgress-bar': { bgcolor: AppColors.brandOrange, borderRadius: '4px' },
           }}
         />
       )}
-      <Typography sx={{ fontSize: sp(13), color: dark ? whiteAt(0.7) : LABEL_GREY }}>
+      <Typography
+        sx={{ fontSize: sp(13), color: dark ? AppColors.onFillCaption : AppColors.mutedInk }}
+      >
         {tierCaption(earnings)}
       </Typography>
     </Box>
@@ -171,9 +167,9 @@ export function TierLadder({ earnings }: { readonly earnings: ReferralEarnings }
         <ListItem key={`${step.minSales}-${step.name}`} disableGutters>
           <ListItemIcon sx={{ minWidth: 40 }}>
             {step.current ? (
-              <RadioButtonCheckedRounded sx={{ color: BRAND_ORANGE }} />
+              <RadioButtonCheckedRounded sx={{ color: AppColors.brandOrange }} />
             ) : (
-              <RadioButtonUncheckedRounded sx={{ color: LABEL_GREY }} />
+              <RadioButtonUncheckedRounded sx={{ color: AppColors.mutedInk }} />
             )}
           </ListItemIcon>
           <ListItemText
@@ -192,7 +188,7 @@ export function Notice({ text }: { readonly text: string }) {
     <Box
       role="note"
       sx={{
-        bgcolor: NOTICE_CREAM,
+        bgcolor: AppColors.noticeFill,
         borderRadius: '12px',
         p: '12px',
         mb: '16px',
@@ -201,7 +197,7 @@ export function Notice({ text }: { readonly text: string }) {
         alignItems: 'flex-start',
       }}
     >
-      <InfoOutlined sx={{ color: SELECTED_TAB_ORANGE }} />
+      <InfoOutlined sx={{ color: AppColors.activeOrange }} />
       <Typography>{text}</Typography>
     </Box>
   );
@@ -219,7 +215,7 @@ function entrySubtitle(entry: EarningsEntry): string {
 
 export function EntryTile({ entry }: { readonly entry: EarningsEntry }) {
   const reversed = entry.status === 'reversed';
-  const iconColor = reversed ? LABEL_GREY : SELECTED_TAB_ORANGE;
+  const iconColor = reversed ? AppColors.mutedInk : AppColors.activeOrange;
   const icon =
     entry.level === 1 ? (
       <GroupAddRounded sx={{ color: iconColor }} />
@@ -228,7 +224,11 @@ export function EntryTile({ entry }: { readonly entry: EarningsEntry }) {
     ) : (
       <CardGiftcardRounded sx={{ color: iconColor }} />
     );
-  const amountColor = reversed ? LABEL_GREY : entry.amount < 0 ? NEGATIVE_RED : POSITIVE_GREEN;
+  const amountColor = reversed
+    ? AppColors.mutedInk
+    : entry.amount < 0
+      ? AppColors.danger
+      : AppColors.success;
   return (
     <ListItem
       disableGutters

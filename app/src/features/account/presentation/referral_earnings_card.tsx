@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { CARD_RADIUS } from '@/core/theme/app_theme';
-import { BRAND_NAVY, BRAND_ORANGE } from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import { useReferralEarnings } from '@/shared/queries/account_queries';
 import { Balances, TierProgress } from './earnings_widgets';
 
@@ -24,15 +24,15 @@ export function ReferralEarningsCard() {
         gap: '14px',
         width: '100%',
         textAlign: 'left',
-        bgcolor: BRAND_NAVY,
-        color: 'common.white',
+        bgcolor: AppColors.brandNavy,
+        color: AppColors.onFill,
         borderRadius: `${CARD_RADIUS}px`,
         p: '16px',
         mb: '16px',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <SavingsRounded sx={{ color: BRAND_ORANGE }} />
+        <SavingsRounded sx={{ color: AppColors.brandOrange }} />
         <Typography sx={{ flex: 1, fontWeight: 700, color: 'inherit' }}>
           {earnings.title}
         </Typography>

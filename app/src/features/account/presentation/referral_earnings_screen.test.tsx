@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NEGATIVE_RED } from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import { referralEarningsFromJson } from '@/models/referral_earnings_models';
 import type { AccountRepository } from '@/repositories/account_repository';
 import { partialFake, renderWithServices } from '@/test/render';
@@ -76,7 +76,7 @@ describe('ReferralEarningsScreen', { timeout: 30_000 }, () => {
     });
     expect(withheld).toHaveTextContent('Утримання за повернене замовлення');
     const minus = within(withheld!).getByLabelText('\u221250 бонусів');
-    expect(minus.firstElementChild).toHaveStyle({ color: NEGATIVE_RED });
+    expect(minus.firstElementChild).toHaveStyle({ color: AppColors.danger });
     expect(held).toHaveTextContent(
       'Бонуси за замовлення №1105Перевіряється · доступно з 03.01.2027',
     );

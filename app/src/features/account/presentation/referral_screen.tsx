@@ -25,13 +25,7 @@ import { formatDate } from '@/core/format/dates';
 import { usePlatform } from '@/services/services_context';
 import { lineClamp } from '@/core/theme/app_styles';
 import { CARD_RADIUS } from '@/core/theme/app_theme';
-import {
-  BRAND_ORANGE,
-  INK,
-  LABEL_GREY,
-  NOTICE_CREAM,
-  SELECTED_TAB_ORANGE,
-} from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import { sp } from '@/core/theme/text_size';
 import { vipLevelLabel } from '@/models/account_models';
 import {
@@ -80,8 +74,8 @@ function VipCard({ vip }: { readonly vip: VipStatus | null }) {
       role="group"
       aria-label="Мій VIP"
       sx={{
-        bgcolor: INK,
-        color: 'common.white',
+        bgcolor: AppColors.ink,
+        color: AppColors.onFill,
         borderRadius: `${CARD_RADIUS}px`,
         p: '16px',
         display: 'flex',
@@ -89,7 +83,7 @@ function VipCard({ vip }: { readonly vip: VipStatus | null }) {
         alignItems: 'center',
       }}
     >
-      <WorkspacePremiumRounded sx={{ color: BRAND_ORANGE, fontSize: 40 }} />
+      <WorkspacePremiumRounded sx={{ color: AppColors.brandOrange, fontSize: 40 }} />
       <Box>
         <Typography sx={{ color: 'inherit', fontWeight: 800, fontSize: sp(18) }}>
           {vip === null ? 'Мій VIP' : vipLevelLabel(vip.level)}
@@ -120,17 +114,23 @@ function CodeCard({ overview }: { readonly overview: LoyaltyOverview }) {
 
   return (
     <Card role="region" sx={{ p: '16px', display: 'grid', gap: '8px' }} aria-label="Мій код">
-      <Typography sx={{ color: LABEL_GREY, fontSize: sp(13) }}>Мій код</Typography>
+      <Typography sx={{ color: AppColors.mutedInk, fontSize: sp(13) }}>Мій код</Typography>
       <Typography
-        sx={{ fontSize: sp(28), fontWeight: 800, letterSpacing: 3, userSelect: 'text', color: INK }}
+        sx={{
+          fontSize: sp(28),
+          fontWeight: 800,
+          letterSpacing: 3,
+          userSelect: 'text',
+          color: AppColors.ink,
+        }}
       >
         {overview.code}
       </Typography>
-      <Typography sx={{ fontSize: sp(12), color: LABEL_GREY, ...lineClamp(2) }}>
+      <Typography sx={{ fontSize: sp(12), color: AppColors.mutedInk, ...lineClamp(2) }}>
         {overview.link}
       </Typography>
       {!overview.programEnabled && (
-        <Typography sx={{ color: SELECTED_TAB_ORANGE }}>
+        <Typography sx={{ color: AppColors.activeOrange }}>
           Програма тимчасово не приймає нових учасників.
         </Typography>
       )}
@@ -173,7 +173,7 @@ function FirstRewardCard({ reward }: { readonly reward: FirstReward }) {
     <Box
       role="note"
       sx={{
-        bgcolor: NOTICE_CREAM,
+        bgcolor: AppColors.noticeFill,
         borderRadius: `${CARD_RADIUS}px`,
         p: '14px',
         display: 'flex',
@@ -182,9 +182,9 @@ function FirstRewardCard({ reward }: { readonly reward: FirstReward }) {
       }}
     >
       {reward.pending ? (
-        <HourglassTopRounded sx={{ color: SELECTED_TAB_ORANGE }} />
+        <HourglassTopRounded sx={{ color: AppColors.activeOrange }} />
       ) : (
-        <RedeemRounded sx={{ color: SELECTED_TAB_ORANGE }} />
+        <RedeemRounded sx={{ color: AppColors.activeOrange }} />
       )}
       <Typography>
         {reward.pending
@@ -220,10 +220,10 @@ function Stats({ stats }: { readonly stats: ReferralStats }) {
             boxSizing: 'border-box',
           }}
         >
-          <Typography sx={{ fontSize: sp(24), fontWeight: 800, color: INK }}>
+          <Typography sx={{ fontSize: sp(24), fontWeight: 800, color: AppColors.ink }}>
             {card.value}
           </Typography>
-          <Typography sx={{ fontSize: sp(13), color: LABEL_GREY }}>{card.label}</Typography>
+          <Typography sx={{ fontSize: sp(13), color: AppColors.mutedInk }}>{card.label}</Typography>
         </Card>
       ))}
     </Box>
@@ -247,7 +247,7 @@ function rewardSubtitle(reward: RewardItem): string {
 }
 
 function rewardIcon(type: string): ReactNode {
-  const sx = { color: SELECTED_TAB_ORANGE };
+  const sx = { color: AppColors.activeOrange };
   if (type === 'vip') return <WorkspacePremiumRounded sx={sx} />;
   if (type === 'gift') return <CardGiftcardRounded sx={sx} />;
   return <LocalOfferRounded sx={sx} />;
@@ -260,7 +260,7 @@ function promoSubtitle(promo: MyPromoCode): string {
   return joined(parts);
 }
 
-const smallGrey = { fontSize: sp(12), color: LABEL_GREY } as const;
+const smallGrey = { fontSize: sp(12), color: AppColors.mutedInk } as const;
 
 function Rewards({ overview }: { readonly overview: LoyaltyOverview }) {
   const { textSharing } = usePlatform();
