@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppShadows } from '@/core/theme/app_styles';
 
 const triggerDistance = 72;
 const maxDistance = 110;
@@ -151,8 +153,8 @@ export function PullToRefresh({
           height: 40,
           ml: '-20px',
           borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 2px 6px rgba(13,27,42,0.18)',
+          bgcolor: AppColors.surface,
+          boxShadow: AppShadows.raised,
           display: shown ? 'flex' : 'none',
           alignItems: 'center',
           justifyContent: 'center',
@@ -166,7 +168,7 @@ export function PullToRefresh({
           thickness={4.5}
           variant={refreshing ? 'indeterminate' : 'determinate'}
           value={progress * 100}
-          sx={{ color: '#1F3049' }}
+          sx={{ color: AppColors.brandNavy }}
         />
       </Box>
       <Box

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { BRAND_NAVY, INK, WARNING_FILL } from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import { sp } from '@/core/theme/text_size';
 
 /** Fills the free height of a column and centres what it holds. */
@@ -128,14 +128,14 @@ export function RefreshFailure({
           px: '14px',
           py: '8px',
           borderRadius: '12px',
-          bgcolor: WARNING_FILL,
-          color: INK,
+          bgcolor: AppColors.accentTint,
+          color: AppColors.ink,
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
       <Typography sx={{ flex: '1 1 12em', fontSize: sp(14), color: 'inherit' }}>{text}</Typography>
-      <Button size="small" onClick={onRetry} sx={{ minHeight: 44, color: BRAND_NAVY }}>
+      <Button size="small" onClick={onRetry} sx={{ minHeight: 44, color: AppColors.brandNavy }}>
         Спробувати ще раз
       </Button>
     </Box>

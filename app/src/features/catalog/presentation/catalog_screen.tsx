@@ -16,6 +16,7 @@ import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
+import { AppColors } from '@/core/theme/app_colors';
 import { createCatalogSearch } from './catalog_search_index';
 
 const allCategories = '';
@@ -102,7 +103,7 @@ const CatalogTitle = memo(function CatalogTitle() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography variant="headlineLarge">Каталог</Typography>
-      <SearchRounded aria-hidden sx={{ color: '#1F3049' }} />
+      <SearchRounded aria-hidden sx={{ color: AppColors.brandNavy }} />
     </Box>
   );
 });
@@ -201,10 +202,10 @@ const CatalogFilters = memo(function CatalogFilters({
           height: 40,
           borderRadius: '10px',
           fontWeight: 600,
-          borderColor: '#E3E7EB',
-          bgcolor: inStockOnly ? '#FFF1D6' : '#FFFFFF',
-          color: '#1F3049',
-          '& .MuiChip-icon': { color: '#E88F00' },
+          borderColor: AppColors.hairline,
+          bgcolor: inStockOnly ? AppColors.accentTint : AppColors.surface,
+          color: AppColors.brandNavy,
+          '& .MuiChip-icon': { color: AppColors.activeOrange },
         }}
       />
     </Box>
