@@ -1,10 +1,5 @@
-import {
-  createContext,
-  lazy,
-  useContext,
-  type ComponentType,
-  type LazyExoticComponent,
-} from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { useLoadAttempt } from '@/core/navigation/load_attempt';
 
 export interface LazyScreen<P extends object> {
   /** Renders under the route's Suspense boundary while its code loads. */
@@ -12,13 +7,6 @@ export interface LazyScreen<P extends object> {
   /** Starts loading the screen's code without rendering it. */
   prefetch(): void;
 }
-
-/**
- * Which start of a failure boundary the screen renders in (each retry or boundary is a new one).
- * A screen whose code failed to load loads it again in the next start; within one start it keeps
- * its failure, so the boundary sees it instead of a load that repeats at every render.
- */
-export const LoadAttempt = createContext(0);
 
 /** A screen whose code is its own chunk, loaded with its route or ahead of it by `prefetch`. */
 export function lazyScreen<M, P extends object>(
@@ -50,7 +38,7 @@ export function lazyScreen<M, P extends object>(
   };
   current = { Screen: lazy(start), failed: false };
   function Screen(props: P) {
-    const attempt = useContext(LoadAttempt);
+    const attempt = useLoadAttempt();
     // A failed prefetch alone leaves the lazy component untouched: it loads again when rendered.
     current.attempt ??= attempt;
     if (current.failed && current.attempt !== attempt) {

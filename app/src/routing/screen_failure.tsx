@@ -7,9 +7,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
 import { AppButtons } from '@/core/theme/app_styles';
+import { LoadAttempt } from '@/core/navigation/load_attempt';
 import { AppPage } from '@/shared/widgets/app_page';
 import { CenteredBody } from '@/shared/widgets/screen_states';
-import { LoadAttempt } from './lazy_screen';
 
 export type ScreenFailureKind = 'retry' | 'reload';
 
