@@ -590,8 +590,14 @@ describe('commit order', () => {
   it('waits for a commit that took its position before a later one, and passes a rolled back one', async () => {
     const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
     const slow = insertNote(alice.userId, 'general', 'slow');
-    // Committed while the slow one is still committing.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Committed while the slow one, its position taken, is still committing.
+    const committing = async () =>
+      (await server.adminPool.query("select 1 from pg_stat_activity where wait_event = 'PgSleep'"))
+        .rowCount === 1;
+    const deadline = Date.now() + 10_000;
+    while (!(await committing())) {
+      if (Date.now() > deadline) throw new Error('the slow commit did not start');
+    }
     await insertNote(alice.userId, 'general', 'quick');
     await slow;
     await expect(insertNote(alice.userId, 'general', 'refused')).rejects.toThrow(/refused/);
@@ -615,9 +621,8 @@ describe('database restart', () => {
     );
     expect(rowCount).toBe(1);
     const first = await insertNote(alice.userId, 'general', 'during 1');
-    const { rows } = await server.adminPool.query<{ id: string }>(
-      `insert into public.notes (owner_id, body) values ($1, 'during 2'), ($1, 'during 3')
-       returning id`,
+    await server.adminPool.query(
+      `insert into public.notes (owner_id, body) values ($1, 'during 2'), ($1, 'during 3')`,
       [alice.userId],
     );
     await server.adminPool.query("update public.notes set body = 'during 4' where id = $1", [
@@ -634,7 +639,6 @@ describe('database restart', () => {
       ['UPDATE', 'during 4'],
       ['INSERT', 'after'],
     ]);
-    expect(rows).toHaveLength(2);
   });
 
   it('delivers changes again once PostgreSQL is back', async () => {
