@@ -1,6 +1,6 @@
 import { PostgrestError } from '@supabase/supabase-js';
 import { onlineManager } from '@tanstack/react-query';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BackendConnectionError } from '@/core/backend/errors';
 import { createAppQueryClient } from './query_client';
 
@@ -31,22 +31,33 @@ describe('createAppQueryClient', () => {
     expect(runs).toBe(expectedRuns);
   });
 
-  it('reports a failure at once while the device says it is offline, instead of waiting', async () => {
-    const client = createAppQueryClient();
-    client.setDefaultOptions({
-      queries: { ...client.getDefaultOptions().queries, retryDelay: 0 },
+  describe('while the browser reports no network', () => {
+    afterEach(() => onlineManager.setOnline(true));
+
+    it.each([
+      [
+        'a query',
+        (client: ReturnType<typeof createAppQueryClient>) =>
+          client.fetchQuery({
+            queryKey: ['offline'],
+            queryFn: () => Promise.reject(new BackendConnectionError('Failed to fetch')),
+            retryDelay: 0,
+          }),
+      ],
+      [
+        'a mutation',
+        (client: ReturnType<typeof createAppQueryClient>) =>
+          client
+            .getMutationCache()
+            .build(client, {
+              mutationFn: () => Promise.reject(new BackendConnectionError('Failed to fetch')),
+            })
+            .execute(undefined),
+      ],
+    ])('%s fails at once instead of waiting for the network', async (_label, run) => {
+      onlineManager.setOnline(false);
+      await expect(run(createAppQueryClient())).rejects.toThrow('Failed to fetch');
     });
-    onlineManager.setOnline(false);
-    try {
-      await expect(
-        client.fetchQuery({
-          queryKey: ['offline'],
-          queryFn: () => Promise.reject(new BackendConnectionError('Failed to fetch')),
-        }),
-      ).rejects.toThrow('Failed to fetch');
-    } finally {
-      onlineManager.setOnline(true);
-    }
   });
 
   it('never retries a mutation', async () => {

@@ -12,8 +12,8 @@ export const keptForTheApp = {
   retry: retryOnceOnConnectionError,
   // Quick, so that a lost connection is reported within a few seconds.
   retryDelay: connectionRetryDelayMs,
-  // Always try: a query paused while the device says it is offline would spin until the
-  // connection came back, instead of showing the failure and its retry.
+  // Run even when the browser says it is offline: the request fails at once and the screen shows
+  // its no-connection state, where TanStack's default would wait, silently, for the network.
   networkMode: 'always',
 } as const;
 
