@@ -3,7 +3,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '@/config/app_config';
 import { currentUserId } from '@/core/backend/auth_session';
 import type { Platform } from '@/core/platform/ports';
-import { noPush } from '@/core/platform/push';
 import { SupabaseAccountRepository } from '@/repositories/account_repository';
 import { SupabaseAuthRepository } from '@/repositories/auth_repository';
 import { SupabaseCatalogRepository } from '@/repositories/catalog_repository';
@@ -17,6 +16,8 @@ import { SupabaseInvoiceRequisitesRepository } from '@/features/staff/data/invoi
 import { SupabaseStaffOrdersRepository } from '@/features/staff/data/staff_orders_repository';
 import { SupabaseStaffRepository } from '@/features/staff/data/staff_repository';
 import { supabaseStockFeed } from '@/features/stock/data/stock_feed';
+import { PushService } from '@/features/push/application/push_service';
+import { SupabaseDeviceTokensRepository } from '@/features/push/data/device_tokens_repository';
 import { UpdateController } from '@/features/updates/application/update_controller';
 import { createAppUpdater } from '@/features/updates/data/app_updater';
 import { browserSha256 } from '@/features/updates/data/sha256';
@@ -25,11 +26,14 @@ import { UpdatePromptStore } from '@/features/updates/data/update_prompt_store';
 /** Every repository over the one backend client, the device's ports and the app's controllers. */
 export function createAppServices(client: SupabaseClient, platform: Platform): AppServices {
   const accounts = new SupabaseAccountRepository(client);
+  const push = new PushService(platform.push, new SupabaseDeviceTokensRepository(client));
   return {
     platform,
-    push: noPush,
+    push,
     accounts,
-    auth: new SupabaseAuthRepository(client, platform.appLinks.authRedirect()),
+    auth: new SupabaseAuthRepository(client, platform.appLinks.authRedirect(), () =>
+      push.unregister(),
+    ),
     catalog: new SupabaseCatalogRepository(client),
     banners: new SupabaseBannersRepository(client),
     staff: new SupabaseStaffRepository(client),

@@ -28,10 +28,15 @@ export interface AuthRepository {
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
-  /** `redirectTo`: where e-mail links lead back into the app (the web origin or the app scheme). */
+  /**
+   * `redirectTo`: where e-mail links lead back into the app (the web origin or the app scheme).
+   * `beforeSignOut`: work that needs the session one last time (dropping this device's push
+   * token); it never fails.
+   */
   constructor(
     private readonly client: SupabaseClient,
     private readonly redirectTo?: string,
+    private readonly beforeSignOut: () => Promise<void> = async () => {},
   ) {}
 
   async checkReferralCode(code: string): Promise<unknown> {
@@ -75,6 +80,7 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signOut(): Promise<void> {
+    await this.beforeSignOut();
     const { error } = await this.client.auth.signOut();
     if (error) throw error;
   }

@@ -77,8 +77,8 @@ type Gate = ComponentType<{ children: ReactNode }>;
 
 // Signed-out users never see the shell, so its code waits for the first signed-in page.
 const lazyShell = lazyScreen(
-  () => import('@/features/shell/presentation/app_shell'),
-  (module) => module.AppShell,
+  () => import('./live_layers'),
+  (module) => module.LiveAppShell,
 );
 
 function ShellFrame({ Gate }: { Gate: Gate }) {

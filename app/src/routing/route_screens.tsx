@@ -29,9 +29,11 @@ import {
   addressesScreen,
   checkoutScreen,
   clinicScreen,
+  notificationsScreen,
   profileEditScreen,
   profilePrefetch,
   profileScreen,
+  supportScreen,
 } from './profile_screens';
 import { lazyScreen } from './lazy_screen';
 
@@ -81,8 +83,8 @@ export const routeScreens = {
   referrals: notBuiltYet,
   referralEarnings: notBuiltYet,
   addresses: addressesScreen,
-  notifications: notBuiltYet,
-  support: notBuiltYet,
+  notifications: notificationsScreen,
+  support: supportScreen,
   profileEdit: profileEditScreen,
   clinic: clinicScreen,
 } satisfies Record<string, ScreenSlot>;
@@ -110,6 +112,7 @@ const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   cart: ['checkout'],
   orders: ['order'],
   profile: ['orders', 'profileEdit'],
+  notifications: ['order'],
   staffOrders: ['staffOrder'],
   staffOrder: ['staffInvoice'],
 };

@@ -4,6 +4,7 @@ import { nativeBackButton } from './native/native_back_button';
 import { nativeDocuments } from './native/native_documents';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
+import { nativePush } from './native/native_push';
 import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
 import { webAppLinks } from './web/web_app_links';
@@ -12,6 +13,7 @@ import { webDocuments } from './web/web_documents';
 import { webExternalLinks } from './web/web_external_links';
 import { webLifecycle } from './web/web_lifecycle';
 import { webPreferences } from './web/web_preferences';
+import { webPush } from './web/web_push';
 import { webReducedMotion } from './web/web_reduced_motion';
 import { webUpdates } from './web/web_updates';
 
@@ -24,6 +26,7 @@ export const webPlatform: Platform = {
   appLinks: webAppLinks,
   documents: webDocuments,
   updates: webUpdates,
+  push: webPush,
 };
 
 const nativePlatform: Platform = {
@@ -34,6 +37,7 @@ const nativePlatform: Platform = {
   appLinks: nativeAppLinks,
   documents: nativeDocuments,
   updates: nativeUpdates,
+  push: nativePush,
 };
 
 /** The adapters for the device the app runs on; the composition root asks once. */

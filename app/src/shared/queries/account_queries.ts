@@ -78,11 +78,37 @@ export const accountQueries = {
       queryFn: () => accounts.getCheckoutRules(),
       ...keptForTheApp,
     }),
+  notificationsKey: () => [...accountQueries.all(), 'notifications'] as const,
+  /** `notificationsProvider`: own and broadcast notices with the user's read marks. */
+  notifications: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.notificationsKey(),
+      queryFn: () => accounts.getNotifications(),
+      ...keptForTheApp,
+    }),
+  publicSettingsKey: () => [...accountQueries.all(), 'publicSettings'] as const,
+  /** `publicSettingsProvider`: the support contacts. */
+  publicSettings: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.publicSettingsKey(),
+      queryFn: () => accounts.getPublicSettings(),
+      ...keptForTheApp,
+    }),
+  myManagerKey: () => [...accountQueries.all(), 'myManager'] as const,
+  /** `myManagerProvider` */
+  myManager: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.myManagerKey(),
+      queryFn: () => accounts.getMyManager(),
+      ...keptForTheApp,
+    }),
+  loyaltyKey: () => [...accountQueries.all(), 'loyalty'] as const,
+  referralEarningsKey: () => [...accountQueries.all(), 'referralEarnings'] as const,
   /** What a placed order changes: the orders, the bonus balance and the loyalty overview. */
   afterOrderPlaced: () => [
     accountQueries.ordersKey(),
     accountQueries.bonusesKey(),
-    [...accountQueries.all(), 'loyalty'],
+    accountQueries.loyaltyKey(),
   ],
 };
 
@@ -104,6 +130,18 @@ export function useBonuses() {
 
 export function useAddresses() {
   return useQuery(accountQueries.addresses(useAppServices().accounts));
+}
+
+export function useNotifications() {
+  return useQuery(accountQueries.notifications(useAppServices().accounts));
+}
+
+export function usePublicSettings() {
+  return useQuery(accountQueries.publicSettings(useAppServices().accounts));
+}
+
+export function useMyManager() {
+  return useQuery(accountQueries.myManager(useAppServices().accounts));
 }
 
 export function useCheckoutRules() {
@@ -150,6 +188,21 @@ export const accountMutations = {
       },
     }),
 };
+
+export const notificationMutations = {
+  /** Marks a notice read; the list reloads with the mark. */
+  markRead: (accounts: AccountRepository) =>
+    mutationOptions({
+      mutationKey: [...accountQueries.notificationsKey(), 'markRead'],
+      mutationFn: (id: string) => accounts.markNotificationRead(id),
+      onSuccess: (_data, _id, _result, context) =>
+        context.client.invalidateQueries({ queryKey: accountQueries.notificationsKey() }),
+    }),
+};
+
+export function useMarkNotificationRead() {
+  return useMutation(notificationMutations.markRead(useAppServices().accounts));
+}
 
 export function useDeleteAccount() {
   const { accounts, auth } = useAppServices();
