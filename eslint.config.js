@@ -117,6 +117,9 @@ const restricted = {
   },
 };
 
+// A hex colour (#RGB to #RRGGBBAA) or a CSS colour function, anywhere in a string.
+const colourLiteral = String.raw`/#[0-9a-fA-F]{3,8}\b|\b(rgb|rgba|hsl|hsla|hwb|lab|lch|oklab|oklch|color)[(]/`;
+
 /** `no-restricted-imports` with every ban except the ones a layer is allowed. */
 function bans(...allowed) {
   const kept = Object.entries(restricted)
@@ -204,6 +207,23 @@ export default tseslint.config(
   {
     files: ['app/src/core/platform/native/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': bans('reactQuery', 'capacitor') },
+  },
+  // Colours live in the theme: a screen names them (`AppColors.hairline`), never spells them out.
+  // Tests may compare with the colours a browser computes.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/theme/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[`Literal[value=${colourLiteral}]`, `TemplateElement[value.raw=${colourLiteral}]`].map(
+          (selector) => ({
+            selector,
+            message: 'Colours come from core/theme (AppColors or the MUI palette), not literals.',
+          }),
+        ),
+      ],
+    },
   },
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**', 'app/src/**/test_*.ts'],

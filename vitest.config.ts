@@ -16,8 +16,6 @@ export default defineConfig({
           // Screens render real MUI trees in jsdom: a two-second test has been seen to take thirty
           // with every core of a shared machine busy.
           testTimeout: 60000,
-          // Its ESM build imports files without extensions, which only a bundler resolves.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -1,7 +1,8 @@
 // Document benchmark: a 30-line invoice built by the app's pipeline in Chromium, the first build
 // (library and fonts fetched) and warm builds, beside the bare PDF library making an empty page,
-// at full speed and with 4× CPU throttling (a mid-range phone). Prints the targets
-// (first ≤ 600 ms, warm ≤ 250 ms at 1×) and exits non-zero when one is missed.
+// at full speed and with 4× CPU throttling (a mid-range phone), and the first build once the
+// document screen has fetched the library and the fonts. Prints the targets (first ≤ 600 ms,
+// warm ≤ 250 ms at 1×) and exits non-zero when one is missed.
 /* global window */
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -69,6 +70,18 @@ try {
     console.log(`  bare library, empty page  ${bareMs.toFixed(0)} ms`);
     console.log(`  warm invoice / bare library  ${(warmMs / bareMs).toFixed(2)}×`);
     await context.close();
+
+    // What a manager waits for after "Сформувати PDF" when the form has been open a while: the
+    // screen fetched the library and the fonts as it opened. Shown beside, not a target.
+    const opened = await browser.newContext();
+    const openedPage = await opened.newPage();
+    await (await opened.newCDPSession(openedPage)).send('Emulation.setCPUThrottlingRate', { rate });
+    await openedPage.goto(`${server.url}/bench/invoice_pdf.html`);
+    await openedPage.waitForFunction(() => 'invoiceBench' in window);
+    await openedPage.evaluate(() => window.invoiceBench.preload());
+    const afterPreload = await openedPage.evaluate(() => window.invoiceBench.invoice());
+    console.log(`  first build after the screen's preload  ${afterPreload.toFixed(0)} ms`);
+    await opened.close();
   }
 } finally {
   await browser?.close();

@@ -1,5 +1,5 @@
 // Runs in the bench page: the app's own document pipeline, timed from the page.
-import { buildInvoicePdf } from '@/features/staff/data/invoice_pdf';
+import { buildInvoicePdf, preloadInvoicePdf } from '@/features/staff/data/invoice_pdf';
 import { invoiceTemplateFromJson, type InvoiceData } from '@/features/staff/domain/invoice_data';
 
 const data: InvoiceData = {
@@ -38,6 +38,8 @@ declare global {
   interface Window {
     invoiceBench: {
       invoice(): Promise<number>;
+      /** What the document screen does when it opens: fetch the library and the fonts. */
+      preload(): Promise<void>;
       bare(): Promise<number>;
     };
   }
@@ -45,6 +47,7 @@ declare global {
 
 window.invoiceBench = {
   invoice: () => timed(() => buildInvoicePdf(data)),
+  preload: () => preloadInvoicePdf(),
   // The library alone on an empty page, with the same fonts already registered.
   bare: () =>
     timed(async () => {

@@ -71,8 +71,8 @@ async function freshDoctor(request: APIRequestContext) {
     },
   });
   expect(address.ok(), await address.text()).toBe(true);
-  const [{ id: addressId }] = (await address.json()) as { id: string }[];
-  return { id, email, password, addressId: addressId! };
+  const [row] = (await address.json()) as { id: string }[];
+  return { id, email, password, addressId: row!.id };
 }
 
 async function accessToken(request: APIRequestContext, who: Account): Promise<string> {

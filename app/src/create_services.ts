@@ -1,21 +1,11 @@
 // The composition root: the one place that knows which implementation stands behind each service.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '@/config/app_config';
-import { currentUserId } from '@/core/backend/auth_session';
+import type { AppBackend } from '@/core/backend/app_backend';
 import type { Platform } from '@/core/platform/ports';
-import { SupabaseAccountRepository } from '@/repositories/account_repository';
 import { SupabaseAuthRepository } from '@/repositories/auth_repository';
-import { SupabaseCatalogRepository } from '@/repositories/catalog_repository';
-import { SupabaseStockRepository } from '@/repositories/stock_repository';
-import type { AppServices } from '@/services/app_services';
+import type { AppServices, FirstScreenServices } from '@/services/app_services';
+import type { ServicesLoading } from '@/services/services_context';
 import { CartController } from '@/features/cart/application/cart_controller';
-import { FavoritesController } from '@/features/favorites/application/favorites_controller';
-import { SupabaseFavoritesRepository } from '@/features/favorites/data/favorites_repository';
-import { SupabaseBannersRepository } from '@/features/home/data/banners_repository';
-import { SupabaseInvoiceRequisitesRepository } from '@/features/staff/data/invoice_requisites_repository';
-import { SupabaseStaffOrdersRepository } from '@/features/staff/data/staff_orders_repository';
-import { SupabaseStaffRepository } from '@/features/staff/data/staff_repository';
-import { supabaseStockFeed } from '@/features/stock/data/stock_feed';
 import { PushService } from '@/features/push/application/push_service';
 import { SupabaseDeviceTokensRepository } from '@/features/push/data/device_tokens_repository';
 import { UpdateController } from '@/features/updates/application/update_controller';
@@ -23,29 +13,26 @@ import { createAppUpdater } from '@/features/updates/data/app_updater';
 import { browserSha256 } from '@/features/updates/data/sha256';
 import { UpdatePromptStore } from '@/features/updates/data/update_prompt_store';
 
-/** Every repository over the one backend client, the device's ports and the app's controllers. */
-export function createAppServices(client: SupabaseClient, platform: Platform): AppServices {
-  const accounts = new SupabaseAccountRepository(client);
-  const push = new PushService(platform.push, new SupabaseDeviceTokensRepository(client));
-  return {
+export interface StartedServices {
+  /** Holds the first screens' services at once and the rest once `loading` is ready. */
+  readonly services: AppServices;
+  readonly loading: ServicesLoading;
+}
+
+/**
+ * Every repository over the one backend, the device's ports and the app's controllers. The
+ * services over the data client come with its code, which starts loading here; only the signed-in
+ * area reads them, and it waits for `loading`.
+ */
+export function createAppServices(backend: AppBackend, platform: Platform): StartedServices {
+  const push = new PushService(platform.push, new SupabaseDeviceTokensRepository(backend));
+  const first: FirstScreenServices = {
     platform,
     push,
-    accounts,
-    auth: new SupabaseAuthRepository(client, platform.appLinks.authRedirect(), () =>
+    auth: new SupabaseAuthRepository(backend, platform.appLinks.authRedirect(), () =>
       push.unregister(),
     ),
-    catalog: new SupabaseCatalogRepository(client),
-    banners: new SupabaseBannersRepository(client),
-    staff: new SupabaseStaffRepository(client),
-    invoiceRequisites: new SupabaseInvoiceRequisitesRepository(client),
-    staffOrders: new SupabaseStaffOrdersRepository(client, (id) => accounts.getOrder(id)),
-    stock: new SupabaseStockRepository(client),
-    stockFeed: supabaseStockFeed(client),
     cart: new CartController(),
-    favorites: new FavoritesController({
-      currentUserId,
-      repository: new SupabaseFavoritesRepository(client),
-    }),
     updates: new UpdateController({
       updater: createAppUpdater({
         manifestUrl: AppConfig.updateManifestUrl,
@@ -55,4 +42,23 @@ export function createAppServices(client: SupabaseClient, platform: Platform): A
       prompts: new UpdatePromptStore(() => platform.preferences),
     }),
   };
+  // One object for the life of the app, completed in place, so that whoever holds it sees the rest
+  // arrive.
+  const services = first as AppServices;
+  let ready = false;
+  let started: Promise<void> | null = null;
+  const load = () =>
+    (started ??= Promise.all([backend.client(), import('./create_backend_services')]).then(
+      ([client, module]) => {
+        Object.assign(services, module.createBackendServices(client));
+        ready = true;
+      },
+      (error: unknown) => {
+        // A load the network broke is tried again by the next wait.
+        started = null;
+        throw error;
+      },
+    ));
+  void load().catch(() => undefined);
+  return { services, loading: { isReady: () => ready, whenReady: load } };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
-// The lint rules that keep the layers apart, each fed a file that breaks it. The files are written
-// into the tree for the run (the type-aware rules need them in the app's project) and removed.
+// The lint rules that keep the layers apart and the colours in the theme, each fed a file that
+// breaks it. The files are written into the tree for the run (the type-aware rules need them in
+// the app's project) and removed.
 import { ESLint } from 'eslint';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -72,6 +73,12 @@ const cases: ReadonlyArray<readonly [string, string, string, string]> = [
     `repositories/${tag}.ts`,
     "import { initializeBackend } from '@/core/backend/client';\nexport const probe = initializeBackend;\n",
     '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    'a screen spelling out a colour',
+    `features/home/presentation/${tag}.tsx`,
+    "export const probe = <span style={{ border: '1px solid #E3E7EB' }}>x</span>;\n",
+    'no-restricted-syntax',
   ],
   [
     'a promise left floating',

@@ -23,11 +23,12 @@ void startApp({
       await initializeBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, platform.appLinks),
       platform,
     ),
-  initializePush: (services) => services.push.initialize(),
+  initializePush: ({ services }) => services.push.initialize(),
   precacheLaunchImage: () => BrandLaunch.precache(),
   showConfigurationError: () => {
     document.title = '';
     run(<ConfigurationErrorApp />);
   },
-  runApp: (services) => run(<NuvoraApp services={services} queryClient={createAppQueryClient()} />),
+  runApp: ({ services, loading }) =>
+    run(<NuvoraApp services={services} loading={loading} queryClient={createAppQueryClient()} />),
 });

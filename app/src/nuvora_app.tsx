@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppTheme } from '@/core/theme/app_theme';
 import type { AppServices } from '@/services/app_services';
-import { ServicesProvider } from '@/services/services_context';
+import { ServicesProvider, type ServicesLoading } from '@/services/services_context';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
 import { appRouterProvider } from '@/routing/app_router';
 
@@ -20,12 +20,16 @@ function AppRouter({ services, queryClient }: AppProps) {
 }
 
 /** The root view: services, theme, notices and the router, whose pages carry the launch animation. */
-export function NuvoraApp({ services, queryClient }: AppProps) {
+export function NuvoraApp({
+  services,
+  loading,
+  queryClient,
+}: AppProps & { readonly loading: ServicesLoading }) {
   useEffect(() => {
     document.title = 'NUVORA';
   }, []);
   return (
-    <ServicesProvider services={services}>
+    <ServicesProvider services={services} loading={loading}>
       <QueryClientProvider client={queryClient}>
         <ThemeProvider theme={AppTheme.light}>
           <CssBaseline />

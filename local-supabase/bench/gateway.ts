@@ -1,148 +1,203 @@
+// The gateway (REST through supabase-js and HTTPS) against the same SQL sent directly, as the same
+// role on a pool of the same size, over the real schema with the large catalogue. The client runs
+// in a process of its own; three runs, each ratio taken within one run.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
-import pg from 'pg';
-import { startTestServer } from '../test/helpers/server';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { REPO_ROOT, startLocalSupabase } from '../src/server';
+import type { ClientInput, ClientOutput, Samples } from './gateway_client';
 
-// REST through supabase-js against the same queries run directly with pg, in one run.
+const RUNS = 3;
+const CLIENT = fileURLToPath(new URL('./gateway_client.ts', import.meta.url));
+// The catalogue screen's read (see the app's catalogue repository).
+const CATALOG_SEARCH = new URLSearchParams({
+  select:
+    '*, categories(name), product_images(storage_path, sort_order), product_variants(id,name,sku,size_label,price,bonus_amount,availability,active,sort_order), product_options(id,name,description,sku,price,active,sort_order)',
+  active: 'eq.true',
+  order: 'sort_order.desc.nullslast,name.desc.nullslast',
+}).toString();
+const POSTGREST_RATE = 2585;
 
-const fixture = fileURLToPath(new URL('./gateway.sql', import.meta.url));
-
-const EMBEDDED_SELECT = 'id,name,price,bench_items(id,label,qty),bench_notes(id,body)';
-const EMBEDDED_SQL = `
-  select coalesce(json_agg(t), '[]') as body from (
-    select p.id, p.name, p.price,
-           (select coalesce(json_agg(i), '[]') from (
-              select i.id, i.label, i.qty from public.bench_items i where i.parent_id = p.id) i
-           ) as bench_items,
-           (select coalesce(json_agg(n), '[]') from (
-              select n.id, n.body from public.bench_notes n where n.parent_id = p.id) n
-           ) as bench_notes
-      from public.bench_parents p
-     order by p.id
-  ) t`;
-
-function percentile(samples: number[], p: number): number {
+function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+const median = (values: readonly number[]) => percentile(values, 50);
+
+function runClient(input: ClientInput): Promise<ClientOutput> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLIENT], {
+      env: { ...process.env, BENCH_INPUT: JSON.stringify(input) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(text.trim().split('\n').pop() ?? '{}') as ClientOutput)
+        : reject(new Error(`benchmark client exited with ${code}`)),
+    );
+  });
 }
 
-/** Alternates the two sides so drift (caches, JIT, GC) hits both alike. */
-async function compare(
-  rounds: number,
-  rest: () => Promise<unknown>,
-  direct: () => Promise<unknown>,
-): Promise<{ rest: number[]; direct: number[] }> {
-  const samples = { rest: [] as number[], direct: [] as number[] };
-  for (let i = 0; i < Math.min(5, rounds); i += 1) {
-    await rest();
-    await direct();
-  }
-  for (let i = 0; i < rounds; i += 1) {
-    samples.rest.push(await timed(rest));
-    samples.direct.push(await timed(direct));
-  }
-  return samples;
+interface Measure {
+  readonly name: string;
+  readonly unit: string;
+  readonly value: (run: ClientOutput) => number;
+  /** Met when true for the median of the runs; informational when absent. */
+  readonly target?: { readonly text: string; readonly met: (value: number) => boolean };
 }
 
-async function concurrently(
-  clients: number,
-  perClient: number,
-  run: (client: number, i: number) => Promise<unknown>,
-): Promise<{ wall: number; latencies: number[] }> {
-  const latencies: number[] = [];
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
-      for (let i = 0; i < perClient; i += 1) latencies.push(await timed(() => run(client, i)));
-    }),
-  );
-  return { wall: performance.now() - start, latencies };
-}
+const over = (key: string, p: number) => (run: ClientOutput) =>
+  percentile(run[key]!.rest, p) - percentile(run[key]!.direct, p);
+const ratio = (key: string, p: number) => (run: ClientOutput) =>
+  percentile(run[key]!.rest, p) / percentile(run[key]!.direct, p);
+const side =
+  (key: string, which: keyof Pick<Samples, 'rest' | 'direct'>, p: number) => (run: ClientOutput) =>
+    percentile(run[key]![which], p);
 
-function must<T extends { error: unknown }>(result: T): T {
-  if (result.error) throw new Error(JSON.stringify(result.error));
-  return result;
-}
+const MEASURES: readonly Measure[] = [
+  ...[1, 10, 50].flatMap((clients): Measure[] => {
+    const key = `one row, ${clients} client${clients === 1 ? '' : 's'}`;
+    return [50, 95].flatMap((p): Measure[] => [
+      { name: `${key}: rest p${p}`, unit: 'ms', value: side(key, 'rest', p) },
+      { name: `${key}: direct p${p}`, unit: 'ms', value: side(key, 'direct', p) },
+      {
+        name: `${key}: rest over direct p${p}`,
+        unit: 'ms',
+        value: over(key, p),
+        ...(clients === 10
+          ? {
+              target:
+                p === 50
+                  ? { text: '<= +1 ms', met: (v: number) => v <= 1 }
+                  : { text: '<= +3 ms', met: (v: number) => v <= 3 },
+            }
+          : {}),
+      },
+    ]);
+  }),
+  {
+    name: 'one row, 50 clients: rest throughput',
+    unit: 'req/s',
+    value: (run) => run['one row, 50 clients']!.restRate,
+    target: { text: `>= 2 x ${POSTGREST_RATE}`, met: (v) => v >= 2 * POSTGREST_RATE },
+  },
+  {
+    name: 'one row, 50 clients: direct throughput',
+    unit: 'req/s',
+    value: (run) => run['one row, 50 clients']!.directRate,
+  },
+  {
+    name: 'catalogue alone: rest / direct p50',
+    unit: 'x',
+    value: ratio('catalogue, alone', 50),
+    target: { text: '<= 1.15x', met: (v) => v <= 1.15 },
+  },
+  {
+    name: 'catalogue alone: direct p50',
+    unit: 'ms',
+    value: side('catalogue, alone', 'direct', 50),
+  },
+  {
+    name: 'catalogue, 10 readers: rest / direct p50',
+    unit: 'x',
+    value: ratio('catalogue, 10 readers', 50),
+    target: { text: '<= 1.5x', met: (v) => v <= 1.5 },
+  },
+  {
+    name: 'catalogue, 10 readers: direct p50',
+    unit: 'ms',
+    value: side('catalogue, 10 readers', 'direct', 50),
+  },
+];
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+const format = (value: number, unit: string) =>
+  unit === 'x' ? `${value.toFixed(2)}x` : unit === 'req/s' ? value.toFixed(0) : value.toFixed(2);
 
 async function main(): Promise<void> {
-  const server = await startTestServer({ fixtures: [fixture] });
-  const direct = new pg.Pool({ connectionString: server.dbUrl, max: 50 });
-  // An idle connection dropped while the database stops must not crash the run.
-  direct.on('error', () => undefined);
-  const supabase = server.client();
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-bench-'));
+  const stack = await startLocalSupabase({
+    dataDir,
+    port: 0,
+    reset: true,
+    ephemeral: true,
+    log: () => undefined,
+  });
   try {
-    const rows = (
-      must(await supabase.from('bench_parents').select(EMBEDDED_SELECT).order('id')).data ?? []
-    ).length;
-    const directRows = ((await direct.query(EMBEDDED_SQL)).rows[0]?.body as unknown[]).length;
-    if (rows !== 10000 || directRows !== 10000) {
-      throw new Error(`expected 10000 rows, got ${rows} / ${directRows}`);
+    await stack.runSql(path.join(REPO_ROOT, 'supabase', 'seed-large.sql'));
+    await stack.reloadSchema();
+    const supabase = createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    const accounts = JSON.parse(
+      await readFile(path.join(REPO_ROOT, 'supabase', 'seed', 'demo-accounts.json'), 'utf8'),
+    ) as { email: string; password: string; label: string }[];
+    const doctor = accounts.find((a) => a.email.startsWith('doctor@'))!;
+    const signIn = await supabase.auth.signInWithPassword(doctor);
+    if (signIn.error) throw signIn.error;
+    const secrets = JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {
+      authenticatorPassword: string;
+    };
+    const authenticator = new URL(stack.dbUrl);
+    authenticator.username = 'authenticator';
+    authenticator.password = secrets.authenticatorPassword;
+    const { rows } = await stack.adminPool.query<{ id: string }>(
+      'select id from public.products where active order by id limit 200',
+    );
+    const input: ClientInput = {
+      url: stack.url,
+      anonKey: stack.anonKey,
+      accessToken: signIn.data.session.access_token,
+      ownerUrl: stack.dbUrl,
+      authenticatorUrl: authenticator.toString(),
+      poolSize: stack.requestPoolSize,
+      maxRows: stack.config.maxRows,
+      productIds: rows.map((r) => r.id),
+      catalogSearch: CATALOG_SEARCH,
+    };
+    const runs: ClientOutput[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      process.stdout.write(`run ${i + 1} of ${RUNS}...\n`);
+      runs.push(await runClient(input));
     }
 
-    const embedded = await compare(
-      15,
-      async () => must(await supabase.from('bench_parents').select(EMBEDDED_SELECT).order('id')),
-      () => direct.query(EMBEDDED_SQL),
+    console.log(
+      `\ngateway benchmark: ${stack.workers} workers, pool ${stack.requestPoolSize} on both sides, ` +
+        `${os.availableParallelism()} cores, load ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
     );
-    let key = 0;
-    const nextId = () => (key++ % 10000) + 1;
-    const oneRow = await compare(
-      500,
-      async () =>
-        must(await supabase.from('bench_parents').select('id,name').eq('id', nextId()).single()),
-      () => direct.query('select id, name from public.bench_parents where id = $1', [nextId()]),
+    console.log(
+      `${'measure'.padEnd(44)} ${'median'.padStart(9)}   range over ${RUNS} runs   target`,
     );
-    const rpc = await compare(
-      500,
-      async () => must(await supabase.rpc('bench_add', { a: nextId(), b: 2 })),
-      () => direct.query('select public.bench_add($1, $2) as value', [nextId(), 2]),
-    );
-    const restConcurrent = await concurrently(50, 40, async () =>
-      must(await supabase.from('bench_parents').select('id,name').eq('id', nextId()).single()),
-    );
-    const directConcurrent = await concurrently(50, 40, () =>
-      direct.query('select id, name from public.bench_parents where id = $1', [nextId()]),
-    );
-
-    const report = (name: string, samples: { rest: number[]; direct: number[] }) => {
-      const restP50 = percentile(samples.rest, 50);
-      const directP50 = percentile(samples.direct, 50);
+    let missed = 0;
+    for (const measure of MEASURES) {
+      const values = runs.map(measure.value);
+      const mid = median(values);
+      const range = `${format(Math.min(...values), measure.unit)} - ${format(Math.max(...values), measure.unit)}`;
+      let verdict = '';
+      if (measure.target) {
+        const met = measure.target.met(mid);
+        if (!met) missed++;
+        verdict = `${measure.target.text.padEnd(14)} ${met ? 'met' : 'MISSED'}`;
+      }
       console.log(
-        `${name.padEnd(34)} rest p50 ${ms(restP50).padStart(10)}   direct p50 ${ms(directP50).padStart(10)}` +
-          `   ratio ${(restP50 / directP50).toFixed(2)}x   over direct ${ms(restP50 - directP50)}`,
+        `${measure.name.padEnd(44)} ${format(mid, measure.unit).padStart(9)}   ${range.padEnd(22)} ${verdict}`,
       );
-      return { restP50, directP50 };
-    };
-    console.log(`gateway benchmark (${rows} rows, two embedded child tables, supabase-js vs pg)`);
-    const big = report('embedded select, 10,000 rows', embedded);
-    const single = report('one-row select', oneRow);
-    const call = report('simple rpc', rpc);
-    const concurrencyLine = (name: string, run: { wall: number; latencies: number[] }) =>
-      console.log(
-        `${name.padEnd(34)} ${(run.latencies.length / (run.wall / 1000)).toFixed(0).padStart(6)} req/s` +
-          `   p50 ${ms(percentile(run.latencies, 50))}   p95 ${ms(percentile(run.latencies, 95))}`,
-      );
-    concurrencyLine('50 concurrent clients, rest', restConcurrent);
-    concurrencyLine('50 concurrent clients, direct', directConcurrent);
-
-    const targets = [
-      ['embedded select <= 1.3x direct', big.restP50 / big.directP50 <= 1.3],
-      ['one-row select <= 2 ms over direct', single.restP50 - single.directP50 <= 2],
-      ['simple rpc <= 2 ms over direct', call.restP50 - call.directP50 <= 2],
-    ] as const;
-    for (const [target, met] of targets) console.log(`${met ? 'met   ' : 'MISSED'} ${target}`);
-    if (targets.some(([, met]) => !met)) process.exitCode = 1;
+    }
+    if (missed > 0) process.exitCode = 1;
   } finally {
-    await direct.end();
-    await server.stop();
+    await stack.stop();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

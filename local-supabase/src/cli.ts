@@ -13,6 +13,7 @@ Usage: npx tsx local-supabase/src/cli.ts [options]
   --host NAME        host name in printed URLs (default localhost; another name is listened on)
   --listen ADDRESS   address to listen on (default 127.0.0.1; 0.0.0.0 opens it to the network)
   --app-dir DIR      built app served at / (SPA fallback)
+  --workers N        processes serving REST, storage and the app (default by the cores; 0: one process)
   --reset            recreate the database, stored objects and mailbox, then seed
   --auto-confirm     sign-up returns a session without e-mail confirmation
   --seed-large       also run supabase/seed-large.sql
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       listen: { type: 'string' },
       'app-dir': { type: 'string' },
+      workers: { type: 'string' },
       reset: { type: 'boolean', default: false },
       'auto-confirm': { type: 'boolean', default: false },
       'seed-large': { type: 'boolean', default: false },
@@ -78,6 +80,9 @@ async function main(): Promise<void> {
   const port = values.port === undefined ? 54321 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad --port ${values.port}`);
+  const workers = values.workers === undefined ? undefined : Number(values.workers);
+  if (workers !== undefined && (!Number.isInteger(workers) || workers < 0 || workers > 64))
+    throw new Error(`bad --workers ${values.workers}`);
   const started = Date.now();
   // A signal during start-up must still stop PostgreSQL, so handlers go in first.
   let stack: Awaited<ReturnType<typeof startLocalSupabase>> | null = null;
@@ -111,6 +116,7 @@ async function main(): Promise<void> {
     reset: values.reset,
     appDir: values['app-dir'] ? path.resolve(values['app-dir']) : null,
     autoConfirm: values['auto-confirm'] ? true : undefined,
+    workers,
   });
   if (stopping) {
     await stack.stop();

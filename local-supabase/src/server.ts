@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { Readable, type Duplex } from 'node:stream';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { generate } from 'selfsigned';
-import { createAuthRouter } from './auth/index';
 import type { ServerContext } from './context';
 import { bootstrapDatabase } from './db/bootstrap';
 import {
@@ -24,19 +24,16 @@ import { applyMigrations } from './db/migrations';
 import { createPool } from './db/pools';
 import { loadProjectConfig, type ProjectConfig } from './db/project_config';
 import { runSeed, runSqlFile } from './db/seed';
-import { bodyPending, readBody } from './http/body';
 import type { ProjectKeys } from './http/caller';
-import { cors, edgeHeaders, errorResponse, renderErrors, setEdgeHeaders } from './http/middleware';
-import { compress } from './http/compression';
-import { Router } from './http/router';
-import { serveStatic } from './http/static_files';
-import type { ApiResponse } from './http/types';
-import { createMailRouter, Mailbox } from './mail/mailbox';
-import { attachRealtime } from './realtime/index';
-import { createRestRouter, type RestOptions } from './rest/index';
+import { trustForwardedFor } from './http/middleware';
+import { serve, serveUpgrade } from './http/serve';
+import { Mailbox } from './mail/mailbox';
+import type { RestOptions } from './rest/index';
+import { createRouter } from './routes';
 import { loadSecrets, projectKeys, type ProjectSecrets } from './security/secrets';
-import { createStorageRouter } from './storage/index';
 import { processAlive } from './process_alive';
+import { defaultWorkerCount, startWorkers, type WorkerGroup } from './workers/cluster';
+import { SEARCH_PATH_OPTION } from './workers/settings';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -64,6 +61,11 @@ export interface LocalSupabaseOptions {
   readonly autoConfirm?: boolean;
   /** PostgREST settings (tx override, embed depth and reply size limits). */
   readonly rest?: RestOptions;
+  /**
+   * Processes serving REST, storage and the app on the one port, while this one keeps auth, the
+   * mailbox and realtime. 0 serves everything in this process. Default: a few, by the cores.
+   */
+  readonly workers?: number;
   /** Throw-away data (tests): PostgreSQL without fsync. */
   readonly ephemeral?: boolean;
   readonly log?: (line: string) => void;
@@ -84,6 +86,10 @@ export interface LocalSupabase {
   readonly adminPool: pg.Pool;
   readonly mailbox: Mailbox;
   readonly config: ProjectConfig;
+  /** Worker processes serving REST, storage and the app (0: this process serves them). */
+  readonly workers: number;
+  /** Connections all REST and storage requests together may hold. */
+  readonly requestPoolSize: number;
   /** True when this start created (or reset) the database. */
   readonly freshDatabase: boolean;
   /** Applies a SQL file as the owner. */
@@ -142,34 +148,6 @@ async function clearData(dataDir: string): Promise<void> {
   }
 }
 
-async function sendResponse(
-  res: ServerResponse,
-  req: IncomingMessage,
-  response: ApiResponse,
-): Promise<void> {
-  // A body left unread (a refusal before reading it) cannot be skipped on a reused connection.
-  const close: Record<string, string> = bodyPending(req) ? { connection: 'close' } : {};
-  res.writeHead(response.status, { ...(response.headers ?? {}), ...close });
-  const body = response.body;
-  if (req.method === 'HEAD' || body === null || body === undefined) {
-    if (body instanceof Readable) body.destroy();
-    res.end();
-    return;
-  }
-  if (body instanceof Readable) {
-    await new Promise<void>((resolve) => {
-      body.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      res.on('close', resolve);
-      body.pipe(res);
-    });
-    return;
-  }
-  res.end(body);
-}
-
 export async function startLocalSupabase(
   options: LocalSupabaseOptions = {},
 ): Promise<LocalSupabase> {
@@ -213,6 +191,33 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
 
 type Cleanup = () => Promise<void>;
 
+function listenAddress(options: LocalSupabaseOptions): string {
+  const host = options.host ?? 'localhost';
+  // Loopback only unless asked: the mailbox and the demo accounts are not for the network.
+  return options.listen ?? (host === 'localhost' ? '127.0.0.1' : host);
+}
+
+/** `port` and `address`, or a Unix socket path alone. */
+function listen(server: http.Server, port: number | string, address?: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(
+      { ...(typeof port === 'string' ? { path: port } : { port, host: address }) },
+      () => {
+        server.off('error', reject);
+        resolve();
+      },
+    );
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 /** What the start-up steps build, filled in step by step. */
 interface StartState {
   readonly options: LocalSupabaseOptions;
@@ -227,7 +232,13 @@ interface StartState {
   pool?: pg.Pool;
   fresh?: boolean;
   mailbox?: Mailbox;
-  server?: https.Server;
+  tls?: { key: string; cert: string };
+  /** The public HTTPS server, or with workers the internal one they pass requests on to. */
+  server?: http.Server;
+  /** Requests on `server` come from workers, which set the forwarding headers. */
+  internal?: boolean;
+  workers?: WorkerGroup;
+  authenticatorUrl?: string;
   url?: string;
   ctx?: ServerContext;
   schemaListeners: (() => Promise<void> | void)[];
@@ -244,11 +255,8 @@ function required<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-/**
- * Hosted Supabase resolves unqualified names in public, then extensions (crypt, gen_salt, ...),
- * on every connection; set per connection so that it holds before the database default exists.
- */
-const SEARCH_PATH_OPTION = '-c search_path="$user",\\ public,\\ extensions';
+/** Connections the API requests may hold at once, shared out among the workers. */
+const REQUEST_POOL_SIZE = 40;
 
 function poolFor(url: string, max: number, pipeline = false): pg.Pool {
   return createPool(url, max, { options: SEARCH_PATH_OPTION, pipeline });
@@ -256,6 +264,11 @@ function poolFor(url: string, max: number, pipeline = false): pg.Pool {
 
 async function reloadSchema(state: StartState): Promise<void> {
   for (const listener of state.schemaListeners) await listener();
+  await state.workers?.reload();
+}
+
+function workerCount(options: LocalSupabaseOptions): number {
+  return options.workers ?? defaultWorkerCount();
 }
 
 const STEPS: readonly StartStep[] = [
@@ -314,7 +327,8 @@ const STEPS: readonly StartStep[] = [
       authenticatorUrl.password = secrets.authenticatorPassword;
       // Requests queue their statements without waiting (begin, settings, query, commit), so
       // pipelining sends them in one round trip.
-      const pool = poolFor(authenticatorUrl.toString(), 40, true);
+      state.authenticatorUrl = authenticatorUrl.toString();
+      const pool = poolFor(state.authenticatorUrl, REQUEST_POOL_SIZE, true);
       state.pool = pool;
       return async () => {
         await pool.end();
@@ -340,33 +354,79 @@ const STEPS: readonly StartStep[] = [
   {
     name: 'https server',
     async run(state) {
-      const tls = await ensureCertificate(state.dataDir);
-      const server = https.createServer({ key: tls.key, cert: tls.cert });
+      state.tls = await ensureCertificate(state.dataDir);
+      if (workerCount(state.options) > 0) return;
+      const server = https.createServer({ key: state.tls.key, cert: state.tls.cert });
       const host = state.options.host ?? 'localhost';
-      // Loopback only unless asked: the mailbox and the demo accounts are not for the network.
-      const listen = state.options.listen ?? (host === 'localhost' ? '127.0.0.1' : host);
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(state.options.port ?? 54321, listen, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
+      await listen(server, state.options.port ?? 54321, listenAddress(state.options));
       state.server = server;
       state.url = `https://${host}:${(server.address() as AddressInfo).port}`;
+      return () => closeServer(server);
+    },
+  },
+  {
+    name: 'workers',
+    async run(state) {
+      const count = workerCount(state.options);
+      if (count === 0) return;
+      // Auth, the mailbox and realtime answer here, for the workers only.
+      const socketDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-'));
+      const socket = path.join(socketDir, 'primary.sock');
+      const server = http.createServer({ keepAliveTimeout: 0 });
+      await listen(server, socket);
+      state.server = server;
+      state.internal = true;
+      const { options } = state;
+      const config = required(state.config, 'project file');
+      const host = options.host ?? 'localhost';
+      let workers: WorkerGroup;
+      try {
+        workers = await startWorkers(
+          count,
+          {
+            ownerUrl: required(state.ownerUrl, 'database'),
+            authenticatorUrl: required(state.authenticatorUrl, 'database'),
+            poolSize: Math.ceil(REQUEST_POOL_SIZE / count),
+            keys: required(state.keys, 'keys'),
+            dataDir: state.dataDir,
+            tls: required(state.tls, 'certificate'),
+            host,
+            listen: listenAddress(options),
+            port: options.port ?? 54321,
+            primarySocket: socket,
+            routes: {
+              maxRows: config.maxRows,
+              appDir: options.appDir ?? null,
+              ...(options.rest ? { rest: options.rest } : {}),
+            },
+          },
+          state.log,
+        );
+      } catch (error) {
+        await closeServer(server);
+        await rm(socketDir, { recursive: true, force: true });
+        throw error;
+      }
+      state.workers = workers;
+      state.url = `https://${host}:${workers.port}`;
+      return async () => {
+        await workers.stop();
+        await closeServer(server);
+        await rm(socketDir, { recursive: true, force: true });
+      };
+    },
+  },
+  {
+    name: 'context',
+    async run(state) {
       state.ctx = {
         pool: required(state.pool, 'database'),
         adminPool: required(state.adminPool, 'database'),
         keys: required(state.keys, 'keys'),
-        publicUrl: state.url,
+        publicUrl: required(state.url, 'url'),
         dataDir: state.dataDir,
         onSchemaChange: (listener) => state.schemaListeners.push(listener),
       };
-      return () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
     },
   },
   {
@@ -374,29 +434,36 @@ const STEPS: readonly StartStep[] = [
     async run(state) {
       const ctx = required(state.ctx, 'context');
       const config = required(state.config, 'project file');
-      const router = await createRouter(ctx, {
+      const primary = {
         config,
         mailbox: required(state.mailbox, 'mailbox'),
-        appDir: state.options.appDir ?? null,
         // Confirmation is required unless asked otherwise or the project file turns it off.
         autoConfirm: state.options.autoConfirm ?? config.enableConfirmations === false,
-        log: state.log,
-        ...(state.options.rest ? { rest: state.options.rest } : {}),
-      });
+      };
+      const api = state.internal
+        ? undefined
+        : {
+            maxRows: config.maxRows,
+            appDir: state.options.appDir ?? null,
+            ...(state.options.rest ? { rest: state.options.rest } : {}),
+          };
+      const router = await createRouter(ctx, { primary, api }, state.log);
       const server = required(state.server, 'server');
-      const serveRequest = (req: IncomingMessage, res: ServerResponse) =>
-        void serve(router.router, req, res, required(state.url, 'url'), state.log);
-      const serveUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-        setEdgeHeaders(req);
-        const handler = router.router.upgradeHandler(new URL(req.url ?? '/', state.url).pathname);
-        if (handler) handler(req, socket, head);
-        else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      const url = required(state.url, 'url');
+      const internal = state.internal === true;
+      const serveRequest = (req: IncomingMessage, res: ServerResponse) => {
+        if (internal) trustForwardedFor(req);
+        void serve(router.router, req, res, url, state.log);
+      };
+      const serveUpgradeRequest = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (internal) trustForwardedFor(req);
+        serveUpgrade(router.router, req, socket, head, url);
       };
       server.on('request', serveRequest);
-      server.on('upgrade', serveUpgrade);
+      server.on('upgrade', serveUpgradeRequest);
       return async () => {
         server.off('request', serveRequest);
-        server.off('upgrade', serveUpgrade);
+        server.off('upgrade', serveUpgradeRequest);
         await router.close();
       };
     },
@@ -415,66 +482,6 @@ const STEPS: readonly StartStep[] = [
     },
   },
 ];
-
-/** Every protocol as a sub-router of one router; the built app answers whatever is left. */
-async function createRouter(
-  ctx: ServerContext,
-  options: {
-    config: ProjectConfig;
-    mailbox: Mailbox;
-    appDir: string | null;
-    autoConfirm: boolean;
-    log: (line: string) => void;
-    rest?: RestOptions;
-  },
-): Promise<{ router: Router; close(): Promise<void> }> {
-  const realtime = await attachRealtime(ctx);
-  const api = [cors, compress, renderErrors(options.log)];
-  const router = new Router()
-    .use(edgeHeaders)
-    .mount('/auth/v1', createAuthRouter(ctx, options), api)
-    .mount(
-      '/rest/v1',
-      createRestRouter(ctx, { maxRows: options.config.maxRows, ...options.rest }),
-      api,
-    )
-    .mount('/storage/v1', createStorageRouter(ctx), api)
-    // The mailbox holds live sign-in links: no CORS, so no other origin reads it.
-    .mount('/mail', createMailRouter(options.mailbox, ctx.keys), [renderErrors(options.log)])
-    .mount('/realtime/v1', realtime.router, api)
-    .on(['GET', 'HEAD'], '/*', (req) => serveStatic(options.appDir, req.url.pathname), {
-      middleware: [cors],
-    })
-    .upgrade('/realtime/v1/websocket', realtime.upgrade);
-  return { router, close: () => realtime.close() };
-}
-
-async function serve(
-  router: Router,
-  req: IncomingMessage,
-  res: ServerResponse,
-  baseUrl: string,
-  log: (line: string) => void,
-): Promise<void> {
-  let response: ApiResponse;
-  try {
-    const url = new URL(req.url ?? '/', baseUrl);
-    response = await router.handle(
-      {
-        method: (req.method ?? 'GET').toUpperCase(),
-        url,
-        path: url.pathname,
-        params: {},
-        headers: req.headers,
-        raw: req,
-      },
-      (limit) => readBody(req, limit),
-    );
-  } catch (error) {
-    response = errorResponse(error, log);
-  }
-  await sendResponse(res, req, response).catch(() => res.destroy());
-}
 
 async function start(
   options: LocalSupabaseOptions,
@@ -513,6 +520,8 @@ async function start(
     mailbox: required(state.mailbox, 'mailbox'),
     config: required(state.config, 'project file'),
     freshDatabase: state.fresh === true,
+    workers: workerCount(options),
+    requestPoolSize: REQUEST_POOL_SIZE,
     runSql: (file) => runSqlFile(adminPool, file),
     async restartDatabase() {
       if (!state.postgres) throw new Error('the database is external (DATABASE_URL)');

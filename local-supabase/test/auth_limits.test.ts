@@ -2,6 +2,7 @@ import https from 'node:https';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from './helpers/raw_request';
 import { startTestServer, type TestServer } from './helpers/server';
 
 const invitationTrigger = fileURLToPath(
@@ -12,43 +13,14 @@ let counter = 0;
 const email = (label: string) => `${label}.${Date.now()}.${++counter}@example.test`;
 
 /** A POST to auth from a chosen loopback address (127.0.0.x), as another client would send it. */
-function authPost(
+async function authPost(
   server: TestServer,
   path: string,
   body: unknown,
   from = '127.0.0.1',
 ): Promise<{ status: number; code: unknown }> {
-  const url = new URL(`${server.url}/auth/v1/${path}`);
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      {
-        host: '127.0.0.1',
-        port: url.port,
-        path: url.pathname + url.search,
-        method: 'POST',
-        localAddress: from,
-        rejectUnauthorized: false,
-        headers: {
-          apikey: server.anonKey,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            code: (JSON.parse(text || '{}') as { code?: unknown }).code,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  const reply = await rawRequest(server, 'POST', `/auth/v1/${path}`, { body, from });
+  return { status: reply.status, code: (reply.body as { code?: unknown } | null)?.code };
 }
 
 describe('auth rate limits from [auth.rate_limit]', () => {

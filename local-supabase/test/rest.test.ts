@@ -505,18 +505,22 @@ describe('compression', () => {
       request.on('error', reject);
     });
   }
-  const expected = Array.from({ length: 500 }, (_, i) => i + 1);
+  const unbrotli = (b: Buffer) => zlib.brotliDecompressSync(b);
+  const gunzip = (b: Buffer) => zlib.gunzipSync(b);
 
-  it.each<[string, string | undefined, string | undefined, (body: Buffer) => Buffer]>([
-    ['brotli when offered', 'gzip, deflate, br', 'br', (b) => zlib.brotliDecompressSync(b)],
-    ['gzip when preferred', 'br;q=0.5, gzip', 'gzip', (b) => zlib.gunzipSync(b)],
-    ['nothing when not asked', undefined, undefined, (b) => b],
-    ['nothing for an unknown coding', 'zstd', undefined, (b) => b],
-  ])('compresses a JSON answer: %s', async (_name, accept, coding, decode) => {
-    const { headers, body } = await raw('/rest/v1/rpc/series?n=500', accept);
+  // 500 numbers are compressed at once; 300,000 (over a megabyte) while they are sent.
+  it.each<[string, number, string | undefined, string | undefined, (body: Buffer) => Buffer]>([
+    ['brotli when offered', 500, 'gzip, deflate, br', 'br', unbrotli],
+    ['gzip when preferred', 500, 'br;q=0.5, gzip', 'gzip', gunzip],
+    ['nothing when not asked', 500, undefined, undefined, (b) => b],
+    ['nothing for an unknown coding', 500, 'zstd', undefined, (b) => b],
+    ['a large answer in brotli', 300000, 'br', 'br', unbrotli],
+    ['a large answer in gzip', 300000, 'gzip', 'gzip', gunzip],
+  ])('compresses a JSON answer: %s', async (_name, n, accept, coding, decode) => {
+    const { headers, body } = await raw(`/rest/v1/rpc/series?n=${n}`, accept);
     expect(headers['content-encoding']).toBe(coding);
     expect(headers.vary).toContain('Accept-Encoding');
-    expect(JSON.parse(decode(body).toString())).toEqual(expected);
+    expect(JSON.parse(decode(body).toString())).toEqual(Array.from({ length: n }, (_, i) => i + 1));
   });
 
   it('leaves small answers as they are', async () => {

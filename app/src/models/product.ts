@@ -12,6 +12,7 @@ import {
   textOr,
   type Row,
 } from '@/core/json/readers';
+import { AppColors } from '@/core/theme/app_colors';
 
 export type PriceType = 'fixed' | 'from' | 'on_request' | (string & {});
 
@@ -26,9 +27,9 @@ export const productStatusLabel: Readonly<Record<ProductStatus, string>> = {
 };
 
 export const productStatusColor: Readonly<Record<ProductStatus, string>> = {
-  inStock: '#26A269',
-  preorder: '#E88F00',
-  unavailable: '#B4483F',
+  inStock: AppColors.success,
+  preorder: AppColors.activeOrange,
+  unavailable: AppColors.danger,
 };
 
 export const uncategorized = 'Без категорії';
@@ -88,31 +89,54 @@ export interface ProductFields {
 }
 
 export class Product implements ProductFields {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly slug: string;
-  declare readonly sku: string;
-  declare readonly category: string;
-  declare readonly shortDescription: string;
-  declare readonly fullDescription: string;
-  declare readonly brand: string;
-  declare readonly manufacturer: string;
-  declare readonly country: string;
-  declare readonly priceType: PriceType;
-  declare readonly price: number;
-  declare readonly bonusAmount: number;
-  declare readonly inStock: boolean;
-  declare readonly featured: boolean;
-  declare readonly popular: boolean;
-  declare readonly newProduct: boolean;
-  declare readonly preorder: boolean;
-  declare readonly images: readonly string[];
-  declare readonly documents: readonly ProductDocument[];
-  declare readonly variants: readonly ProductVariant[];
-  declare readonly options: readonly ProductOption[];
+  readonly id: string;
+  readonly name: string;
+  readonly slug: string;
+  readonly sku: string;
+  readonly category: string;
+  readonly shortDescription: string;
+  readonly fullDescription: string;
+  readonly brand: string;
+  readonly manufacturer: string;
+  readonly country: string;
+  readonly priceType: PriceType;
+  readonly price: number;
+  readonly bonusAmount: number;
+  readonly inStock: boolean;
+  readonly featured: boolean;
+  readonly popular: boolean;
+  readonly newProduct: boolean;
+  readonly preorder: boolean;
+  readonly images: readonly string[];
+  readonly documents: readonly ProductDocument[];
+  readonly variants: readonly ProductVariant[];
+  readonly options: readonly ProductOption[];
 
+  // Field by field rather than Object.assign: a catalogue maps thousands of these, and copying
+  // into a fixed shape is several times cheaper.
   constructor(fields: ProductFields) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.slug = fields.slug;
+    this.sku = fields.sku;
+    this.category = fields.category;
+    this.shortDescription = fields.shortDescription;
+    this.fullDescription = fields.fullDescription;
+    this.brand = fields.brand;
+    this.manufacturer = fields.manufacturer;
+    this.country = fields.country;
+    this.priceType = fields.priceType;
+    this.price = fields.price;
+    this.bonusAmount = fields.bonusAmount;
+    this.inStock = fields.inStock;
+    this.featured = fields.featured;
+    this.popular = fields.popular;
+    this.newProduct = fields.newProduct;
+    this.preorder = fields.preorder;
+    this.images = fields.images;
+    this.documents = fields.documents;
+    this.variants = fields.variants;
+    this.options = fields.options;
     Object.freeze(this);
   }
 

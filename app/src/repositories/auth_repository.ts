@@ -1,6 +1,7 @@
 // Sign-in, registration, password recovery and sign-out. Errors are not caught here: the screens
 // turn them into their Ukrainian messages.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppBackend } from '@/core/backend/app_backend';
 import { throwIfError } from '@/core/backend/errors';
 
 export interface RegistrationMetadata {
@@ -28,23 +29,28 @@ export interface AuthRepository {
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
+  private readonly auth: SupabaseClient['auth'];
+
   /**
    * `redirectTo`: where e-mail links lead back into the app (the web origin or the app scheme).
    * `beforeSignOut`: work that needs the session one last time (dropping this device's push
    * token); it never fails.
    */
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly backend: AppBackend,
     private readonly redirectTo?: string,
     private readonly beforeSignOut: () => Promise<void> = async () => {},
-  ) {}
+  ) {
+    this.auth = backend.auth;
+  }
 
   async checkReferralCode(code: string): Promise<unknown> {
-    return throwIfError(await this.client.rpc('check_referral_code', { code }));
+    const client = await this.backend.client();
+    return throwIfError(await client.rpc('check_referral_code', { code }));
   }
 
   async signUp(email: string, password: string, metadata: RegistrationMetadata): Promise<boolean> {
-    const { data, error } = await this.client.auth.signUp({
+    const { data, error } = await this.auth.signUp({
       email,
       password,
       options: { data: { ...metadata }, emailRedirectTo: this.redirectTo },
@@ -54,19 +60,19 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    const { error } = await this.client.auth.signInWithPassword({ email, password });
+    const { error } = await this.auth.signInWithPassword({ email, password });
     if (error) throw error;
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    const { error } = await this.client.auth.resetPasswordForEmail(email, {
+    const { error } = await this.auth.resetPasswordForEmail(email, {
       redirectTo: this.redirectTo,
     });
     if (error) throw error;
   }
 
   async resendConfirmation(email: string): Promise<void> {
-    const { error } = await this.client.auth.resend({
+    const { error } = await this.auth.resend({
       type: 'signup',
       email,
       options: { emailRedirectTo: this.redirectTo },
@@ -75,13 +81,13 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async updatePassword(password: string): Promise<void> {
-    const { error } = await this.client.auth.updateUser({ password });
+    const { error } = await this.auth.updateUser({ password });
     if (error) throw error;
   }
 
   async signOut(): Promise<void> {
     await this.beforeSignOut();
-    const { error } = await this.client.auth.signOut();
+    const { error } = await this.auth.signOut();
     if (error) throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { PostgrestError, StorageApiError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SupabaseCatalogRepository } from './catalog_repository';
+import { SupabaseCatalogRepository, publicUrls } from './catalog_repository';
 import { scriptedBackend, type Responder } from './test_backend';
 
 afterEach(() => {
@@ -78,5 +78,18 @@ describe('getProduct', () => {
     );
     // Signing stops at the first failure.
     expect(requests).toHaveLength(2);
+  });
+});
+
+describe('publicUrls', () => {
+  it("gives the storage client's own public address for every kind of path", () => {
+    const { client } = scriptedBackend(() => ({ body: [] }));
+    const urlOf = publicUrls(client, 'product-images');
+    const paths = ['gel/1.webp', '/gel/1.webp', '//a b/Гель №1.webp', 'x%20y?.png', 'a#b/c&d.jpg'];
+    for (const path of paths) {
+      expect(urlOf(path)).toBe(
+        client.storage.from('product-images').getPublicUrl(path).data.publicUrl,
+      );
+    }
   });
 });

@@ -40,8 +40,9 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .order('sort_order', { ascending: false, nullsFirst: false })
       .order('name', { ascending: false, nullsFirst: false })
       .abortSignal(withTimeout(catalogTimeoutMs));
+    const imageUrl = publicUrls(this.client, imageBucket);
     return rowList(throwIfError(result), 'products').map((row) =>
-      productFromRow(this.normalizeProduct(row)),
+      productFromRow(normalizeProduct(row, imageUrl)),
     );
   }
 
@@ -53,7 +54,7 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .abortSignal(withTimeout(catalogTimeoutMs))
       .single();
     const row = singleRow(throwIfError(result), 'products');
-    const normalized = this.normalizeProduct(row);
+    const normalized = normalizeProduct(row, publicUrls(this.client, imageBucket));
     const documents: Row[] = [];
     // One after the other: a document that cannot be signed fails the whole product.
     for (const entry of mapList(row, 'product_documents')) {
@@ -73,22 +74,28 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       product_documents: documents,
     });
   }
+}
 
-  /** Adds public image URLs and drops inactive variants. */
-  private normalizeProduct(row: Row): Row {
-    const images = mapList(row, 'product_images').map((entry) => {
-      const path = optionalText(entry, 'storage_path');
-      return {
-        ...entry,
-        public_url:
-          path === null || path === ''
-            ? null
-            : this.client.storage.from(imageBucket).getPublicUrl(path).data.publicUrl,
-      };
-    });
-    const variants = mapList(row, 'product_variants').filter((entry) =>
-      booleanOr(entry, 'active', true),
-    );
-    return { ...row, product_images: images, product_variants: variants };
-  }
+/**
+ * The public address of each object of a bucket, as the storage client's `getPublicUrl` builds it
+ * (leading slashes dropped, the address URI-encoded), with the bucket's part made once: the
+ * catalogue builds one for every product picture.
+ */
+export function publicUrls(client: SupabaseClient, bucket: string): (path: string) => string {
+  const base = client.storage.from(bucket).getPublicUrl('').data.publicUrl;
+  return (path) => base + encodeURI(path.replace(leadingSlashes, ''));
+}
+
+const leadingSlashes = /^\/+/;
+
+/** Adds public image URLs and drops inactive variants. */
+function normalizeProduct(row: Row, imageUrl: (path: string) => string): Row {
+  const images = mapList(row, 'product_images').map((entry) => {
+    const path = optionalText(entry, 'storage_path');
+    return { public_url: path === null || path === '' ? null : imageUrl(path) };
+  });
+  const variants = mapList(row, 'product_variants').filter((entry) =>
+    booleanOr(entry, 'active', true),
+  );
+  return { ...row, product_images: images, product_variants: variants };
 }

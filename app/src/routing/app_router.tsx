@@ -22,6 +22,7 @@ import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
 import { runBackInterceptors } from '@/core/navigation/back_interceptors';
 import { runUserChangeResets } from '@/core/session/user_change';
 import type { AppServices } from '@/services/app_services';
+import { useAllServicesLoaded } from '@/services/services_context';
 import { UpdateGate } from '@/features/updates/presentation/update_gate';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
 import { PageLoading } from '@/shared/widgets/screen_states';
@@ -81,15 +82,23 @@ const lazyShell = lazyScreen(
   (module) => module.LiveAppShell,
 );
 
+/** The signed-in area reads services that load after the first screen. */
+function AllServices({ children }: { readonly children: ReactNode }) {
+  useAllServicesLoaded();
+  return children;
+}
+
 function ShellFrame({ Gate }: { Gate: Gate }) {
   const { pathname } = useLocation();
   return (
     <Suspense fallback={<PageLoading label="Завантаження" />}>
-      <Gate>
-        <lazyShell.Screen location={pathname}>
-          <Outlet />
-        </lazyShell.Screen>
-      </Gate>
+      <AllServices>
+        <Gate>
+          <lazyShell.Screen location={pathname}>
+            <Outlet />
+          </lazyShell.Screen>
+        </Gate>
+      </AllServices>
     </Suspense>
   );
 }

@@ -23,7 +23,8 @@ const forget =
 export const perUserResets = (
   services: AppServices,
 ): ReadonlyArray<(queryClient: QueryClient) => void> => [
-  () => services.favorites.reset(),
+  // Absent until the signed-in area's services have loaded, and then there is nothing to reset.
+  () => (services as Partial<AppServices>).favorites?.reset(),
   forget(accountQueries.profileKey()),
   forget(accountQueries.addressesKey()),
   forget(accountQueries.ordersKey()),

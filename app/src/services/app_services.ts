@@ -23,3 +23,12 @@ export interface AppServices {
   readonly auth: AuthRepository;
   readonly catalog: CatalogRepository;
 }
+
+/**
+ * What the app uses before anyone signs in: the device, sign-in itself, updates and the cart. The
+ * rest of the object arrives with the data client's code, which only the signed-in area waits for.
+ */
+export type FirstScreenServices = Pick<
+  AppServices,
+  'platform' | 'push' | 'auth' | 'cart' | 'updates'
+>;

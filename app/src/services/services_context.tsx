@@ -1,17 +1,39 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, use, useContext, type ReactNode } from 'react';
 import type { Platform } from '@/core/platform/ports';
 import type { AppServices } from './app_services';
 
 const ServicesContext = createContext<AppServices | null>(null);
 
+/** The part of the services that loads after the first screen (see `FirstScreenServices`). */
+export interface ServicesLoading {
+  readonly isReady: () => boolean;
+  /** The same promise while one load runs; a failed load is tried again by the next call. */
+  readonly whenReady: () => Promise<void>;
+}
+
+const LoadingContext = createContext<ServicesLoading | null>(null);
+
 export function ServicesProvider({
   services,
+  loading = null,
   children,
 }: {
   readonly services: AppServices;
+  /** Absent: every service is there (tests). */
+  readonly loading?: ServicesLoading | null;
   readonly children: ReactNode;
 }) {
-  return <ServicesContext value={services}>{children}</ServicesContext>;
+  return (
+    <ServicesContext value={services}>
+      <LoadingContext value={loading}>{children}</LoadingContext>
+    </ServicesContext>
+  );
+}
+
+/** Suspends until every service is there; the signed-in area renders below it. */
+export function useAllServicesLoaded(): void {
+  const loading = useContext(LoadingContext);
+  if (loading && !loading.isReady()) use(loading.whenReady());
 }
 
 /** For a feature's `application/` hooks; screens call those hooks, not this one. */

@@ -8,6 +8,13 @@ const gzip = promisify(zlib.gzip);
 /** Below this a compressed body saves less than its headers and the work cost. */
 const MIN_BYTES = 1024;
 
+/**
+ * From this size on the answer is compressed while it is sent, at the fastest setting: compressing
+ * a catalogue of megabytes at the small-answer quality costs more time than its bytes save.
+ */
+const STREAM_BYTES = 1024 * 1024;
+const STREAM_CHUNK = 64 * 1024;
+
 /** Answers built as text by the APIs; stored objects (streams) are sent as they were stored. */
 const COMPRESSIBLE = /^(application\/([\w.+-]*\+)?json|text\/csv)\b/i;
 
@@ -50,6 +57,22 @@ export const compress: Middleware = async (req, next) => {
   const vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
   if (coding === null || bytes.length < MIN_BYTES)
     return { ...response, headers: { ...headers, vary } };
+  const { 'content-length': _length, ...rest } = headers;
+  const encoded = { ...rest, vary, 'content-encoding': coding };
+  if (bytes.length >= STREAM_BYTES) {
+    const stream =
+      coding === 'br'
+        ? zlib.createBrotliCompress({
+            chunkSize: STREAM_CHUNK,
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
+        : zlib.createGzip({ level: 1, chunkSize: STREAM_CHUNK });
+    stream.end(bytes);
+    return { ...response, headers: encoded, body: stream };
+  }
   const compressed =
     coding === 'br'
       ? await brotli(bytes, {
@@ -60,10 +83,5 @@ export const compress: Middleware = async (req, next) => {
           },
         })
       : await gzip(bytes, { level: 6 });
-  const { 'content-length': _length, ...rest } = headers;
-  return {
-    ...response,
-    headers: { ...rest, vary, 'content-encoding': coding },
-    body: compressed,
-  };
+  return { ...response, headers: encoded, body: compressed };
 };

@@ -34,9 +34,18 @@ const CORS_HEADERS: Record<string, string> = {
 
 const FORWARDING_HEADERS = ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'];
 
-/** The socket's address, without the IPv4-mapped prefix. */
+/** Requests a worker hands to the primary over the internal socket, with the client's address. */
+const forwardedFor = new WeakMap<IncomingMessage, string>();
+
+/** Only for requests that came through the internal socket, whose sender is the edge. */
+export function trustForwardedFor(req: IncomingMessage): void {
+  const value = req.headers['x-forwarded-for'];
+  forwardedFor.set(req, typeof value === 'string' ? value : '');
+}
+
+/** The socket's address (or the edge's, behind a worker), without the IPv4-mapped prefix. */
 export function clientAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return (forwardedFor.get(req) ?? req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 
 /** local-supabase is the edge: client-supplied forwarding headers are replaced by the socket's address. */

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import type { PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import type { ServerContext } from '../context';
 import { withCallerTransaction } from '../db/request_tx';
 import { CallerError, resolveCaller, type Caller } from '../http/caller';
@@ -181,20 +181,44 @@ function tooLarge(bytes: number, limit: number): HttpError {
   );
 }
 
+/** A summarised statement as sent: counts, the body's size, and the body if within `maxBytes`. */
+function summarySql(statement: Statement, maxBytes: number): { text: string; values: unknown[] } {
+  // The size is measured where the body is built, so an oversized one never crosses the wire.
+  const limit = `$${statement.values.length + 1}`;
+  return {
+    text: `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, octet_length(pgrst_r.body) as body_bytes,
+            ${statement.upsert === true ? '(select count(*) from pgrst_write where pgrst_inserted)' : 'null::bigint'} as inserted,
+            case when octet_length(pgrst_r.body) <= ${limit} then pgrst_r.body end as body
+       from (${statement.text}) as pgrst_r`,
+    values: [...statement.values, maxBytes],
+  };
+}
+
+/**
+ * The SQL a plain GET of `relation` with `search` runs, for measuring the gateway against the
+ * same statement sent directly.
+ */
+export async function readSql(
+  adminPool: Pool,
+  relation: string,
+  search: URLSearchParams,
+  maxRows: number | null = null,
+): Promise<{ text: string; values: unknown[] }> {
+  const cache = await loadSchemaCache(adminPool);
+  const found = cache.relations.get(relation);
+  if (!found) throw new Error(`no relation ${relation}`);
+  const shape = { single: false, stripNulls: false, csv: false, head: false, count: false };
+  const query = withMaxRows(parseQuery(search.entries()), maxRows);
+  return summarySql(planRead(cache, found, query, shape), DEFAULT_MAX_REPLY_BYTES);
+}
+
 async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
   if (!statement.summary) {
     const result = await client.query(statement.text, statement.values);
     return { rows: result.rowCount ?? 0, body: null };
   }
-  // The size is measured where the body is built, so an oversized one never crosses the wire.
-  const limit = `$${statement.values.length + 1}`;
-  const result = await client.query<ResultRow>(
-    `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, octet_length(pgrst_r.body) as body_bytes,
-            ${statement.upsert === true ? '(select count(*) from pgrst_write where pgrst_inserted)' : 'null::bigint'} as inserted,
-            case when octet_length(pgrst_r.body) <= ${limit} then pgrst_r.body end as body
-       from (${statement.text}) as pgrst_r`,
-    [...statement.values, maxBytes],
-  );
+  const sql = summarySql(statement, maxBytes);
+  const result = await client.query<ResultRow>(sql.text, sql.values);
   const row = result.rows[0];
   if (!row) return { rows: 0, body: null };
   const bytes = Number(row.body_bytes ?? 0);

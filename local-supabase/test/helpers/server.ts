@@ -27,6 +27,8 @@ export interface TestServerOptions {
   /** config.toml text; default only rate limits loose enough for a suite's many sign-ins. */
   readonly configToml?: string;
   readonly rest?: LocalSupabaseOptions['rest'];
+  /** Worker processes; default none, so a test may watch the pools of this process. */
+  readonly workers?: number;
 }
 
 const LOOSE_LIMITS = `[auth.rate_limit]
@@ -75,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       autoConfirm: options.autoConfirm ?? false,
       ...(options.rest ? { rest: options.rest } : {}),
       ephemeral: true,
+      workers: options.workers ?? 0,
       // LOCAL_SUPABASE_LOG=1 shows the server's log (unexpected errors) while debugging a test.
       log: process.env.LOCAL_SUPABASE_LOG
         ? (line) => process.stderr.write(line + '\n')

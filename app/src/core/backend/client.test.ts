@@ -62,8 +62,54 @@ describe('initializeBackend', () => {
     if (failed) expect(window.location.href).toBe(`${window.location.origin}/`);
   });
 
+  it('sends a failed read once, leaving the one retry to the query layer', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const { initializeBackend } = await freshModules();
+      const backend = await initializeBackend('https://localhost:54321', 'anon-key', noAppLinks);
+      const { error } = await (await backend.client()).from('products').select('id');
+      expect(error?.message).toContain('Failed to fetch');
+      expect(fetch).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('throws for a base URL the client cannot use', async () => {
     const { initializeBackend } = await freshModules();
     await expect(initializeBackend('https:', 'anon-key', noAppLinks)).rejects.toThrow();
+  });
+
+  it("gives a data client that carries the auth client's session, and the anon key after sign-out", async () => {
+    storeSession('doctor-a');
+    const sent: (string | null)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (url.includes('/rest/v1/')) sent.push(new Headers(init?.headers).get('Authorization'));
+        return new Response(url.includes('/rest/v1/') ? '[]' : null, {
+          status: url.includes('/logout') ? 204 : 200,
+          headers: { 'content-type': 'application/json' },
+        });
+      }),
+    );
+    try {
+      const { initializeBackend } = await freshModules();
+      const backend = await initializeBackend('https://localhost:54321', 'anon-key', noAppLinks);
+      const client = await backend.client();
+      expect(client.auth).toBe(backend.auth);
+      expect(await backend.client()).toBe(client);
+      const token = (await backend.auth.getSession()).data.session?.access_token;
+      await client.from('products').select('id');
+      await backend.auth.signOut();
+      await client.from('products').select('id');
+      expect(sent).toEqual([`Bearer ${token}`, 'Bearer anon-key']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,5 +1,7 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppLinksPort } from '@/core/platform/ports';
+import type { AppBackend } from './app_backend';
 import { authCodeFromLink, isAuthLinkLocation } from './auth_link';
 import { adoptRestoredSession, markAuthLinkFailed, publishAuthEvent } from './auth_session';
 
@@ -9,28 +11,46 @@ import { adoptRestoredSession, markAuthLinkFailed, publishAuthEvent } from './au
 const SESSION_RESTORE_WAIT_MS = 2500;
 
 /**
- * Creates the app's one backend client (the composition root hands it to the repositories). Throws
- * when the client rejects its configuration; the caller shows the configuration-error screen then.
+ * Creates the app's one backend (the composition root hands it to the repositories) and restores
+ * the stored session. Throws when the address is not one the client can use; the caller shows the
+ * configuration-error screen then.
  */
 export async function initializeBackend(
   url: string,
   anonKey: string,
   appLinks: AppLinksPort,
-): Promise<SupabaseClient> {
-  const created = createClient(url, anonKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: true,
-    },
+): Promise<AppBackend> {
+  const base = backendBase(url);
+  // The same settings, key and storage as supabase-js gives its own auth client, so a session
+  // stored by an earlier version of the app is still found.
+  const created = new AuthClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    flowType: 'pkce',
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: true,
   });
-  created.auth.onAuthStateChange((event, session) => publishAuthEvent(event, session));
+  let dataClient: Promise<SupabaseClient> | null = null;
+  const backend: AppBackend = {
+    auth: created,
+    client: () =>
+      (dataClient ??= import('./data_client').then(
+        (module) => module.createDataClient(url, anonKey, created),
+        (error: unknown) => {
+          // A failed load (the network) may be retried by the next use.
+          dataClient = null;
+          throw error;
+        },
+      )),
+  };
+  created.onAuthStateChange((event, session) => publishAuthEvent(event, session));
   // The client removes a link's parameters from the address once it has taken the session from
   // them; parameters still there afterwards mean a used or expired link, or a PKCE link opened in
   // another browser, which the client ignores without a word.
   const openedWithLink = isAuthLinkLocation(window.location.href);
-  const linkChecked = created.auth.initialize().then(async () => {
+  const linkChecked = created.initialize().then(async () => {
     if (!openedWithLink || !isAuthLinkLocation(window.location.href)) return;
     const hash = new URLSearchParams(window.location.hash.replace(/^#/, ''));
     window.history.replaceState(window.history.state, '', window.location.pathname);
@@ -39,7 +59,7 @@ export async function initializeBackend(
     const accessToken = hash.get('access_token');
     const refreshToken = hash.get('refresh_token');
     if (accessToken && refreshToken) {
-      const { data, error } = await created.auth.setSession({
+      const { data, error } = await created.setSession({
         access_token: accessToken,
         refresh_token: refreshToken,
       });
@@ -59,7 +79,7 @@ export async function initializeBackend(
       markAuthLinkFailed();
       return;
     }
-    created.auth
+    created
       .exchangeCodeForSession(code)
       .then(({ error }) => {
         if (error) throw error;
@@ -70,10 +90,17 @@ export async function initializeBackend(
       });
   });
   await Promise.race([
-    Promise.all([created.auth.getSession(), linkChecked])
+    Promise.all([created.getSession(), linkChecked])
       .then(([{ data }]) => adoptRestoredSession(data.session))
       .catch(() => undefined),
     new Promise((resolve) => setTimeout(resolve, SESSION_RESTORE_WAIT_MS)),
   ]);
-  return created;
+  return backend;
+}
+
+/** The base address as supabase-js accepts it (an http or https address); anything else throws. */
+function backendBase(url: string): URL {
+  const trimmed = url.trim();
+  if (!/^https?:\/\//i.test(trimmed)) throw new Error(`Invalid backend URL: ${url}`);
+  return new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
 }

@@ -93,6 +93,9 @@ export function throwIfError<R extends BackendResult>(result: R): SuccessData<R>
   });
 }
 
+/** The pause before that one retry. */
+export const connectionRetryDelayMs = 800;
+
 /** Queries retry once after a connection failure and never after a refusal. */
 export function retryOnceOnConnectionError(failureCount: number, error: unknown): boolean {
   return failureCount < 1 && classifyError(error).kind === 'other';

@@ -61,6 +61,11 @@ export const appNavigation = {
     await current.navigate(to, { state: { [DEPTH_KEY]: depth + 1 } });
   },
 
+  /** The key of the history entry on screen; the same again when back returns to it. */
+  entryKey(): string | null {
+    return router?.state.location.key ?? null;
+  },
+
   canPop(): boolean {
     return router !== null && pushDepth(router.state.location.state) > 0;
   },

@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { retryOnceOnConnectionError } from '@/core/backend/errors';
+import { connectionRetryDelayMs, retryOnceOnConnectionError } from '@/core/backend/errors';
 
 /**
  * How every provider lives: it keeps its value for the life of the app and reloads only when
@@ -10,6 +10,8 @@ export const keptForTheApp = {
   staleTime: Infinity,
   gcTime: Infinity,
   retry: retryOnceOnConnectionError,
+  // Quick, so that a lost connection is reported within a few seconds.
+  retryDelay: connectionRetryDelayMs,
 } as const;
 
 /** Nothing goes stale by itself and nothing refetches on focus or reconnect; writes never retry. */

@@ -1,5 +1,5 @@
 import type { ButtonProps } from '@mui/material/Button';
-import { BRAND_NAVY, HAIRLINE } from './color_scheme';
+import { AppColors } from './app_colors';
 import { CARD_RADIUS } from './app_theme';
 
 type ButtonStyle = Pick<ButtonProps, 'variant' | 'color' | 'fullWidth' | 'sx'>;
@@ -18,10 +18,10 @@ export const AppButtons = {
     sx: {
       minHeight: 50,
       borderRadius: `${CARD_RADIUS}px`,
-      color: BRAND_NAVY,
-      borderColor: HAIRLINE,
+      color: AppColors.brandNavy,
+      borderColor: AppColors.hairline,
       borderWidth: 1,
-      '&:hover': { borderColor: HAIRLINE, backgroundColor: 'rgba(31, 48, 73, 0.04)' },
+      '&:hover': { borderColor: AppColors.hairline, backgroundColor: AppColors.navyHover },
     },
   },
 } satisfies Record<string, ButtonStyle>;
@@ -54,3 +54,9 @@ export const horizontalScroller = {
 export const snapScroller = { ...horizontalScroller, scrollSnapType: 'x mandatory' } as const;
 
 export const snapPage = { boxSizing: 'border-box', scrollSnapAlign: 'start' } as const;
+
+/** Shadows of the cards drawn as plain boxes, and of what floats above the page. */
+export const AppShadows = {
+  card: `0 1px 3px 1px ${AppColors.cardShadow}`,
+  raised: `0 2px 6px ${AppColors.raisedShadow}`,
+} as const;

@@ -4,17 +4,8 @@ import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import {
-  BODY_INK,
-  BRAND_NAVY,
-  FIELD_FILL,
-  HAIRLINE,
-  INK,
-  LABEL_GREY,
-  PAGE_BACKGROUND,
-  SELECTED_TAB_ORANGE,
-  brandColorScheme,
-} from './color_scheme';
+import { AppColors } from './app_colors';
+import { brandColorScheme as scheme } from './color_scheme';
 import { sp } from './text_size';
 
 declare module '@mui/material/styles' {
@@ -24,6 +15,7 @@ declare module '@mui/material/styles' {
     bodyLarge: CSSProperties;
     bodyMedium: CSSProperties;
     labelLarge: CSSProperties;
+    hint: CSSProperties;
   }
   interface TypographyVariantsOptions {
     headlineLarge?: CSSProperties;
@@ -31,6 +23,7 @@ declare module '@mui/material/styles' {
     bodyLarge?: CSSProperties;
     bodyMedium?: CSSProperties;
     labelLarge?: CSSProperties;
+    hint?: CSSProperties;
   }
 }
 
@@ -41,41 +34,46 @@ declare module '@mui/material/Typography' {
     bodyLarge: true;
     bodyMedium: true;
     labelLarge: true;
+    hint: true;
   }
 }
 
 export const CARD_RADIUS = 12;
 export const NAVIGATION_BAR_HEIGHT = 66;
-const CARD_SHADOW = 'rgba(13, 27, 42, 0.086)'; // 0x160D1B2A
+const CARD_SHADOW = AppColors.cardShadow;
 
-const body = { fontSize: sp(15), lineHeight: 1.45, color: BODY_INK };
+const fontFamily = 'Roboto, system-ui, sans-serif';
+const body = { fontSize: sp(15), lineHeight: 1.45, color: AppColors.bodyInk };
+// A custom variant gets none of MUI's defaults, so it carries body1's family and weight itself.
+const hint = { ...body, fontFamily, fontWeight: 400, fontSize: sp(13), color: AppColors.mutedInk };
 
 function buildLight(): Theme {
-  const scheme = brandColorScheme();
   return createTheme({
     palette: {
       mode: 'light',
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
-      background: { default: PAGE_BACKGROUND, paper: scheme.surface },
+      background: { default: AppColors.pageBackground, paper: scheme.surface },
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
     shape: { borderRadius: CARD_RADIUS },
     typography: {
-      fontFamily: 'Roboto, system-ui, sans-serif',
+      fontFamily,
       headlineLarge: {
         fontSize: sp(28),
         fontWeight: 700,
         letterSpacing: -0.8,
         lineHeight: 1.12,
-        color: INK,
+        color: AppColors.ink,
       },
-      titleLarge: { fontSize: sp(19), fontWeight: 700, lineHeight: 1.2, color: INK },
+      titleLarge: { fontSize: sp(19), fontWeight: 700, lineHeight: 1.2, color: AppColors.ink },
       bodyLarge: body,
       bodyMedium: body,
-      labelLarge: { fontSize: sp(13), fontWeight: 700, color: LABEL_GREY },
+      labelLarge: { fontSize: sp(13), fontWeight: 700, color: AppColors.mutedInk },
+      /** Captions and secondary lines under a title. */
+      hint,
       body1: body,
       body2: body,
       button: { fontSize: sp(13), fontWeight: 700, textTransform: 'none' },
@@ -83,7 +81,9 @@ function buildLight(): Theme {
     components: {
       MuiCssBaseline: {
         // A word longer than its line (a link, an address) breaks instead of pushing the page wider.
-        styleOverrides: { body: { backgroundColor: PAGE_BACKGROUND, overflowWrap: 'break-word' } },
+        styleOverrides: {
+          body: { backgroundColor: AppColors.pageBackground, overflowWrap: 'break-word' },
+        },
       },
       MuiTypography: {
         defaultProps: {
@@ -93,6 +93,7 @@ function buildLight(): Theme {
             bodyLarge: 'p',
             bodyMedium: 'p',
             labelLarge: 'span',
+            hint: 'p',
           },
         },
       },
@@ -100,7 +101,7 @@ function buildLight(): Theme {
         defaultProps: { elevation: 1 },
         styleOverrides: {
           root: {
-            backgroundColor: '#FFFFFF',
+            backgroundColor: AppColors.surface,
             borderRadius: CARD_RADIUS,
             margin: 0,
             boxShadow: `0 1px 3px 1px ${CARD_SHADOW}, 0 1px 2px ${CARD_SHADOW}`,
@@ -109,19 +110,23 @@ function buildLight(): Theme {
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
-        styleOverrides: { root: { backgroundColor: '#FFFFFF', color: BRAND_NAVY } },
+        styleOverrides: {
+          root: { backgroundColor: AppColors.surface, color: AppColors.brandNavy },
+        },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: '#FFFFFF' } },
+        styleOverrides: {
+          root: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: AppColors.surface },
+        },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
-            color: BRAND_NAVY,
+            color: AppColors.brandNavy,
             minWidth: 0,
-            '& .MuiSvgIcon-root': { color: BRAND_NAVY },
-            '&.Mui-selected': { color: BRAND_NAVY },
-            '&.Mui-selected .MuiSvgIcon-root': { color: SELECTED_TAB_ORANGE },
+            '& .MuiSvgIcon-root': { color: AppColors.brandNavy },
+            '&.Mui-selected': { color: AppColors.brandNavy },
+            '&.Mui-selected .MuiSvgIcon-root': { color: AppColors.activeOrange },
           },
           label: {
             fontSize: sp(11),
@@ -140,10 +145,13 @@ function buildLight(): Theme {
         styleOverrides: {
           root: {
             borderRadius: CARD_RADIUS,
-            backgroundColor: FIELD_FILL,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: HAIRLINE, borderWidth: 1 },
+            backgroundColor: AppColors.fieldFill,
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.hairline,
+              borderWidth: 1,
+            },
             '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline':
-              { borderColor: HAIRLINE },
+              { borderColor: AppColors.hairline },
           },
         },
       },

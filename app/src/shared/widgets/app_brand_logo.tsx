@@ -1,3 +1,4 @@
+import { AppColors } from '@/core/theme/app_colors';
 export const BRAND_LOGO_URL = '/assets/brand/nuvora-logo.webp';
 // Width ÷ height of the wordmark artwork.
 export const BRAND_LOGO_ASPECT = 4;
@@ -12,7 +13,7 @@ export function AppBrandLogo({ width }: { width: number }) {
       style={{
         width,
         height: width / BRAND_LOGO_ASPECT,
-        backgroundColor: '#000000',
+        backgroundColor: AppColors.logoBackground,
         mask,
         WebkitMask: mask,
       }}

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { usePlatform } from '@/services/services_context';
 import { launchFrame } from './launch_curves';
+import { AppColors } from '@/core/theme/app_colors';
 
 export const LAUNCH_MARK_URL = '/assets/brand/launch-mark.png';
 export const LAUNCH_DURATION_MS = 1100;
@@ -78,7 +79,7 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
             style={{
               position: 'absolute',
               inset: 0,
-              backgroundColor: '#FFA500',
+              backgroundColor: AppColors.brandOrange,
               opacity: backgroundOpacity,
             }}
           />

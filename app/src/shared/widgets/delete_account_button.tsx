@@ -11,8 +11,7 @@ import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useDeleteAccount } from '@/shared/queries/account_queries';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-
-const DANGER = '#B4483F';
+import { AppColors } from '@/core/theme/app_colors';
 
 /** A doctor deletes their own account after a confirmation; orders stay with the supplier. */
 export function DeleteAccountButton() {
@@ -48,10 +47,14 @@ export function DeleteAccountButton() {
         variant="text"
         disabled={deleting}
         onClick={() => setConfirming(true)}
-        sx={{ color: DANGER }}
+        sx={{ color: AppColors.danger }}
         aria-label="Видалити акаунт"
       >
-        {deleting ? <CircularProgress size={18} sx={{ color: DANGER }} /> : 'Видалити акаунт'}
+        {deleting ? (
+          <CircularProgress size={18} sx={{ color: AppColors.danger }} />
+        ) : (
+          'Видалити акаунт'
+        )}
       </Button>
       <Dialog open={confirming} onClose={() => setConfirming(false)}>
         <DialogTitle>Видалити акаунт?</DialogTitle>
@@ -64,7 +67,7 @@ export function DeleteAccountButton() {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)}>Скасувати</Button>
-          <Button onClick={deleteAccount} sx={{ color: DANGER }}>
+          <Button onClick={deleteAccount} sx={{ color: AppColors.danger }}>
             Видалити
           </Button>
         </DialogActions>

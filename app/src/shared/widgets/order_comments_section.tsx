@@ -20,6 +20,7 @@ import {
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from './snack_bar';
+import { AppColors } from '@/core/theme/app_colors';
 
 /**
  * The key of `orderCommentsProvider` for one order, the same on both sides, so that a send, a
@@ -145,7 +146,7 @@ export function OrderCommentsSection({
         );
       })}
       {comments.isError ? (
-        <Typography sx={{ color: '#B4483F' }}>Не вдалося завантажити коментарі.</Typography>
+        <Typography sx={{ color: AppColors.danger }}>Не вдалося завантажити коментарі.</Typography>
       ) : (
         checkoutComment === '' &&
         loaded.length === 0 &&
@@ -219,8 +220,8 @@ function Bubble({
         alignSelf: own ? 'flex-end' : 'flex-start',
         maxWidth: '80%',
         boxSizing: 'border-box',
-        bgcolor: own ? '#FFF1D6' : '#F5F6F7',
-        border: '1px solid #E3E7EB',
+        bgcolor: own ? AppColors.accentTint : AppColors.pageBackground,
+        border: `1px solid ${AppColors.hairline}`,
         borderRadius: own ? '12px 12px 4px 12px' : '12px 12px 12px 4px',
         px: '12px',
         py: '8px',

@@ -2,8 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-
-const PAID_GREEN = '#26A269';
+import { AppColors } from '@/core/theme/app_colors';
 
 export function PaidBadge() {
   return (
@@ -20,14 +19,14 @@ export function PaidBadge() {
           width: 9,
           height: 9,
           borderRadius: '50%',
-          bgcolor: PAID_GREEN,
-          boxShadow: `0 0 6px ${PAID_GREEN}80`,
+          bgcolor: AppColors.success,
+          boxShadow: `0 0 6px ${AppColors.success}80`,
         }}
       />
       <Box
         component="span"
         aria-hidden
-        sx={{ color: PAID_GREEN, fontSize: '0.75rem', fontWeight: 800, lineHeight: 1 }}
+        sx={{ color: AppColors.success, fontSize: '0.75rem', fontWeight: 800, lineHeight: 1 }}
       >
         Оплачено
       </Box>

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, type UIEvent } from 'react';
 import type { Product } from '@/models/product';
 import { ProductCard } from './product_card';
 
@@ -15,6 +15,9 @@ export interface ProductGridProps {
   readonly layout: ProductGridLayout;
   /** Empty space below the last row. */
   readonly bottomSpace?: number;
+  /** Where the grid starts scrolled to, e.g. when back returns to it. */
+  readonly initialScrollTop?: number;
+  readonly onScroll?: (event: UIEvent<HTMLElement>) => void;
   readonly 'aria-label'?: string;
 }
 
@@ -26,6 +29,8 @@ export const ProductGrid = memo(function ProductGrid({
   products,
   layout,
   bottomSpace = 0,
+  initialScrollTop = 0,
+  onScroll,
   ...rest
 }: ProductGridProps) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -37,6 +42,7 @@ export const ProductGrid = memo(function ProductGrid({
     estimateSize: () => rowHeight,
     overscan: 1,
     paddingEnd: bottomSpace,
+    initialOffset: initialScrollTop,
     // Before layout (and in environments without it) show the first rows rather than nothing.
     initialRect: { width: 0, height: 800 },
   });
@@ -49,7 +55,13 @@ export const ProductGrid = memo(function ProductGrid({
   // rendering altogether.
   const width = `calc((100% - ${(columns - 1) * gap}px) / ${columns})`;
   return (
-    <div ref={setScrollElement} role="list" aria-label={rest['aria-label']} className="nv-grid">
+    <div
+      ref={setScrollElement}
+      onScroll={onScroll}
+      role="list"
+      aria-label={rest['aria-label']}
+      className="nv-grid"
+    >
       <div className="nv-grid__content" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().flatMap((row) =>
           products.slice(row.index * columns, (row.index + 1) * columns).map((product, column) => (

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppShadows } from '@/core/theme/app_styles';
 
 const triggerDistance = 72;
 const maxDistance = 110;
@@ -11,6 +13,9 @@ export interface PullToRefreshProps {
   /** Resolves (or rejects) when the refresh is over; the indicator spins until then. */
   readonly onRefresh: () => Promise<unknown>;
   readonly children: ReactNode;
+  /** Where the page starts scrolled to, e.g. when back returns to it. */
+  readonly initialScrollTop?: number;
+  readonly onScroll?: (event: UIEvent<HTMLElement>) => void;
   readonly 'aria-label'?: string;
 }
 
@@ -18,8 +23,20 @@ export interface PullToRefreshProps {
  * A vertically scrolling page that can always be pulled down from its top to refresh, by touch or
  * with the mouse.
  */
-export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  initialScrollTop = 0,
+  onScroll,
+  ...rest
+}: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const initialTop = useRef(initialScrollTop);
+  useLayoutEffect(() => {
+    if (scrollRef.current && initialTop.current > 0) {
+      scrollRef.current.scrollTop = initialTop.current;
+    }
+  }, []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshRef = useRef(onRefresh);
@@ -136,8 +153,8 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
           height: 40,
           ml: '-20px',
           borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 2px 6px rgba(13,27,42,0.18)',
+          bgcolor: AppColors.surface,
+          boxShadow: AppShadows.raised,
           display: shown ? 'flex' : 'none',
           alignItems: 'center',
           justifyContent: 'center',
@@ -151,11 +168,12 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
           thickness={4.5}
           variant={refreshing ? 'indeterminate' : 'determinate'}
           value={progress * 100}
-          sx={{ color: '#1F3049' }}
+          sx={{ color: AppColors.brandNavy }}
         />
       </Box>
       <Box
         ref={scrollRef}
+        onScroll={onScroll}
         aria-label={rest['aria-label']}
         sx={{
           flex: 1,

@@ -6,6 +6,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { AppColors } from '@/core/theme/app_colors';
+import { sp } from '@/core/theme/text_size';
 
 /** Fills the free height of a column and centres what it holds. */
 export function CenteredBody({
@@ -95,6 +97,47 @@ export function TitledScreen({
         {title}
       </Typography>
       {children}
+    </Box>
+  );
+}
+
+/**
+ * A reload that failed while earlier data is still on screen: the data stays, and this row above
+ * it says so and offers the retry.
+ */
+export function RefreshFailure({
+  text,
+  onRetry,
+  sx,
+}: {
+  readonly text: string;
+  readonly onRetry: () => void;
+  readonly sx?: SxProps<Theme>;
+}) {
+  return (
+    <Box
+      role="alert"
+      sx={[
+        {
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          columnGap: '12px',
+          rowGap: '4px',
+          px: '14px',
+          py: '8px',
+          borderRadius: '12px',
+          bgcolor: AppColors.accentTint,
+          color: AppColors.ink,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <Typography sx={{ flex: '1 1 12em', fontSize: sp(14), color: 'inherit' }}>{text}</Typography>
+      <Button size="small" onClick={onRetry} sx={{ minHeight: 44, color: AppColors.brandNavy }}>
+        Спробувати ще раз
+      </Button>
     </Box>
   );
 }

@@ -33,6 +33,8 @@ import {
   type AddressFieldName,
   type AddressFormValues,
 } from '../domain/address_form';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppShadows } from '@/core/theme/app_styles';
 
 /** The delivery address book: add, edit and delete, one address marked as the main one. */
 export function AddressesScreen() {
@@ -154,23 +156,27 @@ function AddressCard({
         gap: '12px',
         alignItems: 'flex-start',
         p: '14px 6px 14px 14px',
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.surface,
         borderRadius: '12px',
-        boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
+        boxShadow: AppShadows.card,
       }}
     >
       {address.isDefault ? (
         <HomeRounded color="primary" aria-label="Основна адреса" />
       ) : (
-        <LocationOnOutlined sx={{ color: '#6D7784' }} />
+        <LocationOnOutlined sx={{ color: AppColors.mutedInk }} />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{address.label}</Typography>
-        <Typography sx={{ fontSize: sp(14), color: '#263548' }}>{address.recipientName}</Typography>
-        <Typography sx={{ fontSize: sp(14), color: '#263548' }}>
+        <Typography sx={{ fontSize: sp(14), color: AppColors.bodyInk }}>
+          {address.recipientName}
+        </Typography>
+        <Typography sx={{ fontSize: sp(14), color: AppColors.bodyInk }}>
           {address.city}, {address.addressLine}
         </Typography>
-        <Typography sx={{ fontSize: sp(14), color: '#6D7784' }}>{address.phone}</Typography>
+        <Typography sx={{ fontSize: sp(14), color: AppColors.mutedInk }}>
+          {address.phone}
+        </Typography>
       </Box>
       <IconButton
         aria-label={`Дії з адресою ${address.label}`}

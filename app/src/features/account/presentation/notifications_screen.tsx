@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Row } from '@/core/json/readers';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { SELECTED_TAB_ORANGE } from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import type { AppNotification } from '@/models/notification_models';
 import { useMarkNotificationRead, useNotifications } from '@/shared/queries/account_queries';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
@@ -24,8 +24,6 @@ import { AppPage } from '@/shared/widgets/app_page';
 import { PageLoading, PageMessage } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { notificationIcon, type NotificationIcon } from '../domain/notification_icon';
-
-const UNREAD_TINT = '#FFF3E2';
 
 const icons: Record<NotificationIcon, ReactNode> = {
   offer: <LocalOfferRounded />,
@@ -81,7 +79,7 @@ export function NotificationsScreen({ routeOf }: NotificationsScreenProps) {
               component="li"
               key={notification.id}
               variant="outlined"
-              sx={{ backgroundColor: unread ? UNREAD_TINT : undefined }}
+              sx={{ backgroundColor: unread ? AppColors.unreadTint : undefined }}
             >
               <CardActionArea
                 disabled={flight.busy(notification.id)}
@@ -93,7 +91,7 @@ export function NotificationsScreen({ routeOf }: NotificationsScreenProps) {
                   aria-hidden
                   sx={{
                     display: 'flex',
-                    color: unread ? SELECTED_TAB_ORANGE : 'text.secondary',
+                    color: unread ? AppColors.activeOrange : 'text.secondary',
                   }}
                 >
                   {icons[notificationIcon(notification, unread)]}
@@ -124,7 +122,7 @@ export function NotificationsScreen({ routeOf }: NotificationsScreenProps) {
                       height: 8,
                       mt: '6px',
                       borderRadius: '50%',
-                      backgroundColor: SELECTED_TAB_ORANGE,
+                      backgroundColor: AppColors.activeOrange,
                       flexShrink: 0,
                     }}
                   />

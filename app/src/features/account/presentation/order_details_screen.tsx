@@ -19,6 +19,7 @@ import { useState, type ReactNode } from 'react';
 import { formatDate } from '@/core/format/dates';
 import { optionMoney, twoDecimalMoney, wholeMoney } from '@/core/format/money';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { AppColors } from '@/core/theme/app_colors';
 import type { DoctorProfile } from '@/models/account_models';
 import type { OrderDetails, OrderLine } from '@/models/order_models';
 import { orderStatusLabel } from '@/models/order_status';
@@ -37,8 +38,6 @@ import { useSnackBar } from '@/shared/widgets/snack_bar';
 import type { OrderDetailsActions } from '../application/order_actions';
 import { cancelOffer, receiptOffer } from '../domain/order_offers';
 import { CancelDialog } from './cancel_dialog';
-
-const CANCEL_RED = '#B3261E';
 
 export interface OrderDetailsScreenProps<K extends QueryKey, P extends QueryKey> {
   readonly orderId: string;
@@ -255,7 +254,7 @@ function OrderDetailsBody({
             startIcon={<CancelOutlined />}
             disabled={busy}
             onClick={() => setCancelDialog(true)}
-            sx={{ color: CANCEL_RED, minHeight: 48 }}
+            sx={{ color: AppColors.cancelRequest, minHeight: 48 }}
           >
             Попросити скасувати
           </Button>
@@ -338,7 +337,7 @@ function ReceiptCard({
       variant="outlined"
       role="region"
       aria-label="Замовлення доставлено"
-      sx={{ bgcolor: '#FFF0D6', p: '16px', display: 'grid', gap: '10px' }}
+      sx={{ bgcolor: AppColors.noticeFill, p: '16px', display: 'grid', gap: '10px' }}
     >
       <Typography variant="titleLarge" component="h2">
         Замовлення доставлено
@@ -373,7 +372,7 @@ function CancelRequestCard({
       variant="outlined"
       role="region"
       aria-label="Запит на скасування надіслано"
-      sx={{ bgcolor: '#FDECEA', p: '16px', display: 'grid', gap: '10px', mt: '8px' }}
+      sx={{ bgcolor: AppColors.dangerTint, p: '16px', display: 'grid', gap: '10px', mt: '8px' }}
     >
       <Typography variant="titleLarge" component="h2">
         Запит на скасування надіслано

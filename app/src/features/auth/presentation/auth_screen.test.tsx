@@ -18,9 +18,9 @@ vi.mock('@/core/navigation/app_navigation', () => ({
   appNavigation: { go: backend.go, push: vi.fn(), pop: () => false, canPop: () => false },
 }));
 
-// The real repository over a stand-in client, so the test sees what goes to supabase-js.
+// The real repository over a stand-in backend, so the test sees what goes to supabase-js.
 const client = {
-  rpc: backend.rpc,
+  client: async () => ({ rpc: backend.rpc }),
   auth: {
     signUp: backend.signUp,
     signInWithPassword: backend.signInWithPassword,

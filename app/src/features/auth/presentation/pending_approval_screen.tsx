@@ -16,6 +16,7 @@ import {
 import { useSessionUserId } from '@/core/backend/use_session_user_id';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { AppButtons } from '@/core/theme/app_styles';
+import { AppColors } from '@/core/theme/app_colors';
 import { usePlatform } from '@/services/services_context';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
@@ -125,8 +126,8 @@ export function PendingApprovalScreen({
             borderRadius: 4,
             display: 'grid',
             placeItems: 'center',
-            backgroundColor: '#FFF1D6',
-            color: '#E88F00',
+            backgroundColor: AppColors.accentTint,
+            color: AppColors.activeOrange,
           }}
         >
           {icons[state]}

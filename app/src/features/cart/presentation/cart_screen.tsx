@@ -8,12 +8,18 @@ import Typography from '@mui/material/Typography';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { appNavigation } from '@/core/navigation/app_navigation';
-import { AppButtons, lineClamp } from '@/core/theme/app_styles';
+import { AppButtons, lineClamp, AppShadows } from '@/core/theme/app_styles';
 import type { CartLine } from '@/models/cart_item';
 import { ProductImage } from '@/shared/widgets/product_image';
 import { sp } from '@/core/theme/text_size';
+import { AppColors } from '@/core/theme/app_colors';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
-import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
+import {
+  CenteredBody,
+  LoadFailure,
+  RefreshFailure,
+  TitledScreen,
+} from '@/shared/widgets/screen_states';
 import {
   useCart,
   useCartController,
@@ -31,6 +37,8 @@ import {
   unavailableNotice,
 } from '@/features/cart/domain/cart_summary';
 
+const failedText = 'Не вдалося завантажити товари кошика.';
+
 export function CartScreen() {
   const queryClient = useQueryClient();
   const controller = useCartController();
@@ -40,15 +48,12 @@ export function CartScreen() {
   const summary = useMemo(() => cartSummary(cart, loaded), [cart, loaded]);
   const note = cartTotalNote(summary);
 
+  const retry = () =>
+    void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() });
   let body;
   if (cart.size > 0 && loaded === null) {
     body = products.isError ? (
-      <LoadFailure
-        text="Не вдалося завантажити товари кошика."
-        onRetry={() =>
-          void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() })
-        }
-      />
+      <LoadFailure text={failedText} onRetry={retry} />
     ) : (
       <CenteredBody>
         <CircularProgress aria-label="Завантаження кошика" />
@@ -86,12 +91,16 @@ export function CartScreen() {
 
   return (
     <TitledScreen title="Кошик">
+      {/* A reload of the catalogue failed: the lines keep the prices loaded before. */}
+      {cart.size > 0 && loaded !== null && products.isError && (
+        <RefreshFailure text={failedText} onRetry={retry} sx={{ mb: '12px' }} />
+      )}
       {body}
       {summary.unavailableKeys.length > 0 && (
         <Box
           sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}
         >
-          <Typography sx={{ flex: 1, color: '#B4483F', fontSize: sp(14) }}>
+          <Typography sx={{ flex: 1, color: AppColors.danger, fontSize: sp(14) }}>
             {unavailableNotice}
           </Typography>
           <Button variant="text" onClick={() => controller.removeKeys(summary.unavailableKeys)}>
@@ -152,9 +161,9 @@ function CartLineCard({
         alignItems: 'center',
         gap: '12px',
         p: '12px',
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.surface,
         borderRadius: '12px',
-        boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
+        boxShadow: AppShadows.card,
       }}
     >
       <Box
@@ -163,8 +172,8 @@ function CartLineCard({
           height: 56,
           flexShrink: 0,
           boxSizing: 'border-box',
-          bgcolor: '#FFFFFF',
-          border: '1px solid #E3E7EB',
+          bgcolor: AppColors.surface,
+          border: `1px solid ${AppColors.hairline}`,
           borderRadius: '8px',
           p: '4px',
           overflow: 'hidden',
@@ -177,25 +186,25 @@ function CartLineCard({
           sx={{
             fontSize: sp(15),
             fontWeight: 700,
-            color: '#101820',
+            color: AppColors.ink,
             lineHeight: 1.3,
             ...lineClamp(2),
           }}
         >
           {line.product.name}
         </Typography>
-        {variant !== null && (
-          <Typography sx={{ fontSize: sp(13), color: '#6D7784' }}>{variant}</Typography>
-        )}
+        {variant !== null && <Typography variant="hint">{variant}</Typography>}
         {line.options.map((option) => (
           <Typography
             key={option.id}
-            sx={{ fontSize: sp(13), color: '#263548', lineHeight: 1.35, ...lineClamp(2) }}
+            sx={{ fontSize: sp(13), color: AppColors.bodyInk, lineHeight: 1.35, ...lineClamp(2) }}
           >
             {lineOptionText(line, option)}
           </Typography>
         ))}
-        <Typography sx={{ mt: '2px', fontSize: sp(13), fontWeight: 600, color: '#1F3049' }}>
+        <Typography
+          sx={{ mt: '2px', fontSize: sp(13), fontWeight: 600, color: AppColors.brandNavy }}
+        >
           {lineUnitPriceText(line)}
         </Typography>
       </Box>

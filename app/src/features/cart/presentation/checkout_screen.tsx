@@ -17,8 +17,9 @@ import { classifyError } from '@/core/backend/errors';
 import { currentUserId } from '@/core/backend/auth_session';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { newOrderRequestId } from '@/core/request_id';
-import { AppButtons } from '@/core/theme/app_styles';
+import { AppButtons, AppShadows } from '@/core/theme/app_styles';
 import { sp } from '@/core/theme/text_size';
+import { AppColors } from '@/core/theme/app_colors';
 import { addressChoiceText, type DeliveryAddress } from '@/models/address_models';
 import { PromoRejected, type PromoPreview } from '@/models/checkout_models';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
@@ -48,8 +49,6 @@ import {
   promoErrorMessage,
   validatePatientName,
 } from '../domain/checkout_rules';
-
-const GREEN = '#26A269';
 
 /** The cart becomes one order: address, phone, patient, comment, promo code and VIP bonuses. */
 export function CheckoutScreen() {
@@ -204,8 +203,8 @@ export function CheckoutScreen() {
               justifyContent: 'space-between',
               p: '16px',
               borderRadius: '12px',
-              bgcolor: '#FFFFFF',
-              boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
+              bgcolor: AppColors.surface,
+              boxShadow: AppShadows.card,
               textAlign: 'left',
             }}
           >
@@ -332,15 +331,17 @@ function PromoField({
           alignItems: 'center',
           gap: '12px',
           p: '12px 8px 12px 14px',
-          bgcolor: '#EAF7EF',
-          border: '1px solid #B9DFC9',
+          bgcolor: AppColors.successTint,
+          border: `1px solid ${AppColors.successBorder}`,
           borderRadius: '12px',
         }}
       >
-        <LocalOfferOutlined sx={{ color: GREEN }} />
+        <LocalOfferOutlined sx={{ color: AppColors.success }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>Промокод {applied.code}</Typography>
-          <Typography sx={{ fontSize: sp(13), color: '#35513F' }}>{applied.description}</Typography>
+          <Typography sx={{ fontSize: sp(13), color: AppColors.successInk }}>
+            {applied.description}
+          </Typography>
         </Box>
         <Tooltip title="Прибрати промокод">
           <IconButton aria-label="Прибрати промокод" onClick={onRemove}>
@@ -411,13 +412,13 @@ function BonusSpend({
 }) {
   const available = limit > 0;
   return (
-    <Box sx={{ p: '12px 14px', bgcolor: '#FFF0D6', borderRadius: '12px' }}>
+    <Box sx={{ p: '12px 14px', bgcolor: AppColors.noticeFill, borderRadius: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography id="bonus-spend-title" sx={{ fontWeight: 700 }}>
             Списати бонуси VIP
           </Typography>
-          <Typography sx={{ fontSize: sp(13), color: '#5B4A2B' }}>
+          <Typography sx={{ fontSize: sp(13), color: AppColors.noticeInk }}>
             {available
               ? `Доступно до ${limit} бонусів · 1 бонус = 1 ₴`
               : 'Немає бонусів, які можна списати на це замовлення'}
@@ -436,7 +437,7 @@ function BonusSpend({
           value={amount}
           onChange={(event) => onAmountChange(event.target.value)}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          sx={{ mt: '10px', bgcolor: '#FFFFFF' }}
+          sx={{ mt: '10px', bgcolor: AppColors.surface }}
         />
       )}
     </Box>
@@ -455,8 +456,8 @@ function OrderSummary({
       aria-label="Підсумок замовлення"
       sx={{
         p: '14px',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E3E7EB',
+        bgcolor: AppColors.surface,
+        border: `1px solid ${AppColors.hairline}`,
         borderRadius: '12px',
         display: 'flex',
         flexDirection: 'column',
@@ -479,7 +480,7 @@ function OrderSummary({
         </Box>
       ))}
       {notes.map((note) => (
-        <Typography key={note} sx={{ fontSize: sp(13), color: '#6D7784' }}>
+        <Typography key={note} variant="hint">
           {note}
         </Typography>
       ))}

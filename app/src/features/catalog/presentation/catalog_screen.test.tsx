@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { testProduct } from '@/models/test_products';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
 import { ProductCardActionsProvider } from '@/shared/widgets/product_card_actions';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { fakeCardActions, partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import { appNavigation, attachRouter } from '@/core/navigation/app_navigation';
 import { CatalogScreen } from './catalog_screen';
 
 const products = [
@@ -43,6 +45,83 @@ afterAll(() => {
 const shownNames = () =>
   screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
 
+// jsdom scrolls no element by itself; the grid restores its place through scrollTo.
+function scrollTo(this: Element, options: ScrollToOptions) {
+  this.scrollTop = options.top ?? this.scrollTop;
+}
+
+describe('CatalogScreen under a pushed product', () => {
+  const many = Array.from({ length: 40 }, (_, i) =>
+    testProduct({ id: `p${i}`, name: `Шприц ${i}`, sku: `NUV-SY-${i}` }),
+  );
+
+  function renderRouted() {
+    const queryClient = testQueryClient();
+    queryClient.setQueryData(catalogQueries.productsKey(), [...products, ...many]);
+    const router = createMemoryRouter(
+      [
+        { path: '/catalog', element: <CatalogScreen initialCategory={null} /> },
+        { path: '/product/:id', element: <p>Товар</p> },
+      ],
+      { initialEntries: ['/catalog'] },
+    );
+    attachRouter(router);
+    renderWithServices(
+      <ProductCardActionsProvider value={actions}>
+        <RouterProvider router={router} />
+      </ProductCardActionsProvider>,
+      { queryClient, services: { catalog: partialFake<CatalogRepository>('catalog', {}) } },
+    );
+  }
+
+  beforeAll(() => {
+    Element.prototype.scrollTo = scrollTo as Element['scrollTo'];
+  });
+  afterAll(() => {
+    attachRouter(null);
+    delete (Element.prototype as Partial<Element>).scrollTo;
+  });
+
+  it('finds search, filter and scroll as they were after back, and starts afresh on a new visit', async () => {
+    const user = userEvent.setup();
+    renderRouted();
+    await user.type(
+      screen.getByRole('textbox', { name: 'Пошук за назвою або артикулом' }),
+      'шприц',
+    );
+    await user.click(screen.getByRole('button', { name: 'В наявності' }));
+    const grid = screen.getByRole('list', { name: 'Товари' });
+    grid.scrollTop = 1200;
+    fireEvent.scroll(grid);
+
+    await act(() => appNavigation.push('/product/p7'));
+    expect(screen.getByText('Товар')).toBeInTheDocument();
+    await act(async () => {
+      appNavigation.pop();
+    });
+
+    expect(
+      await screen.findByRole('textbox', { name: 'Пошук за назвою або артикулом' }),
+    ).toHaveValue('шприц');
+    expect(screen.getByRole('button', { name: 'В наявності' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByRole('list', { name: 'Товари' }).scrollTop).toBe(1200);
+    expect(shownNames()).not.toContain('Ручка скальпеля №4');
+
+    // The catalogue tab from a product: a new visit.
+    await act(() => appNavigation.push('/product/p7'));
+    await act(() => appNavigation.go('/catalog'));
+    expect(screen.getByRole('textbox', { name: 'Пошук за назвою або артикулом' })).toHaveValue('');
+    expect(screen.getByRole('button', { name: 'В наявності' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect(screen.getByRole('list', { name: 'Товари' }).scrollTop).toBe(0);
+  });
+});
+
 describe('CatalogScreen', () => {
   it('starts from the category of its link and says so when no product has it', () => {
     renderCatalog('Мезотерапія');
@@ -76,14 +155,17 @@ describe('CatalogScreen', () => {
     ]);
   });
 
-  it('shows the load failure once a reload of the list has failed', async () => {
+  it('keeps the loaded list when a reload fails, with the failure and its retry above it', async () => {
+    const user = userEvent.setup();
     const queryClient = renderCatalog(null);
     expect(shownNames()).toHaveLength(3);
     const query = queryClient.getQueryCache().find({ queryKey: catalogQueries.productsKey() });
     act(() => query!.setState({ status: 'error', error: new Error('offline') }));
-    expect(
-      await screen.findByText('Не вдалося завантажити каталог. Перевірте з’єднання.'),
-    ).toBeInTheDocument();
-    expect(shownNames()).toHaveLength(0);
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('Не вдалося завантажити каталог. Перевірте з’єднання.');
+    expect(shownNames()).toHaveLength(3);
+    const invalidated = vi.spyOn(queryClient, 'invalidateQueries').mockResolvedValue();
+    await user.click(within(failure).getByRole('button', { name: 'Спробувати ще раз' }));
+    expect(invalidated).toHaveBeenCalledWith({ queryKey: catalogQueries.productsKey() });
   });
 });

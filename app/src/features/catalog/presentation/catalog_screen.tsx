@@ -1,4 +1,5 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,16 +8,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useEntryScroll, useEntryState } from '@/core/navigation/entry_state';
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { ProductGrid } from '@/shared/widgets/product_grid';
-import { useProducts } from '@/shared/queries/catalog_queries';
-import { CenteredBody } from '@/shared/widgets/screen_states';
+import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
+import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
+import { AppColors } from '@/core/theme/app_colors';
 import { createCatalogSearch } from './catalog_search_index';
 
 const allCategories = '';
+const catalogFailedText = 'Не вдалося завантажити каталог. Перевірте з’єднання.';
 
 export interface CatalogScreenProps {
   readonly initialCategory: string | null;
@@ -24,9 +28,18 @@ export interface CatalogScreenProps {
 
 export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const products = useProducts();
-  const [query, setQuery] = useState('');
-  const [category, setCategory] = useState<string | null>(initialCategory);
-  const [inStockOnly, setInStockOnly] = useState(false);
+  const queryClient = useQueryClient();
+  const retry = useCallback(
+    () => void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() }),
+    [queryClient],
+  );
+  // Kept with the history entry, so that back from a product finds the list as it was.
+  const [searchText, setSearchText] = useEntryState('catalog.search', '');
+  const [category, setCategory] = useEntryState<string | null>('catalog.category', initialCategory);
+  const [inStockOnly, setInStockOnly] = useEntryState('catalog.inStockOnly', false);
+  const gridScroll = useEntryScroll('catalog.grid');
+  const [initialSearchText] = useState(searchText);
+  const query = normalizeSearchQuery(searchText);
   const { width, textScale } = useScreenMetrics();
   const layout = useMemo(() => productGridLayout(width, textScale), [width, textScale]);
 
@@ -46,17 +59,18 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: '20px', pt: '20px' }}>
       <CatalogTitle />
-      <SearchField onQuery={setQuery} />
+      <SearchField initialText={initialSearchText} onText={setSearchText} />
       {products.isPending ? (
         <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
         </CenteredBody>
-      ) : products.isError || !products.data ? (
-        <CenteredBody sx={{ py: '24px' }}>
-          <Typography>Не вдалося завантажити каталог. Перевірте з’єднання.</Typography>
-        </CenteredBody>
+      ) : !products.data ? (
+        <LoadFailure text={catalogFailedText} onRetry={retry} sx={{ py: '24px' }} />
       ) : (
         <>
+          {products.isError && (
+            <RefreshFailure text={catalogFailedText} onRetry={retry} sx={{ mt: '12px' }} />
+          )}
           <CatalogFilters
             categories={categories}
             category={category}
@@ -69,7 +83,14 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
               <Typography>Товарів не знайдено</Typography>
             </CenteredBody>
           ) : (
-            <ProductGrid products={shown} layout={layout} bottomSpace={24} aria-label="Товари" />
+            <ProductGrid
+              products={shown}
+              layout={layout}
+              bottomSpace={24}
+              initialScrollTop={gridScroll.initialTop}
+              onScroll={gridScroll.onScroll}
+              aria-label="Товари"
+            />
           )}
         </>
       )}
@@ -82,27 +103,29 @@ const CatalogTitle = memo(function CatalogTitle() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography variant="headlineLarge">Каталог</Typography>
-      <SearchRounded aria-hidden sx={{ color: '#1F3049' }} />
+      <SearchRounded aria-hidden sx={{ color: AppColors.brandNavy }} />
     </Box>
   );
 });
 
 /**
- * The query is the field's text trimmed and lower-cased, passed on at every keystroke. The field
- * keeps its own text (uncontrolled), so typing re-renders the grid but not the field.
+ * The field's text is passed on at every keystroke. The field keeps its own text (uncontrolled),
+ * so typing re-renders the grid but not the field.
  */
 const SearchField = memo(function SearchField({
-  onQuery,
+  initialText,
+  onText,
 }: {
-  readonly onQuery: (query: string) => void;
+  readonly initialText: string;
+  readonly onText: (text: string) => void;
 }) {
   return (
     <AppTextField
       sx={{ mt: '16px' }}
       label="Пошук за назвою або артикулом"
       icon={<SearchRounded />}
-      defaultValue=""
-      onChange={(event) => onQuery(normalizeSearchQuery(event.target.value))}
+      defaultValue={initialText}
+      onChange={(event) => onText(event.target.value)}
     />
   );
 });
@@ -179,10 +202,10 @@ const CatalogFilters = memo(function CatalogFilters({
           height: 40,
           borderRadius: '10px',
           fontWeight: 600,
-          borderColor: '#E3E7EB',
-          bgcolor: inStockOnly ? '#FFF1D6' : '#FFFFFF',
-          color: '#1F3049',
-          '& .MuiChip-icon': { color: '#E88F00' },
+          borderColor: AppColors.hairline,
+          bgcolor: inStockOnly ? AppColors.accentTint : AppColors.surface,
+          color: AppColors.brandNavy,
+          '& .MuiChip-icon': { color: AppColors.activeOrange },
         }}
       />
     </Box>

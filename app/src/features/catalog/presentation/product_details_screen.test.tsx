@@ -150,3 +150,49 @@ describe('ProductDetailsScreen add button', () => {
     expect(screen.queryByText('Не вдалося оновити обране. Спробуйте ще раз.')).toBeNull();
   });
 });
+
+describe('ProductDetailsScreen reload', () => {
+  const minute = 60_000;
+
+  function renderCached({ detailsAge, catalogAge }: { detailsAge: number; catalogAge: number }) {
+    const queryClient = testQueryClient();
+    const now = Date.now();
+    const cached = productFromRow(productRow());
+    queryClient.setQueryData([...catalogQueries.productDetails(), 'p1'], cached, {
+      updatedAt: now - detailsAge,
+    });
+    queryClient.setQueryData(catalogQueries.productsKey(), [cached], {
+      updatedAt: now - catalogAge,
+    });
+    const getProduct = vi.fn(async () => productFromRow(productRow({ price: 2500 })));
+    renderWithServices(
+      <ProductDetailsScreen id="p1" addToCart={vi.fn()} toggleFavorite={vi.fn()} />,
+      {
+        queryClient,
+        services: {
+          catalog: partialFake<CatalogRepository>('catalog', { getProduct }),
+          accounts: partialFake<AccountRepository>('accounts', {
+            getProfile: () => new Promise(() => {}),
+          }),
+        },
+      },
+    );
+    return getProduct;
+  }
+
+  it.each([
+    ['after the catalogue was reloaded', { detailsAge: minute, catalogAge: 0 }],
+    ['a few minutes later', { detailsAge: 4 * minute, catalogAge: 10 * minute }],
+  ])('reads the product anew when it is opened again %s', async (_case, ages) => {
+    const getProduct = renderCached(ages);
+    expect(await screen.findByText('2 500 ₴')).toBeInTheDocument();
+    expect(getProduct).toHaveBeenCalledWith('p1');
+  });
+
+  it('shows details read a moment ago, after the catalogue, as they are', async () => {
+    const getProduct = renderCached({ detailsAge: minute, catalogAge: 2 * minute });
+    expect(screen.getByRole('paragraph', { name: 'Ціна' })).toHaveTextContent('2 350 ₴');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getProduct).not.toHaveBeenCalled();
+  });
+});

@@ -16,14 +16,17 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
-import { AppButtons, snapPage, snapScroller } from '@/core/theme/app_styles';
+import { AppButtons, snapPage, snapScroller, AppShadows } from '@/core/theme/app_styles';
 import type { Product, ProductDocument, ProductOption } from '@/models/product';
 import { usePlatform } from '@/services/services_context';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useProfile } from '@/shared/queries/account_queries';
 import { useProduct } from '@/shared/queries/catalog_queries';
 import { AppPage } from '@/shared/widgets/app_page';
+import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import { LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { sp } from '@/core/theme/text_size';
+import { AppColors } from '@/core/theme/app_colors';
 import { favoriteUpdateFailedText } from '@/shared/widgets/product_card_actions';
 import { StatusLabel } from '@/shared/widgets/status_label';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
@@ -83,31 +86,56 @@ function ProductDetails({ id, addToCart, toggleFavorite }: ProductDetailsScreenP
   const profile = useProfile();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
+  const platform = usePlatform();
   const [selection, setSelection] = useState<ProductSelection>(emptySelection);
+
+  const refresh = () => product.refetch();
+  const openDocument = async (index: number) => {
+    // A link signed long ago may have run out while the screen stood open: sign it anew first.
+    let shown = product.data;
+    if (shown && Date.now() - product.dataUpdatedAt > documentLinkSafeAgeMs) {
+      const reloaded = await product.refetch();
+      if (!stillShown()) return;
+      shown = reloaded.data ?? shown;
+    }
+    const document = shown?.documents[index];
+    // A link the device cannot open is left alone: nothing is shown.
+    if (document) await platform.externalLinks.open(document.signedUrl).catch(() => undefined);
+  };
 
   let body: ReactNode;
   if (product.data) {
     body = (
-      <ProductDetailsBody
-        product={product.data}
-        isVip={profile.data?.isVip === true}
-        selection={selection}
-        onSelection={setSelection}
-        onAdd={() => {
-          const item = product.data;
-          const { productId, variantId, optionIds, optionQuantities } = cartAddition(
-            item,
-            selection,
-          );
-          addToCart(productId, { variantId, optionIds, optionQuantities });
-          snackBar.show(addedSnackText(item, optionIds.length), 4000);
-        }}
-        onFavorite={() => {
-          toggleFavorite(id).catch(() => {
-            if (stillShown()) snackBar.show(favoriteUpdateFailedText, 4000);
-          });
-        }}
-      />
+      <>
+        {product.isError && (
+          <RefreshFailure
+            text={refreshFailedText}
+            onRetry={() => void refresh()}
+            sx={{ mx: '20px', mt: '8px' }}
+          />
+        )}
+        <ProductDetailsBody
+          product={product.data}
+          isVip={profile.data?.isVip === true}
+          selection={selection}
+          onSelection={setSelection}
+          onAdd={() => {
+            const item = product.data;
+            const { productId, variantId, optionIds, optionQuantities } = cartAddition(
+              item,
+              selection,
+            );
+            addToCart(productId, { variantId, optionIds, optionQuantities });
+            snackBar.show(addedSnackText(item, optionIds.length), 4000);
+          }}
+          onFavorite={() => {
+            toggleFavorite(id).catch(() => {
+              if (stillShown()) snackBar.show(favoriteUpdateFailedText, 4000);
+            });
+          }}
+          onDocument={(index) => void openDocument(index)}
+        />
+      </>
     );
   } else if (product.isPending) {
     body = (
@@ -125,17 +153,28 @@ function ProductDetails({ id, addToCart, toggleFavorite }: ProductDetailsScreenP
     );
   } else {
     body = (
-      <Box sx={{ px: '20px', py: '48px', textAlign: 'center' }}>
-        <Typography>Не вдалося завантажити товар. Спробуйте пізніше.</Typography>
-      </Box>
+      <LoadFailure
+        text="Не вдалося завантажити товар. Спробуйте пізніше."
+        onRetry={() => void refresh()}
+        sx={{ px: '20px', py: '48px' }}
+      />
     );
   }
   return (
     <AppPage title="Товар" back backFallback="/catalog">
-      {body}
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={refresh} aria-label="Товар">
+          <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        </PullToRefresh>
+      </Box>
     </AppPage>
   );
 }
+
+const refreshFailedText = 'Не вдалося оновити товар. Перевірте з’єднання.';
+
+// Signed links are valid for an hour; one older than this is signed again before it is opened.
+const documentLinkSafeAgeMs = 50 * 60_000;
 
 interface BodyProps {
   readonly product: Product;
@@ -144,6 +183,7 @@ interface BodyProps {
   readonly onSelection: (next: ProductSelection) => void;
   readonly onAdd: () => void;
   readonly onFavorite: () => void;
+  readonly onDocument: (index: number) => void;
 }
 
 function ProductDetailsBody({
@@ -153,6 +193,7 @@ function ProductDetailsBody({
   onSelection,
   onAdd,
   onFavorite,
+  onDocument,
 }: BodyProps) {
   const variants = availableVariants(product);
   const variant = selectedVariant(product, selection);
@@ -173,11 +214,13 @@ function ProductDetailsBody({
       <Typography component="h2" variant="headlineLarge" sx={{ mt: '14px' }}>
         {product.name}
       </Typography>
-      <Typography sx={{ mt: '6px', color: '#6D7784', fontSize: sp(14) }}>
+      <Typography sx={{ mt: '6px', color: AppColors.mutedInk, fontSize: sp(14) }}>
         {skuText(product, variant)}
       </Typography>
       {origin !== null && (
-        <Typography sx={{ mt: '6px', color: '#263548', fontSize: sp(14) }}>{origin}</Typography>
+        <Typography sx={{ mt: '6px', color: AppColors.bodyInk, fontSize: sp(14) }}>
+          {origin}
+        </Typography>
       )}
       {showShortDescription(product) && (
         <Typography sx={{ mt: '12px' }}>{product.shortDescription}</Typography>
@@ -200,10 +243,12 @@ function ProductDetailsBody({
                   variant={selected ? 'filled' : 'outlined'}
                   sx={{
                     fontWeight: 600,
-                    borderColor: '#E3E7EB',
-                    bgcolor: selected ? '#FFA500' : '#FFFFFF',
-                    color: selected ? '#101820' : '#1F3049',
-                    '&.MuiChip-clickable:hover': { bgcolor: selected ? '#F29D00' : '#F5F6F7' },
+                    borderColor: AppColors.hairline,
+                    bgcolor: selected ? AppColors.brandOrange : AppColors.surface,
+                    color: selected ? AppColors.ink : AppColors.brandNavy,
+                    '&.MuiChip-clickable:hover': {
+                      bgcolor: selected ? AppColors.brandOrangeHover : AppColors.pageBackground,
+                    },
                   }}
                 />
               );
@@ -215,7 +260,7 @@ function ProductDetailsBody({
       {product.options.length > 0 && (
         <Box component="section" aria-label="Додаткові опції" sx={{ mt: '20px' }}>
           <Heading>Додаткові опції</Heading>
-          <Typography sx={{ mt: '4px', fontSize: sp(13), color: '#6D7784', fontWeight: 500 }}>
+          <Typography variant="hint" sx={{ mt: '4px', fontWeight: 500 }}>
             Відмітьте потрібні й оберіть кількість на одиницю товару.
           </Typography>
           <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
@@ -246,17 +291,17 @@ function ProductDetailsBody({
           <Chip
             label={vipChip}
             size="small"
-            sx={{ bgcolor: '#101820', color: '#FFA500', fontWeight: 700 }}
+            sx={{ bgcolor: AppColors.ink, color: AppColors.brandOrange, fontWeight: 700 }}
           />
         )}
       </Box>
       {chosenOptions.length > 0 && totalLine !== null && (
-        <Typography sx={{ mt: '8px', fontSize: sp(16), fontWeight: 700, color: '#101820' }}>
+        <Typography sx={{ mt: '8px', fontSize: sp(16), fontWeight: 700, color: AppColors.ink }}>
           {totalLine}
         </Typography>
       )}
       {onRequestNoteVisible(product) && (
-        <Typography sx={{ mt: '10px', fontSize: sp(13), color: '#6D7784', fontWeight: 500 }}>
+        <Typography variant="hint" sx={{ mt: '10px', fontWeight: 500 }}>
           {onRequestNote}
         </Typography>
       )}
@@ -293,7 +338,11 @@ function ProductDetailsBody({
           <Heading>Документи та сертифікати</Heading>
           <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {product.documents.map((document, index) => (
-              <DocumentCard key={`${index}-${document.title}`} document={document} />
+              <DocumentCard
+                key={`${index}-${document.title}`}
+                document={document}
+                onOpen={() => onDocument(index)}
+              />
             ))}
           </Box>
         </Box>
@@ -302,7 +351,11 @@ function ProductDetailsBody({
   );
 }
 
-const chipSx = { bgcolor: '#FFF1D6', color: '#5C3B00', fontWeight: 600 } as const;
+const chipSx = {
+  bgcolor: AppColors.accentTint,
+  color: AppColors.accentTintInk,
+  fontWeight: 600,
+} as const;
 
 function Heading({ children }: { readonly children: ReactNode }) {
   return (
@@ -320,13 +373,13 @@ function Gallery({ images }: { readonly images: readonly string[] }) {
         sx={{
           height: 310,
           borderRadius: '18px',
-          background: 'linear-gradient(to right, #FFF3E2, #FFA500)',
+          background: `linear-gradient(to right, ${AppColors.placeholderFade}, ${AppColors.brandOrange})`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <MedicationRounded sx={{ fontSize: 120, color: '#FFFFFF' }} />
+        <MedicationRounded sx={{ fontSize: 120, color: AppColors.onFill }} />
       </Box>
     );
   }
@@ -347,7 +400,7 @@ function GalleryImage({ url }: { readonly url: string }) {
     <Box
       sx={{
         height: '100%',
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.surface,
         borderRadius: '18px',
         overflow: 'hidden',
         display: 'flex',
@@ -356,7 +409,7 @@ function GalleryImage({ url }: { readonly url: string }) {
       }}
     >
       {failed ? (
-        <BrokenImageOutlined aria-hidden sx={{ fontSize: 80, color: '#B8BEC6' }} />
+        <BrokenImageOutlined aria-hidden sx={{ fontSize: 80, color: AppColors.placeholderIcon }} />
       ) : (
         <Box
           component="img"
@@ -388,8 +441,8 @@ function OptionTile({
   return (
     <Box
       sx={{
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E3E7EB',
+        bgcolor: AppColors.surface,
+        border: `1px solid ${AppColors.hairline}`,
         borderRadius: '12px',
         px: '6px',
         py: '4px',
@@ -403,14 +456,16 @@ function OptionTile({
           checked={checked}
           onChange={(event) => onChecked(event.target.checked)}
           slotProps={{ input: { 'aria-label': option.name } }}
-          sx={{ color: '#6D7784', '&.Mui-checked': { color: '#E88F00' } }}
+          sx={{ color: AppColors.mutedInk, '&.Mui-checked': { color: AppColors.activeOrange } }}
         />
         <Box sx={{ flex: 1, minWidth: 0, py: '6px' }}>
-          <Typography sx={{ fontSize: sp(15), fontWeight: 600, color: '#101820', lineHeight: 1.3 }}>
+          <Typography
+            sx={{ fontSize: sp(15), fontWeight: 600, color: AppColors.ink, lineHeight: 1.3 }}
+          >
             {option.name}
           </Typography>
           {subtitle !== null && (
-            <Typography sx={{ fontSize: sp(12.5), color: '#6D7784', lineHeight: 1.35 }}>
+            <Typography sx={{ fontSize: sp(12.5), color: AppColors.mutedInk, lineHeight: 1.35 }}>
               {subtitle}
             </Typography>
           )}
@@ -419,7 +474,7 @@ function OptionTile({
           sx={{
             fontSize: sp(14),
             fontWeight: 700,
-            color: '#1F3049',
+            color: AppColors.brandNavy,
             pr: '8px',
             whiteSpace: 'nowrap',
           }}
@@ -433,7 +488,7 @@ function OptionTile({
           aria-label={`Кількість на 1 шт.: ${option.name}`}
           sx={{ display: 'flex', alignItems: 'center', gap: '6px', pl: '46px', pb: '6px' }}
         >
-          <Typography sx={{ flex: 1, fontSize: sp(13), color: '#263548' }}>
+          <Typography sx={{ flex: 1, fontSize: sp(13), color: AppColors.bodyInk }}>
             Кількість на 1 шт.
           </Typography>
           <Tooltip title="Менше">
@@ -472,35 +527,35 @@ function OptionTile({
   );
 }
 
-function DocumentCard({ document }: { readonly document: ProductDocument }) {
-  const platform = usePlatform();
+function DocumentCard({
+  document,
+  onOpen,
+}: {
+  readonly document: ProductDocument;
+  readonly onOpen: () => void;
+}) {
   return (
     <ButtonBase
-      onClick={() => {
-        // A link the device cannot open is left alone: nothing is shown.
-        platform.externalLinks.open(document.signedUrl).catch(() => undefined);
-      }}
+      onClick={onOpen}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
         gap: '12px',
         p: '14px',
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.surface,
         borderRadius: '12px',
-        boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
+        boxShadow: AppShadows.card,
       }}
     >
-      <PictureAsPdfOutlined sx={{ color: '#B4483F' }} />
+      <PictureAsPdfOutlined sx={{ color: AppColors.danger }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: sp(15), fontWeight: 600, color: '#101820' }}>
+        <Typography sx={{ fontSize: sp(15), fontWeight: 600, color: AppColors.ink }}>
           {document.title}
         </Typography>
-        <Typography sx={{ fontSize: sp(13), color: '#6D7784' }}>
-          {documentTypeLabel(document.documentType)}
-        </Typography>
+        <Typography variant="hint">{documentTypeLabel(document.documentType)}</Typography>
       </Box>
-      <OpenInNewRounded sx={{ color: '#6D7784' }} />
+      <OpenInNewRounded sx={{ color: AppColors.mutedInk }} />
     </ButtonBase>
   );
 }

@@ -5,11 +5,18 @@ import Typography from '@mui/material/Typography';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { ProductGrid, type ProductGridLayout } from '@/shared/widgets/product_grid';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
-import { CenteredBody, LoadFailure, TitledScreen } from '@/shared/widgets/screen_states';
+import {
+  CenteredBody,
+  LoadFailure,
+  RefreshFailure,
+  TitledScreen,
+} from '@/shared/widgets/screen_states';
 import {
   useFavorites,
   useFavoritesController,
 } from '@/features/favorites/application/favorites_controller';
+
+const failedText = 'Не вдалося завантажити обране.';
 
 export interface FavoritesScreenProps {
   /** The responsive grid rule shared with the catalogue. */
@@ -36,6 +43,10 @@ export function FavoritesScreen({ gridLayout }: FavoritesScreenProps) {
   const favoritesHaveValue = favorites.status === 'data';
   const productsHaveValue = products.data !== undefined;
   const anyLoading = favorites.status === 'loading' || products.isFetching;
+  const retry = () => {
+    void controller.build();
+    void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() });
+  };
   let body;
   if ((!favoritesHaveValue || !productsHaveValue) && anyLoading) {
     body = (
@@ -43,16 +54,8 @@ export function FavoritesScreen({ gridLayout }: FavoritesScreenProps) {
         <CircularProgress aria-label="Завантаження обраного" />
       </CenteredBody>
     );
-  } else if (favorites.status === 'error' || products.isError) {
-    body = (
-      <LoadFailure
-        text="Не вдалося завантажити обране."
-        onRetry={() => {
-          void controller.build();
-          void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() });
-        }}
-      />
-    );
+  } else if (!favoritesHaveValue || !productsHaveValue) {
+    body = <LoadFailure text={failedText} onRetry={retry} />;
   } else if (shown.length === 0) {
     body = (
       <CenteredBody>
@@ -69,5 +72,13 @@ export function FavoritesScreen({ gridLayout }: FavoritesScreenProps) {
     );
   }
 
-  return <TitledScreen title="Обране">{body}</TitledScreen>;
+  return (
+    <TitledScreen title="Обране">
+      {/* A reload of the catalogue failed: what was loaded stays. */}
+      {favoritesHaveValue && productsHaveValue && products.isError && (
+        <RefreshFailure text={failedText} onRetry={retry} sx={{ mb: '12px' }} />
+      )}
+      {body}
+    </TitledScreen>
+  );
 }

@@ -16,6 +16,7 @@ import VaccinesRounded from '@mui/icons-material/VaccinesRounded';
 import type { Product } from '@/models/product';
 import { sp } from '@/core/theme/text_size';
 import { horizontalScroller } from '@/core/theme/app_styles';
+import { AppColors } from '@/core/theme/app_colors';
 import { ProductCard } from '@/shared/widgets/product_card';
 import {
   catalogButtonSubtitle,
@@ -120,7 +121,7 @@ function SectionTitle({
         <Button
           variant="text"
           onClick={onAction}
-          sx={{ color: '#E88F00', fontWeight: 700, minWidth: 0, px: '8px' }}
+          sx={{ color: AppColors.activeOrange, fontWeight: 700, minWidth: 0, px: '8px' }}
         >
           {action}
         </Button>
@@ -218,17 +219,17 @@ function CategoryCellView({
     <ButtonBase
       onClick={onClick}
       aria-label={`${name}, ${productCountText(count)}`}
-      sx={{ ...cellFrame, bgcolor: '#FFFFFF', border: '1px solid #E3E7EB' }}
+      sx={{ ...cellFrame, bgcolor: AppColors.surface, border: `1px solid ${AppColors.hairline}` }}
     >
-      <IconSquare background="#FFF1D6">
-        <Icon sx={{ fontSize: 19, color: '#E88F00' }} />
+      <IconSquare background={AppColors.accentTint}>
+        <Icon sx={{ fontSize: 19, color: AppColors.activeOrange }} />
       </IconSquare>
       <Typography
         component="span"
         sx={{
           fontSize: sp(12.5),
           fontWeight: 600,
-          color: '#101820',
+          color: AppColors.ink,
           lineHeight: 1.25,
           alignSelf: 'stretch',
           wordBreak: 'break-word',
@@ -240,7 +241,7 @@ function CategoryCellView({
       >
         {name}
       </Typography>
-      <Typography component="span" sx={{ mt: 'auto', fontSize: sp(12), color: '#6D7784' }}>
+      <Typography component="span" sx={{ mt: 'auto', fontSize: sp(12), color: AppColors.mutedInk }}>
         {productCountText(count)}
       </Typography>
     </ButtonBase>
@@ -255,19 +256,22 @@ function AllCategoriesCell({
   readonly onClick: () => void;
 }) {
   return (
-    <ButtonBase onClick={onClick} sx={{ ...cellFrame, bgcolor: '#1F3049', color: '#FFFFFF' }}>
-      <IconSquare background="#FFA500">
-        <GridViewRounded sx={{ fontSize: 19, color: '#FFFFFF' }} />
+    <ButtonBase
+      onClick={onClick}
+      sx={{ ...cellFrame, bgcolor: AppColors.brandNavy, color: AppColors.onFill }}
+    >
+      <IconSquare background={AppColors.brandOrange}>
+        <GridViewRounded sx={{ fontSize: 19, color: AppColors.onFill }} />
       </IconSquare>
       <Typography
         component="span"
-        sx={{ fontSize: sp(12.5), fontWeight: 600, lineHeight: 1.25, color: '#FFFFFF' }}
+        sx={{ fontSize: sp(12.5), fontWeight: 600, lineHeight: 1.25, color: AppColors.onFill }}
       >
         Усі категорії
       </Typography>
       <Typography
         component="span"
-        sx={{ mt: 'auto', fontSize: sp(12), color: 'rgba(255,255,255,0.75)' }}
+        sx={{ mt: 'auto', fontSize: sp(12), color: AppColors.onFillFaint }}
       >
         ще {remaining}
       </Typography>
@@ -317,8 +321,8 @@ function CatalogButton({
         sx={{
           width: '100%',
           borderRadius: '18px',
-          bgcolor: '#1F3049',
-          color: '#FFFFFF',
+          bgcolor: AppColors.brandNavy,
+          color: AppColors.onFill,
           p: '18px',
           gap: '14px',
           justifyContent: 'space-between',
@@ -328,13 +332,13 @@ function CatalogButton({
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="span"
-            sx={{ display: 'block', fontSize: sp(17), fontWeight: 700, color: '#FFFFFF' }}
+            sx={{ display: 'block', fontSize: sp(17), fontWeight: 700, color: AppColors.onFill }}
           >
             Весь каталог
           </Typography>
           <Typography
             component="span"
-            sx={{ display: 'block', mt: '4px', fontSize: sp(13), color: 'rgba(255,255,255,0.78)' }}
+            sx={{ display: 'block', mt: '4px', fontSize: sp(13), color: AppColors.onFillMuted }}
           >
             {catalogButtonSubtitle(productCount)}
           </Typography>
@@ -345,13 +349,13 @@ function CatalogButton({
             height: 40,
             flexShrink: 0,
             borderRadius: '12px',
-            bgcolor: '#FFA500',
+            bgcolor: AppColors.brandOrange,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <ArrowForwardRounded sx={{ color: '#101820' }} />
+          <ArrowForwardRounded sx={{ color: AppColors.ink }} />
         </Box>
       </ButtonBase>
     </Box>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { bannerCanOpen, type HomeBanner } from '@/models/home_banner';
 import { sp } from '@/core/theme/text_size';
 import { lineClamp, snapPage, snapScroller } from '@/core/theme/app_styles';
+import { AppColors } from '@/core/theme/app_colors';
 import { heroBannerHeight } from '../domain/catalog_sections';
 
 const heroAsset = '/assets/brand/medical-hero.webp';
@@ -73,7 +74,7 @@ function BannerPager({ banners, screenWidth, textScale, onOpen }: HeroBannersPro
                 height: 6,
                 width: index === current ? 18 : 6,
                 borderRadius: 3,
-                bgcolor: index === current ? '#E88F00' : '#E3E7EB',
+                bgcolor: index === current ? AppColors.activeOrange : AppColors.hairline,
                 transition: 'width 220ms ease, background-color 220ms ease',
               }}
             />
@@ -116,7 +117,7 @@ function BannerPage({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: 'rgba(31, 48, 73, 0.62)',
+          bgcolor: AppColors.photoScrim,
           mixBlendMode: 'multiply',
         }}
       />
@@ -137,7 +138,7 @@ function BannerPage({
         <Typography
           sx={{
             ...lineClamp(2),
-            color: '#FFFFFF',
+            color: AppColors.onFill,
             fontSize: sp(20),
             fontWeight: 700,
             lineHeight: 1.2,
@@ -149,7 +150,7 @@ function BannerPage({
           <Typography
             sx={{
               ...lineClamp(2),
-              color: 'rgba(255,255,255,0.82)',
+              color: AppColors.onPhotoMuted,
               fontSize: sp(13.5),
               lineHeight: 1.35,
             }}
@@ -165,8 +166,8 @@ function BannerPage({
               px: '14px',
               py: '6px',
               borderRadius: 999,
-              bgcolor: '#FFA500',
-              color: '#101820',
+              bgcolor: AppColors.brandOrange,
+              color: AppColors.ink,
               fontSize: sp(13),
               fontWeight: 700,
             }}
@@ -184,7 +185,7 @@ function BannerPage({
     height: '100%',
     borderRadius: '18px',
     overflow: 'hidden',
-    bgcolor: '#1F3049',
+    bgcolor: AppColors.brandNavy,
   } as const;
   if (!canOpen || banner.targetUrl === null) {
     return (

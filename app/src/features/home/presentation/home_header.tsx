@@ -10,6 +10,7 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import type { DoctorProfile } from '@/models/account_models';
 import { AppBrandLogo } from '@/shared/widgets/app_brand_logo';
 import { sp } from '@/core/theme/text_size';
+import { AppColors } from '@/core/theme/app_colors';
 import { greeting } from '../domain/catalog_sections';
 
 export function profileSubline(profile: DoctorProfile | null | undefined): string {
@@ -29,7 +30,7 @@ export function HomeHeader({ profile, onNotifications, onSearch }: HomeHeaderPro
     <Box
       component="header"
       sx={{
-        bgcolor: '#FFA500',
+        bgcolor: AppColors.brandOrange,
         borderBottomLeftRadius: 24,
         borderBottomRightRadius: 24,
         px: '20px',
@@ -40,7 +41,11 @@ export function HomeHeader({ profile, onNotifications, onSearch }: HomeHeaderPro
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <AppBrandLogo width={104} />
         <Tooltip title="Сповіщення">
-          <IconButton aria-label="Сповіщення" onClick={onNotifications} sx={{ color: '#101820' }}>
+          <IconButton
+            aria-label="Сповіщення"
+            onClick={onNotifications}
+            sx={{ color: AppColors.ink }}
+          >
             <NotificationsNoneRounded />
           </IconButton>
         </Tooltip>
@@ -50,12 +55,12 @@ export function HomeHeader({ profile, onNotifications, onSearch }: HomeHeaderPro
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: sp(24), fontWeight: 700, color: '#101820', lineHeight: 1.2 }}
+            sx={{ fontSize: sp(24), fontWeight: 700, color: AppColors.ink, lineHeight: 1.2 }}
           >
             {greeting(profile?.fullName)}
           </Typography>
           {subline !== '' && (
-            <Typography noWrap sx={{ mt: '2px', fontSize: sp(14), color: '#5C3B00' }}>
+            <Typography noWrap sx={{ mt: '2px', fontSize: sp(14), color: AppColors.accentTintInk }}>
               {subline}
             </Typography>
           )}
@@ -67,8 +72,8 @@ export function HomeHeader({ profile, onNotifications, onSearch }: HomeHeaderPro
               px: '12px',
               py: '5px',
               borderRadius: 999,
-              bgcolor: '#101820',
-              color: '#FFA500',
+              bgcolor: AppColors.ink,
+              color: AppColors.brandOrange,
               fontWeight: 800,
               fontSize: sp(13),
               letterSpacing: '0.6px',
@@ -87,15 +92,15 @@ export function HomeHeader({ profile, onNotifications, onSearch }: HomeHeaderPro
           width: '100%',
           height: 48,
           borderRadius: 999,
-          bgcolor: '#FFFFFF',
+          bgcolor: AppColors.surface,
           justifyContent: 'flex-start',
           gap: '10px',
           px: '16px',
-          color: '#6D7784',
+          color: AppColors.mutedInk,
         }}
       >
         <SearchRounded sx={{ fontSize: 22 }} />
-        <Typography component="span" sx={{ fontSize: sp(15), color: '#6D7784' }}>
+        <Typography component="span" sx={{ fontSize: sp(15), color: AppColors.mutedInk }}>
           Пошук за назвою або артикулом
         </Typography>
       </ButtonBase>
@@ -135,13 +140,13 @@ function QuickActionTile({
         flexDirection: 'column',
         gap: '6px',
         py: '14px',
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.surface,
         borderRadius: '16px',
-        border: '1px solid #E3E7EB',
+        border: `1px solid ${AppColors.hairline}`,
       }}
     >
-      <Icon sx={{ fontSize: 26, color: '#1F3049' }} />
-      <Typography component="span" sx={{ fontSize: sp(14), fontWeight: 600, color: '#101820' }}>
+      <Icon sx={{ fontSize: 26, color: AppColors.brandNavy }} />
+      <Typography component="span" sx={{ fontSize: sp(14), fontWeight: 600, color: AppColors.ink }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, within } from '@testing-library/react';
+import { BackendConnectionError, connectionRetryDelayMs } from '@/core/backend/errors';
+import { createAppQueryClient } from '@/core/query/query_client';
 import userEvent from '@testing-library/user-event';
 import type { Product } from '@/models/product';
 import type { HomeBanner } from '@/models/home_banner';
@@ -18,11 +21,12 @@ const product = testProduct({ id: 'p1', name: 'Автоклав' });
 function renderHome({
   banners,
   products,
+  queryClient = testQueryClient(),
 }: {
   banners?: HomeBanner[];
   products: () => Promise<Product[]>;
+  queryClient?: QueryClient;
 }) {
-  const queryClient = testQueryClient();
   // Given banners are there from the start; without them the banners read fails.
   if (banners) queryClient.setQueryData(homeQueries.bannersKey(), banners);
   return renderWithServices(
@@ -92,7 +96,7 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Завантаження каталогу' })).toBeInTheDocument();
   });
 
-  it('shows the failure with its retry when a reload of the catalogue fails', async () => {
+  it('keeps the sections, with the failure and its retry, when a reload of the catalogue fails', async () => {
     const products = vi
       .fn<() => Promise<Product[]>>()
       .mockResolvedValueOnce([product])
@@ -100,8 +104,26 @@ describe('HomeScreen', () => {
     const { queryClient } = renderHome({ banners: [], products });
     expect(await screen.findByRole('region', { name: 'Рекомендоване' })).toBeInTheDocument();
     await act(() => queryClient.refetchQueries({ queryKey: catalogQueries.productsKey() }));
-    expect(await screen.findByText('Не вдалося завантажити каталог.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Спробувати ще раз' })).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Рекомендоване' })).not.toBeInTheDocument();
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('Не вдалося завантажити каталог.');
+    expect(within(failure).getByRole('button', { name: 'Спробувати ще раз' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Рекомендоване' })).toBeInTheDocument();
+  });
+
+  it('reports a lost connection after one quick retry', async () => {
+    vi.useFakeTimers();
+    try {
+      const products = vi.fn<() => Promise<Product[]>>(async () => {
+        throw new BackendConnectionError('Failed to fetch');
+      });
+      renderHome({ banners: [], products, queryClient: createAppQueryClient() });
+      // The retry's pause, then the moment its failure takes to reach the screen.
+      await act(() => vi.advanceTimersByTimeAsync(connectionRetryDelayMs));
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(screen.getByText('Не вдалося завантажити каталог.')).toBeInTheDocument();
+      expect(products).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { useEntryScroll } from '@/core/navigation/entry_state';
 import { builtInBanner } from '@/models/home_banner';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { accountQueries, useProfile } from '@/shared/queries/account_queries';
@@ -13,7 +14,9 @@ import { CatalogSectionsView } from './catalog_sections_view';
 import { HeroBanners } from './hero_banners';
 import { HomeHeader, QuickActions } from './home_header';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
-import { CenteredBody, LoadFailure } from '@/shared/widgets/screen_states';
+import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
+
+const catalogFailedText = 'Не вдалося завантажити каталог.';
 
 export function HomeScreen() {
   const queryClient = useQueryClient();
@@ -21,6 +24,7 @@ export function HomeScreen() {
   const profile = useProfile();
   const banners = useBanners();
   const { width, textScale } = useScreenMetrics();
+  const pageScroll = useEntryScroll('home.page');
 
   const shownBanners = banners.data && banners.data.length > 0 ? banners.data : [builtInBanner];
   const sections = useMemo(
@@ -34,6 +38,11 @@ export function HomeScreen() {
     await queryClient.refetchQueries({ queryKey: catalogQueries.productsKey() });
   }, [queryClient]);
 
+  const retryProducts = useCallback(
+    () => void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() }),
+    [queryClient],
+  );
+
   const goCatalog = useCallback((category?: string) => {
     void appNavigation.go(
       category === undefined ? '/catalog' : `/catalog?category=${encodeURIComponent(category)}`,
@@ -42,7 +51,12 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PullToRefresh onRefresh={refresh} aria-label="Головна">
+      <PullToRefresh
+        onRefresh={refresh}
+        initialScrollTop={pageScroll.initialTop}
+        onScroll={pageScroll.onScroll}
+        aria-label="Головна"
+      >
         <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', pb: '32px' }}>
           <HomeHeader
             profile={profile.data}
@@ -67,22 +81,27 @@ export function HomeScreen() {
             <CenteredBody sx={{ minHeight: 200 }}>
               <CircularProgress aria-label="Завантаження каталогу" />
             </CenteredBody>
-          ) : products.isError ? (
-            <LoadFailure
-              text="Не вдалося завантажити каталог."
-              sx={{ px: '20px', py: '32px' }}
-              onRetry={() =>
-                void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() })
-              }
-            />
-          ) : (
-            sections && (
+          ) : sections ? (
+            <>
+              {products.isError && (
+                <RefreshFailure
+                  text={catalogFailedText}
+                  onRetry={retryProducts}
+                  sx={{ mx: '20px', mt: '16px' }}
+                />
+              )}
               <CatalogSectionsView
                 sections={sections}
                 textScale={textScale}
                 goCatalog={goCatalog}
               />
-            )
+            </>
+          ) : (
+            <LoadFailure
+              text={catalogFailedText}
+              sx={{ px: '20px', py: '32px' }}
+              onRetry={retryProducts}
+            />
           )}
         </Box>
       </PullToRefresh>

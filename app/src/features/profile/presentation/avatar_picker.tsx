@@ -13,6 +13,7 @@ import type { DoctorProfile } from '@/models/account_models';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { AppColors } from '@/core/theme/app_colors';
 import { useUpdateAvatar } from '../application/profile_actions';
 import { avatarContentType, avatarMaxBytes } from '../domain/profile_rules';
 
@@ -102,14 +103,14 @@ export function AvatarPicker({
             height: size,
             borderRadius: '50%',
             objectFit: 'cover',
-            bgcolor: '#FFFFFF',
+            bgcolor: AppColors.surface,
           }}
         />
         {uploading.busy() && (
           <CircularProgress
             aria-label="Завантаження фото"
             size={radius}
-            sx={{ position: 'absolute', color: '#1F3049' }}
+            sx={{ position: 'absolute', color: AppColors.brandNavy }}
           />
         )}
         <Box
@@ -120,14 +121,14 @@ export function AvatarPicker({
             width: 26,
             height: 26,
             borderRadius: '50%',
-            bgcolor: '#1F3049',
-            border: '2px solid #FFFFFF',
+            bgcolor: AppColors.brandNavy,
+            border: `2px solid ${AppColors.surface}`,
             display: 'grid',
             placeItems: 'center',
             boxSizing: 'border-box',
           }}
         >
-          <PhotoCameraRounded sx={{ fontSize: 14, color: '#FFFFFF' }} />
+          <PhotoCameraRounded sx={{ fontSize: 14, color: AppColors.onFill }} />
         </Box>
       </ButtonBase>
       <input

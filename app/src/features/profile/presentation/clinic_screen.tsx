@@ -10,7 +10,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { AppButtons } from '@/core/theme/app_styles';
+import { AppButtons, AppShadows } from '@/core/theme/app_styles';
+import { AppColors } from '@/core/theme/app_colors';
 import type { ClinicInfo } from '@/models/address_models';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
@@ -104,10 +105,10 @@ function ClinicDetails({
               alignItems: 'center',
               gap: '14px',
               p: '12px 14px',
-              bgcolor: '#FFFFFF',
+              bgcolor: AppColors.surface,
               borderRadius: '12px',
-              boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
-              color: '#1F3049',
+              boxShadow: AppShadows.card,
+              color: AppColors.brandNavy,
             }}
           >
             {icon}

@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { AppButtons } from '@/core/theme/app_styles';
-import { sp } from '@/core/theme/text_size';
 import type { DoctorProfile } from '@/models/account_models';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
@@ -82,9 +81,7 @@ function ProfileForm({ profile }: { readonly profile: DoctorProfile }) {
     <Box sx={{ p: '20px', display: 'grid', gap: '14px' }}>
       <Box sx={{ display: 'grid', justifyItems: 'center', gap: '8px' }}>
         <AvatarPicker profile={profile} radius={48} />
-        <Typography sx={{ fontSize: sp(13), color: '#6D7784' }}>
-          Торкніться фото, щоб змінити
-        </Typography>
+        <Typography variant="hint">Торкніться фото, щоб змінити</Typography>
       </Box>
       <AppTextField label="ПІБ" value={fields.fullName} onChange={set('fullName')} />
       <AppTextField

@@ -5,6 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { sp } from '@/core/theme/text_size';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppShadows } from '@/core/theme/app_styles';
 
 /** A tappable card of the profile screens: an icon in a rounded square, texts and a chevron. */
 export function MenuCard({
@@ -12,7 +14,7 @@ export function MenuCard({
   label,
   subtitle,
   badge = 0,
-  background = '#FFFFFF',
+  background = AppColors.surface,
   onClick,
 }: {
   readonly icon: ReactNode;
@@ -32,7 +34,7 @@ export function MenuCard({
         p: '12px 14px',
         borderRadius: '12px',
         bgcolor: background,
-        boxShadow: '0 1px 3px 1px rgba(13, 27, 42, 0.086)',
+        boxShadow: AppShadows.card,
         textAlign: 'left',
         justifyContent: 'flex-start',
       }}
@@ -42,8 +44,8 @@ export function MenuCard({
           width: 36,
           height: 36,
           borderRadius: '10px',
-          bgcolor: 'rgba(31, 48, 73, 0.08)',
-          color: '#1F3049',
+          bgcolor: AppColors.navyWash,
+          color: AppColors.brandNavy,
           display: 'grid',
           placeItems: 'center',
           flexShrink: 0,
@@ -54,7 +56,7 @@ export function MenuCard({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
         {subtitle !== undefined && (
-          <Typography sx={{ fontSize: sp(13), color: '#5B4A2B' }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: sp(13), color: AppColors.noticeInk }}>{subtitle}</Typography>
         )}
       </Box>
       <Badge badgeContent={badge > 0 ? badge : undefined} color="error">

@@ -20,6 +20,7 @@ import type { ReactNode } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { AppButtons } from '@/core/theme/app_styles';
 import { sp } from '@/core/theme/text_size';
+import { AppColors } from '@/core/theme/app_colors';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { useProfile } from '@/shared/queries/account_queries';
@@ -106,8 +107,8 @@ export function ProfileScreen({
           gap: '16px',
           p: '16px',
           borderRadius: '16px',
-          bgcolor: '#FFA500',
-          color: '#101820',
+          bgcolor: AppColors.brandOrange,
+          color: AppColors.ink,
         }}
       >
         {profile.status === 'success' ? (
@@ -117,7 +118,13 @@ export function ProfileScreen({
             component="img"
             src={defaultAvatar}
             alt=""
-            sx={{ width: 68, height: 68, borderRadius: '50%', bgcolor: '#FFFFFF', flexShrink: 0 }}
+            sx={{
+              width: 68,
+              height: 68,
+              borderRadius: '50%',
+              bgcolor: AppColors.surface,
+              flexShrink: 0,
+            }}
           />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -144,14 +151,14 @@ export function ProfileScreen({
             label="Підтвердження лікарів"
             subtitle={pendingDoctorsText(staff.pendingDoctors)}
             badge={staff.pendingDoctors}
-            background="#FFF0D6"
+            background={AppColors.noticeFill}
             onClick={() => void appNavigation.push('/staff/doctors')}
           />
           <MenuCard
             icon={<WorkOutlineRounded />}
             label="Опрацювання замовлень"
             subtitle="Кабінет менеджера"
-            background="#FFF0D6"
+            background={AppColors.noticeFill}
             onClick={() => void appNavigation.push('/staff/orders')}
           />
         </>

@@ -14,7 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { SELECTED_TAB_ORANGE } from '@/core/theme/color_scheme';
+import { AppColors } from '@/core/theme/app_colors';
 import { settingText, type ManagerContact } from '@/models/notification_models';
 import { useAppServices } from '@/services/services_context';
 import { useMyManager, usePublicSettings } from '@/shared/queries/account_queries';
@@ -42,7 +42,7 @@ function useOpenLink() {
 function NoManagerCard({ failed }: { failed: boolean }) {
   return (
     <Card variant="outlined" sx={{ p: '20px', display: 'flex', gap: '14px' }}>
-      <SupportAgentRounded sx={{ color: SELECTED_TAB_ORANGE, fontSize: 36 }} aria-hidden />
+      <SupportAgentRounded sx={{ color: AppColors.activeOrange, fontSize: 36 }} aria-hidden />
       <Box>
         <Typography variant="bodyLarge" component="h2" sx={{ fontWeight: 700 }}>
           {failed ? 'Не вдалося завантажити дані менеджера' : 'Менеджера ще не призначено'}
@@ -70,8 +70,8 @@ function ManagerCard({ manager }: { manager: ManagerContact }) {
           height: 112,
           mx: 'auto',
           fontSize: 40,
-          color: SELECTED_TAB_ORANGE,
-          backgroundColor: '#FFF3E2',
+          color: AppColors.activeOrange,
+          backgroundColor: AppColors.accentTint,
         }}
       >
         {initials(name)}

@@ -1,6 +1,5 @@
 // The backend's record of this device's messaging token for the signed-in user.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { sessionUserId } from '@/core/backend/auth_session';
+import type { AppBackend } from '@/core/backend/app_backend';
 import { throwIfError } from '@/core/backend/errors';
 
 export interface DeviceTokensRepository {
@@ -12,19 +11,22 @@ export interface DeviceTokensRepository {
 }
 
 export class SupabaseDeviceTokensRepository implements DeviceTokensRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly backend: AppBackend) {}
 
   async signedIn(): Promise<boolean> {
-    return (await sessionUserId(this.client)) !== null;
+    const { data } = await this.backend.auth.getSession();
+    return data.session !== null;
   }
 
   async register(token: string): Promise<void> {
+    const client = await this.backend.client();
     throwIfError(
-      await this.client.rpc('register_device_token', { p_token: token, p_platform: 'android' }),
+      await client.rpc('register_device_token', { p_token: token, p_platform: 'android' }),
     );
   }
 
   async remove(token: string): Promise<void> {
-    throwIfError(await this.client.from('device_tokens').delete().eq('token', token));
+    const client = await this.backend.client();
+    throwIfError(await client.from('device_tokens').delete().eq('token', token));
   }
 }

@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { useSessionUserId } from '@/core/backend/use_session_user_id';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { NAVIGATION_BAR_HEIGHT } from '@/core/theme/app_theme';
+import { AppColors } from '@/core/theme/app_colors';
 import { useSnackBarBottomInset } from '@/shared/widgets/snack_bar';
 import { selectedTabIndex, shellTabs, type ShellTabIcon } from '../domain/shell_tabs';
 import { shellLayers, type ShellLayer } from './shell_layers';
@@ -56,7 +57,10 @@ export function AppShell({ location, children, layers = shellLayers }: AppShellP
         component="nav"
         square
         elevation={0}
-        sx={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)', backgroundColor: '#FFFFFF' }}
+        sx={{
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          backgroundColor: AppColors.surface,
+        }}
       >
         <BottomNavigation showLabels value={selected}>
           {shellTabs.map((tab, index) => (

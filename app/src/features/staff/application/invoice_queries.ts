@@ -7,7 +7,7 @@ import type { InvoiceRequisitesRepository } from '../data/invoice_requisites_rep
 import { staffQueries } from './staff_queries';
 
 // The document builder, for the invoice screen (presentation reads nothing from data/ itself).
-export { buildInvoicePdf } from '../data/invoice_pdf';
+export { buildInvoicePdf, preloadInvoicePdf } from '../data/invoice_pdf';
 
 declare module '@/services/app_services' {
   interface AppServices {

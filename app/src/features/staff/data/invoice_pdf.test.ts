@@ -135,6 +135,22 @@ describe('buildInvoicePdf', { timeout: 60_000 }, () => {
     expect(pdf.info).toMatch(/Title:\s+Видаткова накладна №5\/3 \(1024\)/);
   });
 
+  it('embeds in a later document the glyphs only that document uses', async () => {
+    await render(invoice());
+    // Letters no earlier document printed, in the faces the recipient and the lines use.
+    const pdf = await render(
+      invoice({
+        recipient: 'ФОП Ґудзь Юхим Щербань',
+        lines: [{ name: 'Цифровий візіограф «Ятрань» Qz', unit: 'шт.', quantity: 1, price: 9 }],
+      }),
+    );
+    expect(pdf.text).toContain('Одержувач: ФОП Ґудзь Юхим Щербань');
+    expect(pdf.text).toContain('Цифровий візіограф «Ятрань» Qz');
+    for (const face of ['Regular', 'Bold', 'Italic', 'BoldItalic']) {
+      expect(pdf.fonts).toMatch(new RegExp(`NotoSans-${face}\\s`));
+    }
+  });
+
   it('continues a long order on further pages with the header repeated and the totals last', async () => {
     const pdf = await render(invoice({ lines: lines(60) }));
     expect(pdf.pages.length).toBeGreaterThan(1);

@@ -1,7 +1,7 @@
 // Builds the PDF bytes of a document. The PDF library and the fonts are fetched only when the
 // first document is made, so they are not part of the app's first screens.
 
-import type { PdfMakeBrowser } from 'pdfmake/build/pdfmake';
+import type { FontSource, PdfKitDocument, PdfMakeBrowser } from 'pdfmake/build/pdfmake';
 import type { InvoiceData } from '../domain/invoice_data';
 import { invoiceDocument, invoiceFontFaces, invoiceFontFamily } from '../domain/invoice_layout';
 
@@ -14,32 +14,63 @@ export const fetchFontAsset: FontAssetLoader = async (name) => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
+interface Library {
+  readonly pdfMake: PdfMakeBrowser;
+  /** The faces by role: their bytes until a document has parsed them, then the parsed font. */
+  readonly faces: Record<string, FontSource>;
 }
 
-type PdfMake = PdfMakeBrowser;
+let ready: Promise<Library> | null = null;
 
-let ready: Promise<PdfMake> | null = null;
-
-async function loadPdfMake(loadFont: FontAssetLoader): Promise<PdfMake> {
-  const pdfMake = (await import('pdfmake/build/pdfmake')).default;
-  const vfs: Record<string, string> = {};
-  const family: Record<string, string> = {};
+async function loadLibrary(loadFont: FontAssetLoader): Promise<Library> {
+  // The library's code is fetched and compiled while the fonts come.
+  const library = import('pdfmake/build/pdfmake');
+  library.catch(() => undefined);
+  const faces: Record<string, FontSource> = {};
   // One after another, in the faces' order.
-  for (const face of invoiceFontFaces) {
-    const file = `${face.asset}.ttf`;
-    vfs[file] = base64(await loadFont(face.asset));
-    family[face.role] = file;
+  for (const face of invoiceFontFaces) faces[face.role] = await loadFont(face.asset);
+  const pdfMake = (await library).default;
+  pdfMake.setFonts({ [invoiceFontFamily]: faces });
+  return { pdfMake, faces };
+}
+
+const isParsedFont = (font: unknown): font is Exclude<FontSource, Uint8Array> =>
+  typeof (font as { layout?: unknown } | undefined)?.layout === 'function';
+
+/**
+ * Keeps the fonts a document has parsed for the next documents: parsing the faces (and their
+ * positioning tables, read as the text is laid out) is most of a document's time. Each document
+ * still embeds its own subset of the glyphs it uses.
+ */
+function keepParsedFaces({ pdfMake, faces }: Library, document: PdfKitDocument): void {
+  const opened = document.fontCache?.[invoiceFontFamily];
+  let changed = false;
+  for (const { role } of invoiceFontFaces) {
+    const font = opened?.[role]?.font;
+    if (!isParsedFont(faces[role]) && isParsedFont(font)) {
+      faces[role] = font;
+      changed = true;
+    }
   }
-  pdfMake.addVirtualFileSystem(vfs);
-  pdfMake.setFonts({ [invoiceFontFamily]: family });
-  return pdfMake;
+  if (changed) pdfMake.setFonts({ [invoiceFontFamily]: faces });
+}
+
+function library(loadFont: FontAssetLoader): Promise<Library> {
+  return (ready ??= loadLibrary(loadFont).catch((error: unknown) => {
+    ready = null;
+    throw error;
+  }));
+}
+
+/**
+ * Starts fetching the library and the fonts before the first document is asked for (while the
+ * form is being filled). A failure here stays quiet: building the document tries again and says so.
+ */
+export function preloadInvoicePdf(loadFont: FontAssetLoader = fetchFontAsset): Promise<void> {
+  return library(loadFont).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The PDF of one document. A font that cannot be loaded fails the build (and the next one retries). */
@@ -47,11 +78,10 @@ export async function buildInvoicePdf(
   data: InvoiceData,
   loadFont: FontAssetLoader = fetchFontAsset,
 ): Promise<Uint8Array> {
-  ready ??= loadPdfMake(loadFont).catch((error: unknown) => {
-    ready = null;
-    throw error;
-  });
-  const pdfMake = await ready;
+  const loaded = await library(loadFont);
+  const output = loaded.pdfMake.createPdf(invoiceDocument(data));
   // A plain copy: the library's buffer type slices as views, which a receiver could detach.
-  return new Uint8Array(await pdfMake.createPdf(invoiceDocument(data)).getBuffer());
+  const bytes = new Uint8Array(await output.getBuffer());
+  keepParsedFaces(loaded, await output.pdfDocumentPromise);
+  return bytes;
 }

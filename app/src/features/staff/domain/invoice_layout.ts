@@ -4,6 +4,7 @@
 // pdfmake adds a table cell's padding and rules to the width given for its column, so every
 // framed box below gives its column the outer width less those, to keep the printed widths.
 
+import { DocumentColors } from '@/core/theme/app_colors';
 import {
   amountInWords,
   invoiceDate,
@@ -52,7 +53,7 @@ interface BoxLayout {
 
 function boxLayout(box: BoxLayout): PdfNode {
   const [left, top, right, bottom] = box.padding;
-  const color = box.color ?? '#000000';
+  const color = box.color ?? DocumentColors.text;
   return {
     hLineWidth: (i: number) => (box.bottomOnly && i === 0 ? 0 : box.rule),
     vLineWidth: () => (box.bottomOnly ? 0 : box.rule),
@@ -102,14 +103,14 @@ function cell(
   return { text, alignment, ...style(size, face), verticalAlignment: 'middle' };
 }
 
-const tableRule = 0.8;
+const noticeFrame = 0.8;
 const cellPadding = { left: 4, right: 4, top: 6, bottom: 6 };
 
 /** Column widths as printed (rule to rule); the second takes the rest. */
 const goodsColumns = [32, '*', 52, 52, 74, 74] as const;
 
 function goodsTable(data: InvoiceData): PdfNode {
-  const inner = (width: number) => width - cellPadding.left - cellPadding.right - tableRule;
+  const inner = (width: number) => width - cellPadding.left - cellPadding.right - noticeFrame;
   const header = [
     cell('№', 'left', 'bold', 8.5),
     cell('Товар', 'left', 'bold', 8.5),
@@ -137,8 +138,8 @@ function goodsTable(data: InvoiceData): PdfNode {
       body: [header, ...rows],
     },
     layout: {
-      hLineWidth: () => tableRule,
-      vLineWidth: () => tableRule,
+      hLineWidth: () => noticeFrame,
+      vLineWidth: () => noticeFrame,
       paddingLeft: () => cellPadding.left,
       paddingRight: () => cellPadding.right,
       paddingTop: () => cellPadding.top,
@@ -160,7 +161,7 @@ function noticeBox(notice: string): PdfNode {
         ...box(
           360,
           { text: notice, ...style(7.2), alignment: 'center' },
-          { rule: 1.2, color: '#217347', padding: [10, 7, 10, 7] },
+          { rule: 1.2, color: DocumentColors.noticeFrame, padding: [10, 7, 10, 7] },
         ),
       },
     ],

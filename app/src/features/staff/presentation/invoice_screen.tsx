@@ -23,6 +23,7 @@ import { useSnackBar } from '@/shared/widgets/snack_bar';
 import {
   buildInvoicePdf,
   invoiceQueries,
+  preloadInvoicePdf,
   useInvoiceRequisites,
 } from '../application/invoice_queries';
 import { staffOrdersQueries, useStaffOrder } from '../application/staff_orders_queries';
@@ -60,6 +61,10 @@ export function InvoiceScreen({ orderId, kind, previewOpen }: InvoiceScreenProps
   const queryClient = useQueryClient();
   const order = useStaffOrder(orderId);
   const requisites = useInvoiceRequisites();
+  // The PDF library and the fonts come while the form is filled, not after "Сформувати PDF".
+  useEffect(() => {
+    void preloadInvoicePdf();
+  }, []);
   let body: ReactNode;
   if (order.isError || requisites.isError) {
     body = (

@@ -4,6 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { classifyError } from '@/core/backend/errors';
+import { AppColors } from '@/core/theme/app_colors';
 import type { OrderLine } from '@/models/order_models';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppTextField } from '@/shared/widgets/app_text_field';
@@ -106,7 +107,7 @@ export function LineEditor({ line, isVip, save, onClose }: LineEditorProps) {
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         {!isVip && (
-          <Typography sx={{ color: '#6D7784', fontSize: '0.8125rem', fontWeight: 700 }}>
+          <Typography sx={{ color: AppColors.mutedInk, fontSize: '0.8125rem', fontWeight: 700 }}>
             Лікар не VIP: бонуси нарахуються при доставці, витратити їх він зможе після призначення
             VIP.
           </Typography>

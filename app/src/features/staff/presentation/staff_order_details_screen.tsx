@@ -17,6 +17,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { twoDecimalMoney } from '@/core/format/money';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { AppColors } from '@/core/theme/app_colors';
 import type { OrderLine } from '@/models/order_models';
 import { orderStatusLabel } from '@/models/order_status';
 import { useSingleFlight } from '@/shared/hooks/use_single_flight';
@@ -44,10 +45,6 @@ import {
 import { LineEditor } from './line_editor';
 import { RejectDialog } from './reject_dialog';
 import { deskQuery, staffColumn } from './staff_layout';
-
-const PAID_GREEN = '#26A269';
-const HINT_GREY = '#6D7784';
-const CANCEL_CARD = '#FDECEA';
 
 const onRequest = 'за запитом';
 
@@ -254,7 +251,7 @@ function OrderView({
   );
 
   const cancelCard = order.cancelRequestedAt !== null && status !== 'cancelled' && (
-    <Card sx={{ bgcolor: CANCEL_CARD, p: 2 }}>
+    <Card sx={{ bgcolor: AppColors.dangerTint, p: 2 }}>
       <Stack spacing={1.5}>
         <Typography variant="titleLarge" component="h3">
           Лікар просить скасувати замовлення
@@ -291,7 +288,7 @@ function OrderView({
             <Checkbox
               checked={paid}
               onChange={(event) => onPaid(event.target.checked)}
-              sx={{ '&.Mui-checked': { color: PAID_GREEN } }}
+              sx={{ '&.Mui-checked': { color: AppColors.success } }}
             />
           }
         />
@@ -321,7 +318,7 @@ function OrderView({
         Склад замовлення
       </Typography>
       {editable && (
-        <Typography sx={{ color: HINT_GREY, fontSize: '0.8125rem', fontWeight: 700 }}>
+        <Typography sx={{ color: AppColors.mutedInk, fontSize: '0.8125rem', fontWeight: 700 }}>
           Торкніться позиції, щоб змінити кількість, ціну або бонус.
         </Typography>
       )}
@@ -337,7 +334,7 @@ function OrderView({
               </Typography>
             </Box>
             {editable ? (
-              <EditRounded aria-hidden sx={{ color: HINT_GREY }} />
+              <EditRounded aria-hidden sx={{ color: AppColors.mutedInk }} />
             ) : (
               <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {twoDecimalMoney(line.lineTotal > 0 ? line.lineTotal : 0)}

@@ -22,6 +22,7 @@ import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { formatDateTime } from '@/core/format/dates';
 import { optionMoney } from '@/core/format/money';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { AppColors } from '@/core/theme/app_colors';
 import { orderStatusFilters, orderStatusLabel, OrderSort } from '@/models/order_status';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppPage } from '@/shared/widgets/app_page';
@@ -47,10 +48,6 @@ import {
   staffFilterCount,
 } from '../domain/staff_order_list';
 import { staffCardList, staffColumn } from './staff_layout';
-
-const CANCEL_RED = '#B4483F';
-const RECEIPT_ORANGE = '#E88F00';
-const CHIP_ORANGE = '#FFA500';
 
 function orderSubtitle(order: StaffOrder): ReactNode {
   const { summary } = order;
@@ -214,7 +211,7 @@ function OrderHistory({ sort, query }: { readonly sort: OrderSort; readonly quer
           <ListCard
             key={`${event.orderId}-${event.happenedAt.getTime()}-${index}`}
             label={`${title}, №${event.orderNumber}`}
-            leading={<HistoryRounded sx={{ color: RECEIPT_ORANGE }} />}
+            leading={<HistoryRounded sx={{ color: AppColors.activeOrange }} />}
             title={
               <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
                 {title}
@@ -324,9 +321,9 @@ export function StaffOrdersScreen() {
                 label={`Замовлення №${number}`}
                 leading={
                   order.cancelRequested ? (
-                    <WarningAmberRounded sx={{ color: CANCEL_RED }} />
+                    <WarningAmberRounded sx={{ color: AppColors.danger }} />
                   ) : (
-                    <ReceiptLongRounded sx={{ color: RECEIPT_ORANGE }} />
+                    <ReceiptLongRounded sx={{ color: AppColors.activeOrange }} />
                   )
                 }
                 title={titleWithPaidBadge(
@@ -426,7 +423,11 @@ function FilterChip({
       variant={selected ? 'filled' : 'outlined'}
       sx={
         selected
-          ? { bgcolor: CHIP_ORANGE, color: '#FFFFFF', '&:hover': { bgcolor: CHIP_ORANGE } }
+          ? {
+              bgcolor: AppColors.brandOrange,
+              color: AppColors.onFill,
+              '&:hover': { bgcolor: AppColors.brandOrange },
+            }
           : undefined
       }
     />

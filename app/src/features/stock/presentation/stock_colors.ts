@@ -1,8 +1,10 @@
+import { AppColors } from '@/core/theme/app_colors';
+
 // The stock screen's status colours.
 export const stockColors = {
-  out: '#B4483F',
-  low: '#E88F00',
-  neutral: '#6D7784',
-  increase: '#26A269',
-  warning: '#FFA500',
+  out: AppColors.danger,
+  low: AppColors.activeOrange,
+  neutral: AppColors.mutedInk,
+  increase: AppColors.success,
+  warning: AppColors.brandOrange,
 } as const;

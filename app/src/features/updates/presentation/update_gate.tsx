@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { usePlatform } from '@/services/services_context';
 import { useUpdateController, useUpdateState } from '../application/update_controller';
 import { UpdatePanel } from './update_panel';
+import { AppColors } from '@/core/theme/app_colors';
 
 export const REQUIRED_TITLE = 'Потрібне оновлення';
 export const REQUIRED_TEXT =
@@ -35,7 +36,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
         component="main"
         sx={{
           minHeight: '100dvh',
-          backgroundColor: '#F5F6F7',
+          backgroundColor: AppColors.pageBackground,
           display: 'grid',
           placeItems: 'center',
           px: 3,
@@ -64,7 +65,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
             position: 'fixed',
             inset: 0,
             zIndex: (theme) => theme.zIndex.modal,
-            backgroundColor: 'rgba(0, 0, 0, 0.45)',
+            backgroundColor: AppColors.dialogScrim,
             display: 'flex',
             alignItems: 'flex-end',
             justifyContent: 'center',
@@ -78,7 +79,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
             sx={{
               width: '100%',
               maxWidth: 480,
-              backgroundColor: '#FFFFFF',
+              backgroundColor: AppColors.surface,
               borderRadius: '18px',
               px: 3,
               py: 3,

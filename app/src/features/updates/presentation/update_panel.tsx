@@ -7,8 +7,7 @@ import Typography from '@mui/material/Typography';
 import { AppButtons } from '@/core/theme/app_styles';
 import type { UpdateController, UpdateState } from '../application/update_controller';
 import { megabytes, type AppRelease } from '../domain/app_release';
-
-const ERROR_RED = '#B4483F';
+import { AppColors } from '@/core/theme/app_colors';
 
 export const PERMISSION_TEXT =
   'Дозвольте NUVORA встановлювати оновлення: у налаштуваннях, що відкриються, увімкніть «Дозволити з цього джерела» і поверніться в застосунок.';
@@ -72,7 +71,7 @@ export function UpdatePanel({
             maxHeight: 180,
             overflowY: 'auto',
             borderRadius: 3,
-            backgroundColor: '#F1F3F5',
+            backgroundColor: AppColors.fieldFill,
             px: 2,
             py: 1.5,
             textAlign: 'left',
@@ -117,7 +116,12 @@ export function UpdatePanel({
       {(phase === 'idle' || phase === 'failed') && (
         <>
           {phase === 'failed' && error !== '' && (
-            <Typography variant="bodyMedium" component="p" role="alert" sx={{ color: ERROR_RED }}>
+            <Typography
+              variant="bodyMedium"
+              component="p"
+              role="alert"
+              sx={{ color: AppColors.danger }}
+            >
               {error}
             </Typography>
           )}

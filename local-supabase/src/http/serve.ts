@@ -1,0 +1,76 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable, type Duplex } from 'node:stream';
+import { bodyPending, readBody } from './body';
+import { errorResponse, setEdgeHeaders } from './middleware';
+import type { Router } from './router';
+import type { ApiResponse } from './types';
+
+async function sendResponse(
+  res: ServerResponse,
+  req: IncomingMessage,
+  response: ApiResponse,
+): Promise<void> {
+  // A body left unread (a refusal before reading it) cannot be skipped on a reused connection.
+  const close: Record<string, string> = bodyPending(req) ? { connection: 'close' } : {};
+  res.writeHead(response.status, { ...(response.headers ?? {}), ...close });
+  const body = response.body;
+  if (req.method === 'HEAD' || body === null || body === undefined) {
+    if (body instanceof Readable) body.destroy();
+    res.end();
+    return;
+  }
+  if (body instanceof Readable) {
+    await new Promise<void>((resolve) => {
+      body.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      res.on('close', resolve);
+      body.pipe(res);
+    });
+    return;
+  }
+  res.end(body);
+}
+
+/** Answers one HTTP request with `router`. */
+export async function serve(
+  router: Router,
+  req: IncomingMessage,
+  res: ServerResponse,
+  baseUrl: string,
+  log: (line: string) => void,
+): Promise<void> {
+  let response: ApiResponse;
+  try {
+    const url = new URL(req.url ?? '/', baseUrl);
+    response = await router.handle(
+      {
+        method: (req.method ?? 'GET').toUpperCase(),
+        url,
+        path: url.pathname,
+        params: {},
+        headers: req.headers,
+        raw: req,
+      },
+      (limit) => readBody(req, limit),
+    );
+  } catch (error) {
+    response = errorResponse(error, log);
+  }
+  await sendResponse(res, req, response).catch(() => res.destroy());
+}
+
+/** Hands a WebSocket upgrade to the router's handler for its path, or answers 404. */
+export function serveUpgrade(
+  router: Router,
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  baseUrl: string,
+): void {
+  setEdgeHeaders(req);
+  const handler = router.upgradeHandler(new URL(req.url ?? '/', baseUrl).pathname);
+  if (handler) handler(req, socket, head);
+  else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
