@@ -111,11 +111,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             ) : (
               <Box>
                 <Box sx={{ fontWeight: 700 }}>{message.text}</Box>
-                {message.body !== '' && (
-                  <Box sx={lineClamp(2)}>
-                    {message.body}
-                  </Box>
-                )}
+                {message.body !== '' && <Box sx={lineClamp(2)}>{message.body}</Box>}
               </Box>
             )
           }

@@ -1,15 +1,7 @@
 import type { AppNotification } from '@/models/notification_models';
 
 export type NotificationIcon =
-  | 'offer'
-  | 'category'
-  | 'chat'
-  | 'truck'
-  | 'gift'
-  | 'premium'
-  | 'receipt'
-  | 'bellActive'
-  | 'bell';
+  'offer' | 'category' | 'chat' | 'truck' | 'gift' | 'premium' | 'receipt' | 'bellActive' | 'bell';
 
 const byKind: Readonly<Record<string, NotificationIcon>> = {
   banner: 'offer',
