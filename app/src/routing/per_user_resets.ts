@@ -39,6 +39,8 @@ export const perUserResets = (
   forget(staffQueries.pendingDoctorsKey()),
   forget(accountQueries.myManagerKey()),
   forget(accountQueries.publicSettingsKey()),
+  forget(accountQueries.loyaltyKey()),
+  forget(accountQueries.referralEarningsKey()),
   forget(accountQueries.checkoutRulesKey()),
   // The main clinic follows the profile; its entries for the previous user go with it.
   forget(accountQueries.clinicsKey()),

@@ -35,6 +35,12 @@ import {
   profileScreen,
   supportScreen,
 } from './profile_screens';
+import {
+  bonusesScreen,
+  loyaltyPrefetch,
+  referralEarningsScreen,
+  referralsScreen,
+} from './loyalty_screens';
 import { lazyScreen } from './lazy_screen';
 
 export interface ScreenArgs {
@@ -79,9 +85,9 @@ export const routeScreens = {
   staffWaybill: staffWaybillScreen,
   staffOrder: staffOrderScreen,
   order: orderScreen,
-  bonuses: notBuiltYet,
-  referrals: notBuiltYet,
-  referralEarnings: notBuiltYet,
+  bonuses: bonusesScreen,
+  referrals: referralsScreen,
+  referralEarnings: referralEarningsScreen,
   addresses: addressesScreen,
   notifications: notificationsScreen,
   support: supportScreen,
@@ -98,6 +104,7 @@ const prefetchScreen: Partial<Record<ScreenName, () => void>> = {
   recover: accountPrefetch.login,
   ...profilePrefetch,
   ...staffPrefetch,
+  ...loyaltyPrefetch,
   stock: lazyStock.prefetch,
 };
 
@@ -113,6 +120,7 @@ const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   orders: ['order'],
   profile: ['orders', 'profileEdit'],
   notifications: ['order'],
+  referrals: ['referralEarnings'],
   staffOrders: ['staffOrder'],
   staffOrder: ['staffInvoice'],
 };

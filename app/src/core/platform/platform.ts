@@ -5,6 +5,7 @@ import { nativeDocuments } from './native/native_documents';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
 import { nativePush } from './native/native_push';
+import { nativeTextSharing } from './native/native_text_sharing';
 import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
 import { webAppLinks } from './web/web_app_links';
@@ -15,6 +16,7 @@ import { webLifecycle } from './web/web_lifecycle';
 import { webPreferences } from './web/web_preferences';
 import { webPush } from './web/web_push';
 import { webReducedMotion } from './web/web_reduced_motion';
+import { webTextSharing } from './web/web_text_sharing';
 import { webUpdates } from './web/web_updates';
 
 export const webPlatform: Platform = {
@@ -25,6 +27,7 @@ export const webPlatform: Platform = {
   externalLinks: webExternalLinks,
   appLinks: webAppLinks,
   documents: webDocuments,
+  textSharing: webTextSharing,
   updates: webUpdates,
   push: webPush,
 };
@@ -36,6 +39,7 @@ const nativePlatform: Platform = {
   backButton: nativeBackButton,
   appLinks: nativeAppLinks,
   documents: nativeDocuments,
+  textSharing: nativeTextSharing,
   updates: nativeUpdates,
   push: nativePush,
 };
