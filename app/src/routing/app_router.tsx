@@ -20,6 +20,7 @@ import {
 } from '@/core/backend/auth_session';
 import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
 import { runBackInterceptors } from '@/core/navigation/back_interceptors';
+import { deviceQueryStore } from '@/core/query/device_store';
 import { runUserChangeResets } from '@/core/session/user_change';
 import type { AppServices } from '@/services/app_services';
 import { useAllServicesLoaded } from '@/services/services_context';
@@ -228,8 +229,10 @@ export function createAppRouter({
     isAlive: () => alive,
     forgetPush: () => services.push.forget(),
     clearUserState: () => {
-      // The cart lives outside the query cache; it is emptied before the providers are reset.
+      // The cart and the queries kept on the device live outside the query cache; they are
+      // emptied before the providers are reset.
       services.cart.clear();
+      void deviceQueryStore.clear();
       runUserChangeResets();
     },
     queryClient,
