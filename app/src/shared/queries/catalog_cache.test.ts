@@ -1,6 +1,8 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import type { DeviceStore } from '@/core/query/device_store';
+import type { CatalogRepository } from '@/repositories/catalog_repository';
+import { partialFake } from '@/test/render';
 import { Product } from '@/models/product';
 import { testProduct } from '@/models/test_products';
 import { catalogueCacheKey, keepCatalogueOnDevice } from './catalog_cache';
@@ -21,7 +23,11 @@ function memoryStore(entries = new Map<string, unknown>()): DeviceStore & {
 const key = catalogQueries.productsKey();
 
 function fetchedBy(queryClient: QueryClient, products: Product[]) {
-  return queryClient.fetchQuery({ queryKey: key, queryFn: async () => products });
+  return queryClient.fetchQuery(
+    catalogQueries.products(
+      partialFake<CatalogRepository>('catalog', { getProducts: async () => products }),
+    ),
+  );
 }
 
 describe('keepCatalogueOnDevice', () => {
