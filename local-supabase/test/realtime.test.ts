@@ -22,9 +22,13 @@ let alice: { userId: string; token: string };
 let bob: { userId: string; token: string };
 const clients: SupabaseClient[] = [];
 
-async function userToken(userId: string, expiresIn = 3600): Promise<string> {
+async function userToken(
+  userId: string,
+  expiresIn = 3600,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
   return signJwt(
-    { sub: userId, role: 'authenticated', aud: 'authenticated' },
+    { sub: userId, role: 'authenticated', aud: 'authenticated', ...extra },
     server.jwtSecret,
     expiresIn,
   );
@@ -203,6 +207,45 @@ describe('postgres_changes', () => {
       ['INSERT', expect.objectContaining({ id: bobsMarker })],
     ]);
     expect(forAnon.received[0]).toEqual([]);
+  });
+
+  it('checks every row of one commit for each subscriber on its own', async () => {
+    const carol = randomUUID();
+    const aliceTabs = await realtimeClient(alice.token);
+    const [aliceFirst, aliceSecond] = [
+      await subscribe(aliceTabs, [{ event: 'INSERT' }]),
+      await subscribe(aliceTabs, [{ event: 'INSERT', filter: 'category=eq.urgent' }]),
+    ];
+    const forBob = await subscribe(await realtimeClient(bob.token), [{ event: 'INSERT' }]);
+    const forService = await subscribe(await realtimeClient(server.serviceKey), [
+      { event: 'INSERT' },
+    ]);
+    // The same user with a claim the policies cannot read: that check fails, the others stand.
+    const untrusted = await subscribe(
+      await realtimeClient(await userToken(alice.userId, 3600, { trusted: 'perhaps' })),
+      [{ event: 'INSERT' }],
+    );
+
+    const { rows } = await server.adminPool.query<{ id: string; owner_id: string }>(
+      `insert into public.notes (owner_id, category, body)
+       values ($1, 'general', 'a1'), ($2, 'general', 'b1'), ($1, 'hidden', 'a-hidden'),
+              ($3, 'general', 'c1'), ($1, 'urgent', 'a2')
+       returning id, owner_id`,
+      [alice.userId, bob.userId, carol],
+    );
+    const ids = rows.map((row) => Number(row.id));
+    await until(() => forService.received[0]!.length === 5 && aliceFirst.received[0]!.length === 2);
+    await until(() => forBob.received[0]!.length === 1 && aliceSecond.received[0]!.length === 1);
+    const bodies = (sub: Subscribed) => sub.received[0]!.map((e) => (e.new as Note).body);
+    // A later commit, delivered after the batch, shows nothing more was coming.
+    const marker = await insertNote(alice.userId, 'general', 'marker');
+    await until(() => aliceFirst.received[0]!.some((e) => (e.new as Note).id === marker));
+
+    expect(forService.received[0]!.map((e) => (e.new as Note).id)).toEqual([...ids, marker]);
+    expect(bodies(aliceFirst)).toEqual(['a1', 'a2', 'marker']);
+    expect(bodies(aliceSecond)).toEqual(['a2']);
+    expect(bodies(forBob)).toEqual(['b1']);
+    expect(untrusted.received[0]).toEqual([]);
   });
 
   it('stops delivering once the channel is removed', async () => {
@@ -522,7 +565,78 @@ describe('broadcast', () => {
   });
 });
 
+describe('commit order', () => {
+  // Fires at commit after realtime's own deferred trigger (names order the triggers), so the
+  // transaction already holds its position: a body of 'slow' holds the commit open a moment, a
+  // body of 'refused' rolls it back.
+  beforeAll(async () => {
+    await server.adminPool.query(`
+      create function public.notes_at_commit() returns trigger language plpgsql as $$
+      begin
+        if new.body = 'slow' then perform pg_sleep(0.5); end if;
+        if new.body = 'refused' then raise exception 'refused at commit'; end if;
+        return null;
+      end $$;
+      create constraint trigger zz_notes_at_commit after insert on public.notes
+        deferrable initially deferred for each row execute function public.notes_at_commit();`);
+  });
+
+  afterAll(async () => {
+    await server.adminPool.query(
+      'drop trigger zz_notes_at_commit on public.notes; drop function public.notes_at_commit()',
+    );
+  });
+
+  it('waits for a commit that took its position before a later one, and passes a rolled back one', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
+    const slow = insertNote(alice.userId, 'general', 'slow');
+    // Committed while the slow one is still committing.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await insertNote(alice.userId, 'general', 'quick');
+    await slow;
+    await expect(insertNote(alice.userId, 'general', 'refused')).rejects.toThrow(/refused/);
+    await insertNote(alice.userId, 'general', 'after the refused one');
+    await until(() => sub.received[0]!.length >= 3, 15_000);
+
+    expect(sub.received[0]!.map((e) => (e.new as Note).body)).toEqual([
+      'slow',
+      'quick',
+      'after the refused one',
+    ]);
+  });
+});
+
 describe('database restart', () => {
+  it('delivers every change committed while the listening connection reconnects', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: '*' }]);
+    const { rowCount } = await server.adminPool.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = 'local-supabase realtime'`,
+    );
+    expect(rowCount).toBe(1);
+    const first = await insertNote(alice.userId, 'general', 'during 1');
+    const { rows } = await server.adminPool.query<{ id: string }>(
+      `insert into public.notes (owner_id, body) values ($1, 'during 2'), ($1, 'during 3')
+       returning id`,
+      [alice.userId],
+    );
+    await server.adminPool.query("update public.notes set body = 'during 4' where id = $1", [
+      first,
+    ]);
+    await until(() => sub.received[0]!.length >= 4, 15_000);
+    const marker = await insertNote(alice.userId, 'general', 'after');
+    await until(() => sub.received[0]!.some((e) => (e.new as Note).id === marker), 15_000);
+
+    expect(sub.received[0]!.map((e) => [e.eventType, (e.new as Note).body])).toEqual([
+      ['INSERT', 'during 1'],
+      ['INSERT', 'during 2'],
+      ['INSERT', 'during 3'],
+      ['UPDATE', 'during 4'],
+      ['INSERT', 'after'],
+    ]);
+    expect(rows).toHaveLength(2);
+  });
+
   it('delivers changes again once PostgreSQL is back', async () => {
     const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
     await server.restartDatabase();

@@ -1,45 +1,68 @@
 import pg, { type Pool } from 'pg';
+import { connectionFailure } from '../db/pools';
 
 /*
  * How row changes are captured: a generic row trigger (`_realtime.capture`) is attached by the
  * server to every table of the `supabase_realtime` publication and kept in sync with it on start,
- * after schema changes and on each join. The trigger sends the change with pg_notify, which
- * PostgreSQL delivers only after commit and in commit order; a payload too large for NOTIFY goes
- * through the small `_realtime.queue` table and the notification carries its id. This needs nothing
- * in the app's migrations, works on any PostgreSQL the server is pointed at (no logical
- * replication settings), and delivers within milliseconds of commit.
+ * after schema changes and on each join. It writes the change to `_realtime.changes` in the
+ * changing transaction, and a deferred trigger gives the transaction the next position in
+ * `_realtime.commits` as it commits. Transactions that touch the same rows commit one after the
+ * other, so their positions follow their commit order. The listener reads positions in order and
+ * waits at a gap (a position taken by a commit not yet visible) until every transaction that was
+ * running when it saw the gap has ended; a position still missing then was rolled back or never
+ * used, and is passed. No lock is held across commits. A connection that drops, or a database
+ * that restarts, loses nothing, and several servers on one database each keep their own position.
+ * A NOTIFY at commit only wakes the listener; a short poll covers a wake-up it missed. This needs
+ * nothing in the app's migrations and no logical replication settings on the database.
  */
 const INSTALL_SQL = `
 create schema if not exists _realtime;
 revoke all on schema _realtime from public;
 create sequence if not exists _realtime.change_seq;
-create table if not exists _realtime.queue (
-  id bigint primary key,
-  payload jsonb not null,
-  created_at timestamptz not null default now()
+create sequence if not exists _realtime.commit_seq;
+create table if not exists _realtime.changes (
+  n bigint primary key,
+  tx xid8 not null,
+  payload jsonb not null
 );
-comment on table _realtime.queue is 'Row changes too large for a NOTIFY payload, read once by the realtime listener.';
-alter table _realtime.queue enable row level security;
+comment on table _realtime.changes is 'Row changes of published tables, read by the realtime listener by commit position.';
+create index if not exists changes_tx_idx on _realtime.changes (tx, n);
+create table if not exists _realtime.commits (
+  pos bigint primary key,
+  tx xid8 not null unique,
+  created_at timestamptz not null
+);
+comment on table _realtime.commits is 'One row per committed transaction that changed a published table, in commit order.';
+alter table _realtime.changes enable row level security;
+alter table _realtime.commits enable row level security;
+drop table if exists _realtime.queue;
 revoke all on all tables in schema _realtime from public;
 
 create or replace function _realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
-declare
-  n bigint := nextval('_realtime.change_seq');
-  payload text;
 begin
-  payload := jsonb_build_object(
-    'n', n, 's', tg_table_schema, 't', tg_table_name, 'e', tg_op, 'ts', clock_timestamp(),
-    'r', case when tg_op <> 'DELETE' then to_jsonb(new) end,
-    'o', case when tg_op <> 'INSERT' then to_jsonb(old) end)::text;
-  if octet_length(payload) > 7000 then
-    insert into _realtime.queue (id, payload) values (n, payload::jsonb);
-    payload := jsonb_build_object('q', n)::text;
-  end if;
-  perform pg_notify('_realtime', payload);
+  insert into _realtime.changes (n, tx, payload)
+  values (nextval('_realtime.change_seq'), pg_catalog.pg_current_xact_id(),
+          jsonb_build_object(
+            's', tg_table_schema, 't', tg_table_name, 'e', tg_op, 'ts', clock_timestamp(),
+            'r', case when tg_op <> 'DELETE' then to_jsonb(new) end,
+            'o', case when tg_op <> 'INSERT' then to_jsonb(old) end));
   return null;
 end $$;
 revoke all on function _realtime.capture() from public;
+
+create or replace function _realtime.mark_commit() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if exists (select 1 from _realtime.commits where tx = pg_catalog.pg_current_xact_id()) then
+    return null;
+  end if;
+  insert into _realtime.commits (pos, tx, created_at)
+  values (nextval('_realtime.commit_seq'), pg_catalog.pg_current_xact_id(), clock_timestamp());
+  perform pg_catalog.pg_notify('_realtime', '');
+  return null;
+end $$;
+revoke all on function _realtime.mark_commit() from public;
 
 create or replace function _realtime.sync_triggers() returns integer
 language plpgsql set search_path = '' as $$
@@ -49,29 +72,39 @@ declare
 begin
   perform pg_advisory_xact_lock(hashtextextended('_realtime.sync_triggers', 0));
   for item in
-    select n.nspname, c.relname
+    select n.nspname, c.relname,
+           exists (select 1 from pg_catalog.pg_trigger t
+                    where t.tgrelid = c.oid and t.tgname = '_realtime_capture') as captured,
+           exists (select 1 from pg_catalog.pg_trigger t
+                    where t.tgrelid = c.oid and t.tgname = '_realtime_commit') as marked
       from pg_catalog.pg_publication_tables p
       join pg_catalog.pg_namespace n on n.nspname = p.schemaname
       join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
      where p.pubname = 'supabase_realtime' and c.relkind = 'r' and n.nspname <> '_realtime'
-       and not exists (select 1 from pg_catalog.pg_trigger t
-                        where t.tgrelid = c.oid and t.tgname = '_realtime_capture')
   loop
-    execute format('create trigger _realtime_capture after insert or update or delete on %I.%I
-                    for each row execute function _realtime.capture()', item.nspname, item.relname);
-    changed := changed + 1;
+    if not item.captured then
+      execute format('create trigger _realtime_capture after insert or update or delete on %I.%I
+                      for each row execute function _realtime.capture()', item.nspname, item.relname);
+      changed := changed + 1;
+    end if;
+    if not item.marked then
+      execute format('create constraint trigger _realtime_commit after insert or update or delete
+                      on %I.%I deferrable initially deferred
+                      for each row execute function _realtime.mark_commit()', item.nspname, item.relname);
+      changed := changed + 1;
+    end if;
   end loop;
   for item in
-    select n.nspname, c.relname
+    select n.nspname, c.relname, t.tgname
       from pg_catalog.pg_trigger t
       join pg_catalog.pg_class c on c.oid = t.tgrelid
       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-     where t.tgname = '_realtime_capture'
+     where t.tgname in ('_realtime_capture', '_realtime_commit')
        and not exists (select 1 from pg_catalog.pg_publication_tables p
                         where p.pubname = 'supabase_realtime'
                           and p.schemaname = n.nspname and p.tablename = c.relname)
   loop
-    execute format('drop trigger _realtime_capture on %I.%I', item.nspname, item.relname);
+    execute format('drop trigger %I on %I.%I', item.tgname, item.nspname, item.relname);
     changed := changed + 1;
   end loop;
   return changed;
@@ -126,8 +159,6 @@ export class PublicationCatalog {
 
   async install(): Promise<void> {
     await this.adminPool.query(INSTALL_SQL);
-    // Leftovers of a previous run can no longer be matched to a notification.
-    await this.adminPool.query('delete from _realtime.queue');
     await this.sync();
   }
 
@@ -147,95 +178,209 @@ export class PublicationCatalog {
   }
 }
 
-interface Notification {
-  readonly n?: number;
-  readonly q?: number;
-  readonly s: string;
-  readonly t: string;
-  readonly e: RowChange['type'];
-  readonly ts: string;
-  readonly r: Record<string, unknown> | null;
-  readonly o: Record<string, unknown> | null;
+interface ChangeRow {
+  readonly xmin: string;
+  readonly xmax: string;
+  /** null when there is no commit after the position. */
+  readonly pos: string | null;
+  readonly payload: {
+    readonly s: string;
+    readonly t: string;
+    readonly e: RowChange['type'];
+    readonly ts: string;
+    readonly r: Record<string, unknown> | null;
+    readonly o: Record<string, unknown> | null;
+  } | null;
 }
 
+// Commits read at once; a batch holds all of their changes.
+const BATCH_COMMITS = 100;
+// Reads also run on this beat, for a wake-up missed while the listening connection was down.
+const POLL_MS = 250;
+const RECONNECT_MS = 500;
+const RETENTION = '10 minutes';
+const CLEANUP_MS = 60_000;
+
+// The snapshot's bounds tell whether a gap can still fill; one row even when nothing is new.
+const READ_SQL = `
+with snap as (select pg_catalog.pg_current_snapshot() as s),
+batch as (select pos, tx from _realtime.commits where pos > $1::bigint order by pos limit $2)
+select pg_catalog.pg_snapshot_xmin(snap.s)::text as xmin,
+       pg_catalog.pg_snapshot_xmax(snap.s)::text as xmax, b.pos::text as pos, c.payload
+  from snap
+  left join batch b on true
+  left join _realtime.changes c on c.tx = b.tx
+ order by b.pos, c.n`;
+
+// By commit age: a change is kept as long as its commit, however long its transaction ran.
+const CLEANUP_SQL = `
+with gone as (
+  delete from _realtime.commits where created_at < now() - $1::interval returning tx
+)
+delete from _realtime.changes c using gone where c.tx = gone.tx`;
+
 /**
- * Holds one LISTEN connection (reconnecting when it drops) and hands each change, in commit
- * order, to `onChange`. Changes are processed one at a time so that a subscriber never sees them
- * out of order.
+ * Reads committed changes in commit order from the position it has reached and hands each batch
+ * (the changes of one or more commits) to `onBatch`; a batch is done before the next is read, so a
+ * subscriber never sees changes out of order. The position moves on only after a batch is handed
+ * over, so changes committed while a connection was down are read once it is back.
  */
-export class ChangeListener {
-  private client: pg.Client | null = null;
+export class ChangeFeed {
+  private listener: pg.Client | null = null;
   private closed = false;
-  private chain: Promise<void> = Promise.resolve();
+  private position = 0n;
+  /** A gap after position `after`, passed once the oldest running transaction is `xmax` or newer. */
+  private gap: { after: bigint; xmax: bigint } | null = null;
+  private reading: Promise<void> | null = null;
+  private again = false;
+  private poll: NodeJS.Timeout | null = null;
   private retry: NodeJS.Timeout | null = null;
+  private lastCleanup = Date.now();
 
   constructor(
     private readonly adminPool: Pool,
-    private readonly onChange: (change: RowChange) => Promise<void>,
+    private readonly onBatch: (changes: RowChange[]) => Promise<void>,
   ) {}
 
   async start(): Promise<void> {
-    const client = new pg.Client(this.adminPool.options);
+    const { rows } = await this.adminPool.query<{ pos: string }>(
+      'select coalesce(max(pos), 0)::text as pos from _realtime.commits',
+    );
+    this.position = BigInt(rows[0]!.pos);
+    await this.listen();
+    this.poll = setInterval(() => this.wake(), POLL_MS);
+    this.poll.unref();
+  }
+
+  /** Reads what has been committed since the position; a call while reading reads again after. */
+  wake(): void {
+    if (this.closed) return;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = this.readAll().finally(() => {
+      this.reading = null;
+    });
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({
+      ...this.adminPool.options,
+      application_name: 'local-supabase realtime',
+    });
     client.on('notification', (message) => {
-      if (message.channel !== '_realtime' || !message.payload) return;
-      const payload = message.payload;
-      this.chain = this.chain.then(() => this.handle(payload)).catch(() => undefined);
+      if (message.channel === '_realtime') this.wake();
     });
     client.on('error', () => this.reconnect(client));
     client.on('end', () => this.reconnect(client));
-    await client.connect();
-    await client.query('listen _realtime');
-    this.client = client;
+    try {
+      await client.connect();
+      await client.query('listen _realtime');
+    } catch (error) {
+      client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.listener = client;
+    // What was committed while no connection listened.
+    this.wake();
   }
 
   private reconnect(client: pg.Client): void {
-    if (this.closed || this.client !== client) return;
-    this.client = null;
+    if (this.closed || this.listener !== client) return;
+    this.listener = null;
     client.end().catch(() => undefined);
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      if (!this.closed) this.start().catch(() => this.scheduleRetry());
-    }, 500);
+    this.scheduleListen(RECONNECT_MS);
   }
 
-  private scheduleRetry(): void {
+  private scheduleListen(delay: number): void {
     if (this.closed) return;
     this.retry = setTimeout(() => {
       this.retry = null;
-      if (!this.closed) this.start().catch(() => this.scheduleRetry());
-    }, 1000);
+      if (!this.closed) this.listen().catch(() => this.scheduleListen(RECONNECT_MS * 2));
+    }, delay);
   }
 
-  private async handle(text: string): Promise<void> {
-    let note = JSON.parse(text) as Notification;
-    if (note.q !== undefined) {
-      const { rows } = await this.adminPool.query<{ payload: Notification }>(
-        'select payload from _realtime.queue where id = $1',
-        [note.q],
-      );
-      // Other servers on the same database may still read it; only stale rows go.
-      await this.adminPool.query(
-        "delete from _realtime.queue where created_at < now() - interval '1 minute'",
-      );
-      if (!rows[0]) return;
-      note = rows[0].payload;
+  private async readAll(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        let more = true;
+        while (more && !this.closed) more = await this.readBatch();
+      } while (this.again && !this.closed);
+      if (Date.now() - this.lastCleanup > CLEANUP_MS) {
+        this.lastCleanup = Date.now();
+        await this.adminPool.query(CLEANUP_SQL, [RETENTION]);
+      }
+    } catch {
+      // The database is unreachable: the next wake-up or poll reads from the same position.
     }
-    await this.onChange({
-      schema: note.s,
-      table: note.t,
-      type: note.e,
-      commitTimestamp: new Date(note.ts).toISOString(),
-      record: note.r,
-      oldRecord: note.o,
-    });
+  }
+
+  /** Whether the commits after `after` may be read past a missing position. */
+  private passable(after: bigint, xmin: bigint, xmax: bigint): boolean {
+    if (this.gap?.after === after) {
+      if (xmin < this.gap.xmax) return false;
+      // Every transaction that could have held the position has ended.
+      this.gap = null;
+      return true;
+    }
+    this.gap = { after, xmax };
+    return false;
+  }
+
+  /** Hands over the next batch; false when there was nothing new (or a gap to wait at). */
+  private async readBatch(): Promise<boolean> {
+    const { rows } = await this.adminPool.query<ChangeRow>(READ_SQL, [
+      this.position.toString(),
+      BATCH_COMMITS,
+    ]);
+    const xmin = BigInt(rows[0]!.xmin);
+    const xmax = BigInt(rows[0]!.xmax);
+    const changes: RowChange[] = [];
+    let reached = this.position;
+    for (const { pos: text, payload } of rows) {
+      if (text === null) break;
+      const pos = BigInt(text);
+      if (pos !== reached) {
+        if (pos !== reached + 1n && !this.passable(reached, xmin, xmax)) break;
+        reached = pos;
+      }
+      if (!payload) continue;
+      changes.push({
+        schema: payload.s,
+        table: payload.t,
+        type: payload.e,
+        commitTimestamp: new Date(payload.ts).toISOString(),
+        record: payload.r,
+        oldRecord: payload.o,
+      });
+    }
+    if (reached === this.position) return false;
+    if (changes.length > 0 && !this.closed) {
+      try {
+        await this.onBatch(changes);
+      } catch (error) {
+        // Read again once the database is back; any other failure must not stop the feed.
+        if (connectionFailure(error)) throw error;
+      }
+    }
+    this.position = reached;
+    if (this.gap && this.gap.after < reached) this.gap = null;
+    return true;
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.poll) clearInterval(this.poll);
     if (this.retry) clearTimeout(this.retry);
-    const client = this.client;
-    this.client = null;
+    const client = this.listener;
+    this.listener = null;
     await client?.end().catch(() => undefined);
-    await this.chain;
+    await this.reading;
   }
 }

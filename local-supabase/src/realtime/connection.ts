@@ -2,7 +2,14 @@ import WebSocket from 'ws';
 import { callerFromToken, CallerError, type Caller, type ProjectKeys } from '../http/caller';
 import type { PublicationCatalog } from './capture';
 import { JoinConfigError, parseSubscriptions, unservable, type Channel } from './channel';
-import { decodeFrame, encodeFrame, isBroadcast, type Frame, type Vsn } from './frames';
+import {
+  decodeFrame,
+  encodeChangeFrame,
+  encodeFrame,
+  isBroadcast,
+  type Frame,
+  type Vsn,
+} from './frames';
 
 /** Hands a channel's broadcast to every channel of the topic (the sender's own if it asked). */
 export type BroadcastRelay = (from: RealtimeConnection, channel: Channel, payload: unknown) => void;
@@ -54,6 +61,12 @@ export class RealtimeConnection {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     const encoded = encodeFrame(frame, this.vsn);
     if (encoded !== null) this.ws.send(encoded);
+  }
+
+  /** A row change to a channel, its data serialised once for every channel it goes to. */
+  sendChange(channel: Channel, ids: readonly number[], data: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(encodeChangeFrame(channel.joinRef, channel.topic, ids, data, this.vsn));
   }
 
   private reply(

@@ -117,3 +117,21 @@ export function encodeFrame(frame: Frame, vsn: Vsn): string | Buffer | null {
   if (vsn === '2.0.0') return JSON.stringify(frame);
   return JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
 }
+
+/**
+ * A postgres_changes frame around `data` already serialised: a change going to many channels is
+ * serialised once. The same text as `encodeFrame` gives.
+ */
+export function encodeChangeFrame(
+  joinRef: string | null,
+  topic: string,
+  ids: readonly number[],
+  data: string,
+  vsn: Vsn,
+): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+  const ref = JSON.stringify(joinRef);
+  const name = JSON.stringify(topic);
+  if (vsn === '2.0.0') return `[${ref},null,${name},"postgres_changes",${payload}]`;
+  return `{"join_ref":${ref},"ref":null,"topic":${name},"event":"postgres_changes","payload":${payload}}`;
+}

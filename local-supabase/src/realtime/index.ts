@@ -7,14 +7,33 @@ import { HttpError } from '../http/errors';
 import { projectKey } from '../http/middleware';
 import { Router, type UpgradeHandler } from '../http/router';
 import type { ApiRequest, ApiResponse } from '../http/types';
-import { ChangeListener, PublicationCatalog, type RowChange, type TableInfo } from './capture';
+import { ChangeFeed, PublicationCatalog, type RowChange, type TableInfo } from './capture';
 import type { Channel } from './channel';
 import { RealtimeConnection } from './connection';
 import { matchesFilter } from './filters';
 import { versionOf } from './frames';
+import { subscriberOf, VISIBILITY_SQL, visibleRows, type Subscriber } from './visibility';
 
 const BROADCAST_BODY_LIMIT = 1024 * 1024;
-import { subscriberMaySee } from './visibility';
+
+/** A channel that listens to a table of the batch, as it stood when the batch was read. */
+interface Listening {
+  readonly connection: RealtimeConnection;
+  readonly channel: Channel;
+  readonly caller: Channel['caller'];
+  readonly subscriber: Subscriber;
+  visible?: ReadonlySet<number>;
+}
+
+/** The changes of one table in a batch, checked for every channel listening to it at once. */
+interface TableBatch {
+  readonly info: TableInfo;
+  /** Row images, in batch order. */
+  readonly rows: Record<string, unknown>[];
+  /** The kinds of change among them. */
+  readonly events: Set<string>;
+  readonly listening: Listening[];
+}
 
 function pick(row: Record<string, unknown> | null, columns: readonly string[]) {
   if (!row) return null;
@@ -42,8 +61,13 @@ function eventData(info: TableInfo, change: RowChange) {
   };
 }
 
+/** The row a change is matched and checked by: the old one of a delete, else the new one. */
+function rowImage(change: RowChange): Record<string, unknown> {
+  return (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+}
+
 function matchingIds(channel: Channel, change: RowChange): number[] {
-  const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+  const row = rowImage(change);
   return channel.subscriptions
     .filter(
       (s) =>
@@ -93,50 +117,89 @@ export async function attachRealtime(
 ): Promise<{ upgrade: UpgradeHandler; router: Router; close(): Promise<void> }> {
   const catalog = new PublicationCatalog(ctx.adminPool);
   await catalog.install();
+  await ctx.adminPool.query(VISIBILITY_SQL);
   ctx.onSchemaChange(() => catalog.sync());
 
   const connections = new Set<RealtimeConnection>();
 
-  async function deliver(change: RowChange): Promise<void> {
-    let info = catalog.get(change.schema, change.table);
-    if (!info) {
-      await catalog.sync();
-      info = catalog.get(change.schema, change.table);
-      if (!info) return;
-    }
-    const table = info;
-    const data = eventData(table, change);
-    // One visibility check per distinct set of claims, however many channels share them.
-    const checks = new Map<string, Promise<boolean>>();
-    const sends: Promise<void>[] = [];
+  async function tableInfo(schema: string, table: string): Promise<TableInfo | undefined> {
+    const info = catalog.get(schema, table);
+    if (info) return info;
+    await catalog.sync();
+    return catalog.get(schema, table);
+  }
+
+  /** Channels with a listener on the table for one of the events of the batch. */
+  function listeningTo(info: TableInfo, events: ReadonlySet<string>): Listening[] {
+    const found: Listening[] = [];
     for (const connection of connections) {
       for (const channel of connection.channels.values()) {
-        const ids = matchingIds(channel, change);
-        if (ids.length === 0) continue;
-        const caller = channel.caller;
-        const key = JSON.stringify(caller.claims);
-        let check = checks.get(key);
-        if (!check) {
-          check = subscriberMaySee(ctx.pool, ctx.adminPool, caller, table, change);
-          checks.set(key, check);
-        }
-        sends.push(
-          check.then((visible) => {
-            // The channel may have been left or rejoined while the check ran.
-            if (!visible || connection.channels.get(channel.topic) !== channel) return;
-            if (channel.caller !== caller) return;
-            connection.send([
-              channel.joinRef,
-              null,
-              channel.topic,
-              'postgres_changes',
-              { ids, data },
-            ]);
-          }),
+        const listens = channel.subscriptions.some(
+          (s) =>
+            s.schema === info.schema &&
+            (s.table === undefined || s.table === info.table) &&
+            (s.event === '*' || events.has(s.event)),
         );
+        if (!listens) continue;
+        const caller = channel.caller;
+        found.push({ connection, channel, caller, subscriber: subscriberOf(caller) });
       }
     }
-    await Promise.all(sends);
+    return found;
+  }
+
+  /**
+   * Delivers a batch of changes in one pass: the rows of each table are checked for every channel
+   * listening to it in one query, then, in commit order, each visible change goes to the channels
+   * whose listeners match it (event and filter), its data serialised once.
+   */
+  async function deliver(changes: readonly RowChange[]): Promise<void> {
+    const tables = new Map<string, TableBatch | null>();
+    // Each change's table and row index, null for a table no longer published.
+    const placed: ({ table: TableBatch; row: number } | null)[] = [];
+    for (const change of changes) {
+      const key = `${change.schema}.${change.table}`;
+      let table = tables.get(key);
+      if (table === undefined) {
+        const info = await tableInfo(change.schema, change.table);
+        table = info ? { info, rows: [], events: new Set(), listening: [] } : null;
+        tables.set(key, table);
+      }
+      if (!table) {
+        placed.push(null);
+        continue;
+      }
+      table.events.add(change.type);
+      placed.push({ table, row: table.rows.push(rowImage(change)) - 1 });
+    }
+    await Promise.all(
+      [...tables.values()].map(async (table) => {
+        if (!table) return;
+        table.listening.push(...listeningTo(table.info, table.events));
+        const bySubscriber = new Map(table.listening.map((l) => [l.subscriber.key, l.subscriber]));
+        if (bySubscriber.size === 0) return;
+        const verdicts = await visibleRows(ctx.pool, table.info, table.rows, [
+          ...bySubscriber.values(),
+        ]);
+        for (const l of table.listening) l.visible = verdicts.get(l.subscriber.key);
+      }),
+    );
+    for (const [index, change] of changes.entries()) {
+      const place = placed[index];
+      if (!place) continue;
+      const { table, row } = place;
+      let data: string | null = null;
+      for (const { connection, channel, caller, visible } of table.listening) {
+        if (!visible?.has(row)) continue;
+        // The channel may have been left, rejoined or given other claims while the check ran.
+        if (connection.channels.get(channel.topic) !== channel || channel.caller !== caller)
+          continue;
+        const ids = matchingIds(channel, change);
+        if (ids.length === 0) continue;
+        data ??= JSON.stringify(eventData(table.info, change));
+        connection.sendChange(channel, ids, data);
+      }
+    }
   }
 
   /** Sends a broadcast to every channel joined to `topic`; the sender's own only with `self`. */
@@ -177,8 +240,8 @@ export async function attachRealtime(
       ]),
     );
 
-  const listener = new ChangeListener(ctx.adminPool, deliver);
-  await listener.start();
+  const feed = new ChangeFeed(ctx.adminPool, deliver);
+  await feed.start();
 
   const wss = new WebSocketServer({ noServer: true });
 
@@ -218,7 +281,7 @@ export async function attachRealtime(
     async close(): Promise<void> {
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await listener.close();
+      await feed.close();
     },
   };
 }
