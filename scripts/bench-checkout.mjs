@@ -12,6 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { startStack } from './stack.mjs';
 
@@ -43,14 +44,26 @@ async function must(what, query) {
 
 async function createDoctors(stack, service, count) {
   const code = 'NUV-STAF2';
-  const anon = createClient(stack.url, stack.anonKey, clientOptions);
+  // A sign-up uses up one recent check of its invitation code, as the registration form makes;
+  // the checks are limited per address and per code (fewer than the doctors here), so the bench
+  // records them as the owner.
+  const owner = new pg.Client({ connectionString: stack.dbUrl });
+  await owner.connect();
+  try {
+    await owner.query(
+      `insert into public.referral_code_attempts (client_address, referral_code_id)
+       select 'bench', c.id from public.referral_codes c cross join generate_series(1, $2)
+        where c.code = $1`,
+      [code, count],
+    );
+  } finally {
+    await owner.end();
+  }
   const doctors = [];
   for (let start = 0; start < count; start += 10) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(10, count - start) }, async (_, i) => {
         const email = `bench.${start + i}.${randomUUID().slice(0, 6)}@nuvora.test`;
-        // A sign-up uses up one recent check of its invitation code, as the registration form makes.
-        await must('code check', anon.rpc('check_referral_code', { code }));
         const created = await service.auth.admin.createUser({
           email,
           password: PASSWORD,

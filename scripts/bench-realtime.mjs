@@ -4,7 +4,8 @@
 //  1. one commit of 50 notices, each to another subscriber (every subscriber's row access is
 //     checked for all 50 rows);
 //  2. one notice per commit, a commit every 10 ms;
-//  3. one notice to everybody per commit (one commit reaches every subscriber).
+//  3. one notice to everybody per commit (one commit reaches every subscriber);
+// after one uncounted commit of 50 (its delivery still counts towards the missed events).
 // Commit to delivery: from the moment the commit returns to the committing client until the row
 // arrives in the subscriber's handler. Prints p50/p95 per workload, the targets (p95 ≤ 100 ms with
 // 50 subscribers, ≤ 250 ms with 500) and the ratio, the events missed (target 0) and any event
@@ -119,7 +120,7 @@ async function run(stack, db, { subscribers, target }) {
   const byIndex = new Map(accounts.map((a) => [a.index, a]));
   // Expected deliveries: `${subscriber}:${notice}` → workload and commit time.
   const expected = new Map();
-  const latencies = { many: [], single: [], broadcast: [] };
+  const latencies = { 'warm-up': [], many: [], single: [], broadcast: [] };
   let unexpected = 0;
   let duplicates = 0;
   const seen = new Set();
@@ -170,6 +171,9 @@ async function run(stack, db, { subscribers, target }) {
     while (delivered(workload) < count && performance.now() < deadline) await sleep(5);
   }
 
+  // One commit first, not counted: the server's first check of the table plans its statements.
+  await commit('warm-up', recipientsOf(ROWS_PER_COMMIT));
+  await settle('warm-up', ROWS_PER_COMMIT, 5_000);
   let wanted = 0;
   for (let round = 0; round < MANY_ROW_COMMITS; round += 1) {
     await commit('many', recipientsOf(ROWS_PER_COMMIT));

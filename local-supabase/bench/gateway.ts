@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { REPO_ROOT, startLocalSupabase } from '../src/server';
+import { defaultWorkerCount } from '../src/workers/cluster';
 import type { ClientInput, ClientOutput, Samples } from './gateway_client';
 
 const RUNS = 3;
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
     port: 0,
     reset: true,
     ephemeral: true,
+    workers: defaultWorkerCount(),
     log: () => undefined,
   });
   try {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT, startLocalSupabase } from './server';
 import { processAlive } from './process_alive';
+import { defaultWorkerCount } from './workers/cluster';
 
 const HELP = `local-supabase: a local Supabase (PostgreSQL, auth, REST, realtime, storage) on one machine
 
@@ -80,8 +81,8 @@ async function main(): Promise<void> {
   const port = values.port === undefined ? 54321 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad --port ${values.port}`);
-  const workers = values.workers === undefined ? undefined : Number(values.workers);
-  if (workers !== undefined && (!Number.isInteger(workers) || workers < 0 || workers > 64))
+  const workers = values.workers === undefined ? defaultWorkerCount() : Number(values.workers);
+  if (!Number.isInteger(workers) || workers < 0 || workers > 64)
     throw new Error(`bad --workers ${values.workers}`);
   const started = Date.now();
   // A signal during start-up must still stop PostgreSQL, so handlers go in first.

@@ -16,7 +16,14 @@ import { createStorageRouter } from './storage/index';
  */
 const PRIMARY_PREFIXES = ['/auth/v1', '/mail', '/realtime/v1'];
 
-export function servedByPrimary(pathname: string): boolean {
+/** Whether a request target (`req.url`) is one of those paths, read as the router reads it. */
+export function servedByPrimary(target: string): boolean {
+  let pathname: string;
+  try {
+    pathname = new URL(target, 'https://localhost').pathname;
+  } catch {
+    return false;
+  }
   return PRIMARY_PREFIXES.some(
     (prefix) =>
       pathname.startsWith(prefix) &&

@@ -32,7 +32,7 @@ import type { RestOptions } from './rest/index';
 import { createRouter } from './routes';
 import { loadSecrets, projectKeys, type ProjectSecrets } from './security/secrets';
 import { processAlive } from './process_alive';
-import { defaultWorkerCount, startWorkers, type WorkerGroup } from './workers/cluster';
+import { startWorkers, type WorkerGroup } from './workers/cluster';
 import { SEARCH_PATH_OPTION } from './workers/settings';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -63,7 +63,8 @@ export interface LocalSupabaseOptions {
   readonly rest?: RestOptions;
   /**
    * Processes serving REST, storage and the app on the one port, while this one keeps auth, the
-   * mailbox and realtime. 0 serves everything in this process. Default: a few, by the cores.
+   * mailbox and realtime (`defaultWorkerCount()` is what the CLI uses). Default 0: everything in
+   * this process.
    */
   readonly workers?: number;
   /** Throw-away data (tests): PostgreSQL without fsync. */
@@ -268,7 +269,7 @@ async function reloadSchema(state: StartState): Promise<void> {
 }
 
 function workerCount(options: LocalSupabaseOptions): number {
-  return options.workers ?? defaultWorkerCount();
+  return options.workers ?? 0;
 }
 
 const STEPS: readonly StartStep[] = [
@@ -372,7 +373,9 @@ const STEPS: readonly StartStep[] = [
       // Auth, the mailbox and realtime answer here, for the workers only.
       const socketDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-'));
       const socket = path.join(socketDir, 'primary.sock');
-      const server = http.createServer({ keepAliveTimeout: 0 });
+      const server = http.createServer();
+      // Workers keep their connections; an idle one closed here could race a request sent on it.
+      server.keepAliveTimeout = 0;
       await listen(server, socket);
       state.server = server;
       state.internal = true;

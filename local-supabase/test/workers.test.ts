@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clusterDirFor } from '../src/db/embedded';
@@ -89,6 +90,21 @@ describe('worker processes behind the one port', () => {
     expect(await received).toMatchObject({ body: 'hello' });
     await supabase.removeAllChannels();
     expect((await request(server, 'GET', '/mail/api/messages')).status).toBe(200);
+  });
+
+  it('keeps its workers through a request target that is not a URL', async () => {
+    const before = await servingProcesses(server, 4);
+    for (let i = 0; i < 4; i++) {
+      const socket = tls.connect({
+        host: '127.0.0.1',
+        port: Number(new URL(server.url).port),
+        rejectUnauthorized: false,
+      });
+      socket.end('GET http://[ HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      socket.resume();
+      await new Promise((resolve) => socket.on('close', resolve));
+    }
+    expect(await servingProcesses(server, 4)).toEqual(before);
   });
 
   it('stops every worker with the server', async () => {

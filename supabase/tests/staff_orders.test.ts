@@ -349,6 +349,8 @@ describe('staff_set_order_status', () => {
 
   it('refuses leaving "delivered" when the earned bonuses were already spent', async () => {
     const other = await createDoctor('verified', { label: 'staff-orders-earner' });
+    // Only a VIP is credited the earned bonuses on delivery.
+    await must(service.from('doctors').update({ tier: 'vip' }).eq('id', other.id));
     const fixture = await placeOrder(other.id);
     await must(move(manager.client, fixture.orderId, 'new', 'delivered'));
     await credit(other.id, -30);

@@ -26,6 +26,8 @@ import {
   type BonusOverview,
   type DoctorProfile,
 } from '@/models/account_models';
+import { loyaltyOverviewFromJson, type LoyaltyOverview } from '@/models/loyalty_models';
+import { referralEarningsFromJson, type ReferralEarnings } from '@/models/referral_earnings_models';
 import { orderCommentFromRow, type OrderComment } from '@/models/order_comments';
 import {
   orderCart,
@@ -135,6 +137,9 @@ export interface AccountRepository {
     phone: string,
   ): Promise<void>;
   getCheckoutRules(): Promise<CheckoutRules>;
+  /** The invitation code, referral programme, rewards, promo codes and VIP status. */
+  getLoyalty(): Promise<LoyaltyOverview>;
+  getReferralEarnings(): Promise<ReferralEarnings>;
   previewPromo(code: string, cart: Cart): Promise<PromoPreview>;
   /** The new order's id; a promo code refused at placement raises `PromoRejected`. */
   placeOrder(order: OrderPlacement): Promise<string>;
@@ -442,6 +447,21 @@ export class SupabaseAccountRepository implements AccountRepository {
   async getCheckoutRules(): Promise<CheckoutRules> {
     return checkoutRulesFromJson(
       singleRow(throwIfError(await this.client.rpc('checkout_settings')), 'checkout_settings'),
+    );
+  }
+
+  async getLoyalty(): Promise<LoyaltyOverview> {
+    return loyaltyOverviewFromJson(
+      singleRow(throwIfError(await this.client.rpc('my_loyalty_overview')), 'my_loyalty_overview'),
+    );
+  }
+
+  async getReferralEarnings(): Promise<ReferralEarnings> {
+    return referralEarningsFromJson(
+      singleRow(
+        throwIfError(await this.client.rpc('my_referral_earnings')),
+        'my_referral_earnings',
+      ),
     );
   }
 

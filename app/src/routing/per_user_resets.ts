@@ -36,6 +36,8 @@ export const perUserResets = (
   // The history is the previous staff member's view too; a new user reads it afresh.
   forget(staffOrdersQueries.historyKey()),
   forget(staffQueries.pendingDoctorsKey()),
+  forget(accountQueries.loyaltyKey()),
+  forget(accountQueries.referralEarningsKey()),
   forget(accountQueries.checkoutRulesKey()),
   // The main clinic follows the profile; its entries for the previous user go with it.
   forget(accountQueries.clinicsKey()),

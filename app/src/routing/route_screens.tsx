@@ -33,6 +33,12 @@ import {
   profilePrefetch,
   profileScreen,
 } from './profile_screens';
+import {
+  bonusesScreen,
+  loyaltyPrefetch,
+  referralEarningsScreen,
+  referralsScreen,
+} from './loyalty_screens';
 import { lazyScreen } from './lazy_screen';
 
 export interface ScreenArgs {
@@ -77,9 +83,9 @@ export const routeScreens = {
   staffWaybill: staffWaybillScreen,
   staffOrder: staffOrderScreen,
   order: orderScreen,
-  bonuses: notBuiltYet,
-  referrals: notBuiltYet,
-  referralEarnings: notBuiltYet,
+  bonuses: bonusesScreen,
+  referrals: referralsScreen,
+  referralEarnings: referralEarningsScreen,
   addresses: addressesScreen,
   notifications: notBuiltYet,
   support: notBuiltYet,
@@ -96,6 +102,7 @@ const prefetchScreen: Partial<Record<ScreenName, () => void>> = {
   recover: accountPrefetch.login,
   ...profilePrefetch,
   ...staffPrefetch,
+  ...loyaltyPrefetch,
   stock: lazyStock.prefetch,
 };
 
@@ -110,6 +117,7 @@ const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   cart: ['checkout'],
   orders: ['order'],
   profile: ['orders', 'profileEdit'],
+  referrals: ['referralEarnings'],
   staffOrders: ['staffOrder'],
   staffOrder: ['staffInvoice'],
 };

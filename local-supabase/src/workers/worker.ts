@@ -93,13 +93,13 @@ async function start(settings: WorkerSettings): Promise<void> {
   for (const listener of reloads) await listener();
 
   handle = (req, res) => {
-    if (servedByPrimary(new URL(req.url ?? '/', url).pathname)) {
+    if (servedByPrimary(req.url ?? '/')) {
       setEdgeHeaders(req);
       proxy.request(req, res);
     } else void serve(router, req, res, url, log);
   };
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-    if (servedByPrimary(new URL(req.url ?? '/', url).pathname)) {
+    if (servedByPrimary(req.url ?? '/')) {
       setEdgeHeaders(req);
       proxy.upgrade(req, socket, head);
     } else serveUpgrade(router, req, socket, head, url);

@@ -77,7 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       autoConfirm: options.autoConfirm ?? false,
       ...(options.rest ? { rest: options.rest } : {}),
       ephemeral: true,
-      workers: options.workers ?? 0,
+      workers: options.workers,
       // LOCAL_SUPABASE_LOG=1 shows the server's log (unexpected errors) while debugging a test.
       log: process.env.LOCAL_SUPABASE_LOG
         ? (line) => process.stderr.write(line + '\n')

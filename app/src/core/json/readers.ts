@@ -75,6 +75,40 @@ export function optionalIntegerPart(row: Row, key: string): number | null {
   return value === null ? null : Math.trunc(value);
 }
 
+/** Absent or null gives null; a value that is not a whole number throws. */
+export function optionalInteger(row: Row, key: string): number | null {
+  const value = row[key];
+  if (isAbsent(value)) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new RowFormatError(key, 'a whole number', value);
+  }
+  return value;
+}
+
+export function integerOr(row: Row, key: string, fallback: number): number {
+  return optionalInteger(row, key) ?? fallback;
+}
+
+// The loose readers below never throw: a value of another type reads as if it were absent.
+
+/** A number as it is; anything else gives 0. */
+export function looseNumber(row: Row, key: string): number {
+  const value = row[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The integer part of a number; anything else gives null. */
+export function looseIntegerPart(row: Row, key: string): number | null {
+  const value = row[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** Text that parses as an ISO-8601 date-time; anything else gives null. */
+export function looseDate(row: Row, key: string): Date | null {
+  const value = row[key];
+  return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
+
 export function booleanOr(row: Row, key: string, fallback: boolean): boolean {
   const value = row[key];
   if (isAbsent(value)) return fallback;

@@ -4,6 +4,7 @@ import { nativeBackButton } from './native/native_back_button';
 import { nativeDocuments } from './native/native_documents';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
+import { nativeTextSharing } from './native/native_text_sharing';
 import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
 import { webAppLinks } from './web/web_app_links';
@@ -13,6 +14,7 @@ import { webExternalLinks } from './web/web_external_links';
 import { webLifecycle } from './web/web_lifecycle';
 import { webPreferences } from './web/web_preferences';
 import { webReducedMotion } from './web/web_reduced_motion';
+import { webTextSharing } from './web/web_text_sharing';
 import { webUpdates } from './web/web_updates';
 
 export const webPlatform: Platform = {
@@ -23,6 +25,7 @@ export const webPlatform: Platform = {
   externalLinks: webExternalLinks,
   appLinks: webAppLinks,
   documents: webDocuments,
+  textSharing: webTextSharing,
   updates: webUpdates,
 };
 
@@ -33,6 +36,7 @@ const nativePlatform: Platform = {
   backButton: nativeBackButton,
   appLinks: nativeAppLinks,
   documents: nativeDocuments,
+  textSharing: nativeTextSharing,
   updates: nativeUpdates,
 };
 

@@ -54,6 +54,13 @@ export interface DocumentsPort {
   print(bytes: Uint8Array, fileName: string): Promise<void>;
 }
 
+export interface TextSharingPort {
+  /** Puts the text on the system clipboard. */
+  copy(text: string): Promise<void>;
+  /** Opens the system share sheet with the text; the subject is used where a target takes one. */
+  share(text: string, subject: string): Promise<void>;
+}
+
 export interface Platform {
   readonly lifecycle: AppLifecyclePort;
   readonly preferences: PreferencesPort;
@@ -62,6 +69,7 @@ export interface Platform {
   readonly externalLinks: ExternalLinksPort;
   readonly appLinks: AppLinksPort;
   readonly documents: DocumentsPort;
+  readonly textSharing: TextSharingPort;
   readonly updates: UpdatesPort;
 }
 

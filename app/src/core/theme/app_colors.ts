@@ -32,6 +32,10 @@ export const AppColors = {
   onFill: '#FFFFFF',
   onFillMuted: 'rgba(255, 255, 255, 0.78)',
   onFillFaint: 'rgba(255, 255, 255, 0.75)',
+  /** Labels, captions and progress tracks on the dark referral cards. */
+  onFillLabel: 'rgba(255, 255, 255, 0.6)',
+  onFillCaption: 'rgba(255, 255, 255, 0.7)',
+  onFillTrack: 'rgba(255, 255, 255, 0.24)',
   /** Secondary text over a banner photo under its scrim. */
   onPhotoMuted: 'rgba(255, 255, 255, 0.82)',
   placeholderIcon: '#B8BEC6',

@@ -78,11 +78,27 @@ export const accountQueries = {
       queryFn: () => accounts.getCheckoutRules(),
       ...keptForTheApp,
     }),
+  loyaltyKey: () => [...accountQueries.all(), 'loyalty'] as const,
+  /** `loyaltyProvider`: code, programme, rewards, promo codes and VIP status. */
+  loyalty: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.loyaltyKey(),
+      queryFn: () => accounts.getLoyalty(),
+      ...keptForTheApp,
+    }),
+  referralEarningsKey: () => [...accountQueries.all(), 'referralEarnings'] as const,
+  /** `referralEarningsProvider` */
+  referralEarnings: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.referralEarningsKey(),
+      queryFn: () => accounts.getReferralEarnings(),
+      ...keptForTheApp,
+    }),
   /** What a placed order changes: the orders, the bonus balance and the loyalty overview. */
   afterOrderPlaced: () => [
     accountQueries.ordersKey(),
     accountQueries.bonusesKey(),
-    [...accountQueries.all(), 'loyalty'],
+    accountQueries.loyaltyKey(),
   ],
 };
 
@@ -98,8 +114,17 @@ export function useProfile() {
   return useQuery(accountQueries.profile(useAppServices().accounts));
 }
 
-export function useBonuses() {
-  return useQuery(accountQueries.bonuses(useAppServices().accounts));
+/** Not read while `enabled` is false (a doctor who is not VIP has no bonus programme). */
+export function useBonuses({ enabled = true }: { readonly enabled?: boolean } = {}) {
+  return useQuery({ ...accountQueries.bonuses(useAppServices().accounts), enabled });
+}
+
+export function useLoyalty() {
+  return useQuery(accountQueries.loyalty(useAppServices().accounts));
+}
+
+export function useReferralEarnings() {
+  return useQuery(accountQueries.referralEarnings(useAppServices().accounts));
 }
 
 export function useAddresses() {
