@@ -23,7 +23,8 @@ export default defineConfig({
           name: 'local-supabase',
           environment: 'node',
           include: ['local-supabase/test/**/*.test.ts'],
-          testTimeout: 30000,
+          // Several of these start whole servers, PostgreSQL included, more than once in a test.
+          testTimeout: 90000,
           hookTimeout: 60000,
         },
       },

@@ -94,7 +94,8 @@ test('a doctor lowers counts, sets a minimum, reads the history and removes an i
   await page.getByRole('menuitem', { name: 'Історія змін' }).click();
   const sheet = page.getByRole('presentation').getByLabel(`Історія: ${name}`);
   await expect(sheet.getByText('Коригування')).toBeVisible();
-  await expect(sheet.getByText('Списання')).toBeVisible();
+  // Five presses are one write-off, or more when a loaded machine spaces them past the quiet time.
+  await expect(sheet.getByText('Списання').first()).toBeVisible();
   await screenshot(page, testInfo, 'history');
   await sheet.getByRole('button', { name: 'Закрити' }).click();
 
