@@ -177,6 +177,45 @@ test('a waiting doctor deletes the account and can no longer sign in', async ({ 
   await expect(doctor).toHaveURL(/\/login$/);
 });
 
+test('a waiting doctor offline is told the check failed, and a second device learns the account was deleted', async ({
+  browser,
+}) => {
+  const phone = await newPage(browser);
+  const email = await registerDoctor(phone, `Офлайн Лікар ${Date.now() % 100000}`);
+  await signIn(phone, email, PASSWORD);
+  const waiting = phone.getByRole('heading', { name: 'Реєстрація очікує підтвердження' });
+  await expect(waiting).toBeVisible();
+
+  await phone.context().setOffline(true);
+  await phone.getByRole('button', { name: 'Перевірити статус' }).click();
+  // Seconds, not the half minute it once took; generous for a loaded machine.
+  await expect(phone.getByRole('heading', { name: 'Не вдалося перевірити доступ' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(phone.getByText(/Немає зв’язку з сервером/)).toBeVisible();
+  await expect(phone.getByRole('button', { name: 'Видалити акаунт' })).toHaveCount(0);
+  await screenshot(phone, test.info(), 'offline, check failed');
+  await phone.context().setOffline(false);
+  await phone.getByRole('button', { name: 'Перевірити статус' }).click();
+  await expect(waiting).toBeVisible();
+
+  const tablet = await newPage(browser);
+  await signIn(tablet, email, PASSWORD);
+  await tablet.getByRole('button', { name: 'Видалити акаунт' }).click();
+  await tablet
+    .getByRole('dialog', { name: 'Видалити акаунт?' })
+    .getByRole('button', { name: 'Видалити' })
+    .click();
+  await expect(tablet.getByText('Акаунт видалено')).toBeVisible();
+
+  // The phone still holds a token of the deleted account.
+  await phone.getByRole('button', { name: 'Перевірити статус' }).click();
+  await expect(phone.getByText('Акаунт видалено')).toBeVisible();
+  await expect(phone).toHaveURL(/\/login$/);
+  await expect(phone.getByRole('heading', { name: 'Не вдалося перевірити доступ' })).toHaveCount(0);
+  await screenshot(phone, test.info(), 'deleted on the other device');
+});
+
 test('the next doctor to sign in on a device never sees the previous one’s pending screen', async ({
   page,
 }) => {

@@ -1,6 +1,6 @@
 // Sign-in, registration, password recovery and sign-out. Errors are not caught here: the screens
 // turn them into their Ukrainian messages.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { isAuthApiError, type SupabaseClient } from '@supabase/supabase-js';
 import type { AppBackend } from '@/core/backend/app_backend';
 import { throwIfError } from '@/core/backend/errors';
 
@@ -26,6 +26,8 @@ export interface AuthRepository {
   /** Sets the signed-in user's password (after a recovery link). */
   updatePassword(password: string): Promise<void>;
   signOut(): Promise<void>;
+  /** False once the signed-in user's account has been deleted (the token may still be valid). */
+  accountExists(): Promise<boolean>;
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
@@ -83,5 +85,12 @@ export class SupabaseAuthRepository implements AuthRepository {
   async signOut(): Promise<void> {
     const { error } = await this.auth.signOut();
     if (error) throw error;
+  }
+
+  async accountExists(): Promise<boolean> {
+    const { data, error } = await this.auth.getUser();
+    if (error === null) return data.user !== null;
+    if (isAuthApiError(error) && error.code === 'user_not_found') return false;
+    throw error;
   }
 }

@@ -1,6 +1,6 @@
 // Sign-in, the approval gate and doctor approvals, wired to the account and staff providers they
 // read across features.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { currentUserId } from '@/core/backend/auth_session';
 import { deviceQueryStore } from '@/core/query/device_store';
@@ -10,7 +10,7 @@ import { accountQueries, doctorOrderComments } from '@/shared/queries/account_qu
 import { keepCatalogueOnDevice } from '@/shared/queries/catalog_cache';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
 import {
-  appAccessQueries,
+  useAppAccess,
   type AppAccessSources,
 } from '@/features/auth/application/app_access_queries';
 import { useOrderDetailsActions } from '@/features/account/application/order_actions';
@@ -78,7 +78,7 @@ export function AccountApprovalGate({ children }: { readonly children: ReactNode
   const queryClient = useQueryClient();
   const services = useAppServices();
   const accessSources = useMemo(() => accessSourcesOf(services), [services]);
-  const access = useQuery(appAccessQueries.appAccess(accessSources));
+  const access = useAppAccess(accessSources);
   // The catalogue is what an approved user sees first, and its one read is by far the largest:
   // it starts beside the access check rather than after it. Row access returns nothing a user may
   // not read, and a user who is not let in keeps nothing of it. The last catalogue kept on the

@@ -1,5 +1,6 @@
 import { PostgrestError } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { onlineManager } from '@tanstack/react-query';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BackendConnectionError } from '@/core/backend/errors';
 import { createAppQueryClient } from './query_client';
 
@@ -28,6 +29,35 @@ describe('createAppQueryClient', () => {
       }),
     ).rejects.toThrow();
     expect(runs).toBe(expectedRuns);
+  });
+
+  describe('while the browser reports no network', () => {
+    afterEach(() => onlineManager.setOnline(true));
+
+    it.each([
+      [
+        'a query',
+        (client: ReturnType<typeof createAppQueryClient>) =>
+          client.fetchQuery({
+            queryKey: ['offline'],
+            queryFn: () => Promise.reject(new BackendConnectionError('Failed to fetch')),
+            retryDelay: 0,
+          }),
+      ],
+      [
+        'a mutation',
+        (client: ReturnType<typeof createAppQueryClient>) =>
+          client
+            .getMutationCache()
+            .build(client, {
+              mutationFn: () => Promise.reject(new BackendConnectionError('Failed to fetch')),
+            })
+            .execute(undefined),
+      ],
+    ])('%s fails at once instead of waiting for the network', async (_label, run) => {
+      onlineManager.setOnline(false);
+      await expect(run(createAppQueryClient())).rejects.toThrow('Failed to fetch');
+    });
   });
 
   it('never retries a mutation', async () => {

@@ -12,6 +12,9 @@ export const keptForTheApp = {
   retry: retryOnceOnConnectionError,
   // Quick, so that a lost connection is reported within a few seconds.
   retryDelay: connectionRetryDelayMs,
+  // Run even when the browser says it is offline: the request fails at once and the screen shows
+  // its no-connection state, where TanStack's default would wait, silently, for the network.
+  networkMode: 'always',
 } as const;
 
 /** Nothing goes stale by itself and nothing refetches on focus or reconnect; writes never retry. */
@@ -19,7 +22,7 @@ export function createAppQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: { ...keptForTheApp, refetchOnWindowFocus: false, refetchOnReconnect: false },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

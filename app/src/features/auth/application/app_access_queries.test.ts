@@ -1,6 +1,10 @@
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
+import type { AuthRepository } from '@/repositories/auth_repository';
+import { partialFake } from '@/test/render';
 import { appAccessQueries, type AccessProfile, type AppAccessSources } from './app_access_queries';
+
+const auth = partialFake<AuthRepository>('auth', { accountExists: async () => true });
 
 function sourcesFor(staff: { role: string } | null, profiles: AccessProfile[]) {
   const loadProfile = vi.fn(
@@ -27,7 +31,9 @@ describe('appAccess', () => {
   it('lets staff in without loading the profile', async () => {
     const { sources, loadProfile } = sourcesFor({ role: 'warehouse' }, []);
     const queryClient = new QueryClient();
-    await expect(queryClient.fetchQuery(appAccessQueries.appAccess(sources))).resolves.toBe(true);
+    await expect(queryClient.fetchQuery(appAccessQueries.appAccess(sources, auth))).resolves.toBe(
+      true,
+    );
     expect(loadProfile).not.toHaveBeenCalled();
   });
 
@@ -37,9 +43,13 @@ describe('appAccess', () => {
       { verifiedDoctor: true, rejectionReason: null },
     ]);
     const queryClient = new QueryClient();
-    await expect(queryClient.fetchQuery(appAccessQueries.appAccess(sources))).resolves.toBe(false);
+    await expect(queryClient.fetchQuery(appAccessQueries.appAccess(sources, auth))).resolves.toBe(
+      false,
+    );
     await queryClient.invalidateQueries({ queryKey: sources.profile.queryKey });
     await queryClient.invalidateQueries({ queryKey: appAccessQueries.all() });
-    await expect(queryClient.fetchQuery(appAccessQueries.appAccess(sources))).resolves.toBe(true);
+    await expect(queryClient.fetchQuery(appAccessQueries.appAccess(sources, auth))).resolves.toBe(
+      true,
+    );
   });
 });

@@ -1,8 +1,11 @@
 // `appAccessProvider`: staff access first, then the doctor's profile. The two sources belong to
 // other features, so the router passes their query options in.
-import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { queryOptions, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { retryOnceOnConnectionError } from '@/core/backend/errors';
-import { resolveAppAccess } from '../domain/app_access';
+import { keptForTheApp } from '@/core/query/query_client';
+import type { AuthRepository } from '@/repositories/auth_repository';
+import { useAppServices } from '@/services/services_context';
+import { AccountDeletedError, resolveAppAccess } from '../domain/app_access';
 
 /** What the gate and the pending screen read of the doctor's profile. */
 export interface AccessProfile {
@@ -23,17 +26,23 @@ export interface AppAccessSources {
 
 export const appAccessQueries = {
   all: () => ['appAccess'] as const,
-  appAccess: (sources: AppAccessSources) =>
+  appAccess: (sources: AppAccessSources, auth: AuthRepository) =>
     queryOptions({
+      ...keptForTheApp,
       queryKey: appAccessQueries.all(),
       // fetchQuery waits for a source that was invalidated or is being refetched.
       queryFn: ({ client }) =>
         resolveAppAccess(
           () => sources.staffAccess.fetch(client),
           () => sources.profile.fetch(client),
+          () => auth.accountExists(),
         ),
-      staleTime: Infinity,
-      gcTime: Infinity,
-      retry: retryOnceOnConnectionError,
+      retry: (failureCount, error) =>
+        !(error instanceof AccountDeletedError) && retryOnceOnConnectionError(failureCount, error),
     }),
 };
+
+/** `appAccessProvider`, as the gate and the router read it. */
+export function useAppAccess(sources: AppAccessSources) {
+  return useQuery(appAccessQueries.appAccess(sources, useAppServices().auth));
+}

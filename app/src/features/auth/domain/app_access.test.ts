@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  AccountDeletedError,
   appAccess,
   pendingApprovalState,
   pendingApprovalText,
@@ -17,19 +18,35 @@ describe('appAccess', () => {
     expect(appAccess(staff, profile)).toBe(allowed);
   });
 
-  it('does not load the profile for staff, and passes load errors on', async () => {
+  it('does not load the profile for staff', async () => {
     const loadProfile = vi.fn(async () => ({ verifiedDoctor: false }));
-    await expect(resolveAppAccess(async () => ({ role: 'manager' }), loadProfile)).resolves.toBe(
-      true,
-    );
+    const accountExists = vi.fn(async () => true);
+    await expect(
+      resolveAppAccess(async () => ({ role: 'manager' }), loadProfile, accountExists),
+    ).resolves.toBe(true);
     expect(loadProfile).not.toHaveBeenCalled();
-    await expect(resolveAppAccess(async () => null, loadProfile)).resolves.toBe(false);
+    await expect(resolveAppAccess(async () => null, loadProfile, accountExists)).resolves.toBe(
+      false,
+    );
+    expect(accountExists).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the account exists', () => Promise.resolve(true), 'no rows'],
+    [
+      'the auth service cannot be asked either',
+      () => Promise.reject(new Error('offline')),
+      'no rows',
+    ],
+    ['the account is gone', () => Promise.resolve(false), AccountDeletedError],
+  ])('after a failed load, when %s, fails with %s', async (_case, accountExists, expected) => {
     await expect(
       resolveAppAccess(
         async () => null,
-        () => Promise.reject(new Error('offline')),
+        () => Promise.reject(new Error('no rows')),
+        accountExists,
       ),
-    ).rejects.toThrow('offline');
+    ).rejects.toThrow(expected);
   });
 });
 

@@ -9,14 +9,33 @@ export function appAccess(
   return profile?.verifiedDoctor ?? false;
 }
 
-/** Staff access is checked first; the profile is loaded only for a user who is not staff. */
+/** The account was deleted (on another device) while this one was still signed in to it. */
+export class AccountDeletedError extends Error {
+  override readonly name = 'AccountDeletedError';
+  constructor() {
+    super('account deleted');
+  }
+}
+
+/**
+ * Staff access is checked first; the profile is loaded only for a user who is not staff. Until
+ * its token runs out, a deleted account reads as a user whose rows are gone, so a failed check
+ * asks the auth service whether the account still exists (`accountExists`; a failure of that
+ * question leaves the first error standing).
+ */
 export async function resolveAppAccess(
   loadStaffAccess: () => Promise<{ readonly role: string } | null>,
   loadProfile: () => Promise<{ readonly verifiedDoctor: boolean }>,
+  accountExists: () => Promise<boolean>,
 ): Promise<boolean> {
-  const staff = await loadStaffAccess();
-  if (staff !== null) return appAccess(staff, null);
-  return appAccess(null, await loadProfile());
+  try {
+    const staff = await loadStaffAccess();
+    if (staff !== null) return appAccess(staff, null);
+    return appAccess(null, await loadProfile());
+  } catch (error) {
+    if (!(await accountExists().catch(() => true))) throw new AccountDeletedError();
+    throw error;
+  }
 }
 
 export type PendingApprovalState = 'checkFailed' | 'waiting' | 'rejected';

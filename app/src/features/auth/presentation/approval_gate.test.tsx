@@ -1,3 +1,4 @@
+import { AuthApiError, PostgrestError } from '@supabase/supabase-js';
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,7 +10,7 @@ import { partialFake, renderWithServices } from '@/test/render';
 import type { AccessProfile, AppAccessSources } from '../application/app_access_queries';
 import { ApprovalGate } from './approval_gate';
 
-const auth = vi.hoisted(() => ({ signOut: vi.fn(), go: vi.fn() }));
+const auth = vi.hoisted(() => ({ signOut: vi.fn(), getUser: vi.fn(), go: vi.fn() }));
 vi.mock('@/core/navigation/app_navigation', () => ({
   appNavigation: { go: auth.go, push: vi.fn(), pop: () => false, canPop: () => false },
 }));
@@ -67,6 +68,7 @@ function renderGate() {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  auth.getUser.mockResolvedValue({ data: { user: { id: 'doctor-1' } }, error: null });
 });
 
 describe('ApprovalGate', () => {
@@ -147,6 +149,28 @@ describe('ApprovalGate', () => {
       expect(auth.go).not.toHaveBeenCalled();
     }
     expect(signOut).toBeEnabled();
+  });
+
+  it('says the account was deleted, and signs out, when it went on another device', async () => {
+    auth.signOut.mockResolvedValue({ error: null });
+    auth.getUser.mockResolvedValue({
+      data: { user: null },
+      error: new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found'),
+    });
+    answers.staff.mockResolvedValue(null);
+    answers.profile.mockRejectedValue(
+      new PostgrestError({
+        message: 'Cannot coerce the result to a single JSON object',
+        code: 'PGRST116',
+        details: '',
+        hint: '',
+      }),
+    );
+    renderGate();
+    expect(await screen.findByText('Акаунт видалено')).toBeInTheDocument();
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(auth.go).toHaveBeenCalledWith('/login');
+    expect(screen.queryByRole('heading', { name: 'Не вдалося перевірити доступ' })).toBeNull();
   });
 
   it('lets staff in whatever their doctor row says', async () => {

@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useQuery } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
-import { appAccessQueries, type AppAccessSources } from '../application/app_access_queries';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { appNavigation } from '@/core/navigation/app_navigation';
+import { useSingleFlight } from '@/shared/hooks/use_single_flight';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { useAppAccess, type AppAccessSources } from '../application/app_access_queries';
+import { useSignOut } from '../application/auth_mutations';
+import { AccountDeletedError } from '../domain/app_access';
 import { PendingApprovalScreen } from './pending_approval_screen';
 
 export interface ApprovalGateProps {
@@ -16,14 +20,9 @@ export interface ApprovalGateProps {
 /** Keeps doctors whom staff have not approved yet away from the app's pages. */
 export function ApprovalGate({ sources, deleteAccountButton, children }: ApprovalGateProps) {
   // A refetch keeps the previous value, so the gate keeps showing what it showed meanwhile.
-  const access = useQuery(appAccessQueries.appAccess(sources));
-  if (access.status === 'pending') {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Перевіряємо доступ" />
-      </Box>
-    );
-  }
+  const access = useAppAccess(sources);
+  if (access.status === 'pending') return <Checking />;
+  if (access.error instanceof AccountDeletedError) return <LeaveDeletedAccount />;
   if (access.status === 'success' && access.data) return <>{children}</>;
   return (
     <PendingApprovalScreen
@@ -32,4 +31,31 @@ export function ApprovalGate({ sources, deleteAccountButton, children }: Approva
       deleteAccountButton={deleteAccountButton}
     />
   );
+}
+
+function Checking() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Перевіряємо доступ" />
+    </Box>
+  );
+}
+
+/** The account was deleted elsewhere: say so and sign this device out, as after a deletion here. */
+function LeaveDeletedAccount() {
+  const signOut = useSignOut();
+  const leaving = useSingleFlight();
+  const snackBar = useSnackBar();
+  const leave = useEffectEvent(() =>
+    leaving.run(async () => {
+      // The auth service already dropped the account's sessions; the local one goes regardless.
+      await signOut.mutateAsync().catch(() => {});
+      void appNavigation.go('/login');
+      snackBar.show('Акаунт видалено');
+    }),
+  );
+  useEffect(() => {
+    void leave();
+  }, []);
+  return <Checking />;
 }
