@@ -20,6 +20,7 @@ import {
 } from '@/core/backend/auth_session';
 import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
 import { runBackInterceptors } from '@/core/navigation/back_interceptors';
+import { deviceQueryStore } from '@/core/query/device_store';
 import { runUserChangeResets } from '@/core/session/user_change';
 import type { AppServices } from '@/services/app_services';
 import { useAllServicesLoaded } from '@/services/services_context';
@@ -31,6 +32,7 @@ import { createAuthListener } from './auth_listener';
 import { authRedirectLocation, newPasswordPath } from './auth_redirect';
 import { lazyScreen } from './lazy_screen';
 import { perUserResets } from './per_user_resets';
+import { ScreenFailure, ScreenLoadBoundary, reloadApp } from './screen_failure';
 import { prefetchLikelyNext, routeScreens, type ScreenName } from './route_screens';
 
 const MAX_REDIRECTS_IN_A_ROW = 5;
@@ -54,12 +56,15 @@ function PrefetchNext({ name }: { name: ScreenName }) {
 function RoutedScreen({ name }: { name: ScreenName }) {
   const params = useParams() as Record<string, string>;
   const [search] = useSearchParams();
+  const { pathname } = useLocation();
   return (
-    // Each screen's code comes with its route; the shell stays while it loads.
-    <Suspense fallback={<PageLoading label="Завантаження" />}>
-      {routeScreens[name]({ params, search })}
-      <PrefetchNext name={name} />
-    </Suspense>
+    // Each screen's code comes with its route; the shell stays while it loads or fails to.
+    <ScreenLoadBoundary location={pathname}>
+      <Suspense fallback={<PageLoading label="Завантаження" />}>
+        {routeScreens[name]({ params, search })}
+        <PrefetchNext name={name} />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
@@ -91,15 +96,17 @@ function AllServices({ children }: { readonly children: ReactNode }) {
 function ShellFrame({ Gate }: { Gate: Gate }) {
   const { pathname } = useLocation();
   return (
-    <Suspense fallback={<PageLoading label="Завантаження" />}>
-      <AllServices>
-        <Gate>
-          <lazyShell.Screen location={pathname}>
-            <Outlet />
-          </lazyShell.Screen>
-        </Gate>
-      </AllServices>
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<PageLoading label="Завантаження" />}>
+        <AllServices>
+          <Gate>
+            <lazyShell.Screen location={pathname}>
+              <Outlet />
+            </lazyShell.Screen>
+          </Gate>
+        </AllServices>
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
@@ -178,6 +185,8 @@ export function appRoutes({
       loader: authRedirect,
       shouldRevalidate: () => true,
       element: <AppFrame />,
+      // Whatever fails above the pages' own boundaries: only a reload of the app mends it.
+      errorElement: <ScreenFailure kind="reload" onAction={reloadApp} />,
       hydrateFallbackElement: null,
       children: [
         screen('/login', 'login'),
@@ -228,8 +237,10 @@ export function createAppRouter({
     isAlive: () => alive,
     forgetPush: () => services.push.forget(),
     clearUserState: () => {
-      // The cart lives outside the query cache; it is emptied before the providers are reset.
+      // The cart and the queries kept on the device live outside the query cache; they are
+      // emptied before the providers are reset.
       services.cart.clear();
+      void deviceQueryStore.clear();
       runUserChangeResets();
     },
     queryClient,

@@ -1,5 +1,6 @@
 import { createContext, use, useContext, type ReactNode } from 'react';
 import type { Platform } from '@/core/platform/ports';
+import { useLoadAttempt } from '@/core/navigation/load_attempt';
 import type { AppServices } from './app_services';
 
 const ServicesContext = createContext<AppServices | null>(null);
@@ -30,10 +31,24 @@ export function ServicesProvider({
   );
 }
 
+// The wait of each boundary start: a failed load reaches the boundary once instead of starting
+// again at every render.
+const waits = new WeakMap<
+  ServicesLoading,
+  { readonly attempt: number; readonly ready: Promise<void> }
+>();
+
 /** Suspends until every service is there; the signed-in area renders below it. */
 export function useAllServicesLoaded(): void {
   const loading = useContext(LoadingContext);
-  if (loading && !loading.isReady()) use(loading.whenReady());
+  const attempt = useLoadAttempt();
+  if (!loading || loading.isReady()) return;
+  let wait = waits.get(loading);
+  if (wait?.attempt !== attempt) {
+    wait = { attempt, ready: loading.whenReady() };
+    waits.set(loading, wait);
+  }
+  use(wait.ready);
 }
 
 /** For a feature's `application/` hooks; screens call those hooks, not this one. */

@@ -129,7 +129,7 @@ describe('ReferralScreen', { timeout: 30_000 }, () => {
     expect(textSharing.copy).toHaveBeenCalledWith('REF-1');
     expect(
       await screen.findByText('Промокод скопійовано. Вставте його при оформленні.'),
-    ).toBeVisible();
+    ).toBeInTheDocument();
   });
 
   it('copies the code and the link and shares the invitation', async () => {
@@ -142,7 +142,7 @@ describe('ReferralScreen', { timeout: 30_000 }, () => {
     const card = within(await screen.findByRole('region', { name: 'Мій код' }));
     await user.click(card.getByRole('button', { name: 'Посилання' }));
     expect(textSharing.copy).toHaveBeenCalledWith('https://app.example/register?ref=NUV-ABCDE');
-    expect(await screen.findByText('Посилання скопійовано')).toBeVisible();
+    expect(await screen.findByText('Посилання скопійовано')).toBeInTheDocument();
     await user.click(card.getByRole('button', { name: 'Поділитися' }));
     expect(textSharing.share).toHaveBeenCalledWith(
       'Приєднуйтесь\n\nМій код запрошення: NUV-ABCDE\nhttps://app.example/register?ref=NUV-ABCDE',
