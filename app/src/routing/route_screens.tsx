@@ -51,9 +51,6 @@ export interface ScreenArgs {
 
 export type ScreenSlot = (args: ScreenArgs) => ReactNode;
 
-/** A location whose screen does not exist yet renders nothing. */
-const notBuiltYet: ScreenSlot = () => null;
-
 const lazyStock = lazyScreen(
   () => import('@/features/stock/presentation/stock_screen'),
   (module) => module.StockScreen,
