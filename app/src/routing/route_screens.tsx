@@ -29,9 +29,11 @@ import {
   addressesScreen,
   checkoutScreen,
   clinicScreen,
+  notificationsScreen,
   profileEditScreen,
   profilePrefetch,
   profileScreen,
+  supportScreen,
 } from './profile_screens';
 import {
   bonusesScreen,
@@ -87,8 +89,8 @@ export const routeScreens = {
   referrals: referralsScreen,
   referralEarnings: referralEarningsScreen,
   addresses: addressesScreen,
-  notifications: notBuiltYet,
-  support: notBuiltYet,
+  notifications: notificationsScreen,
+  support: supportScreen,
   profileEdit: profileEditScreen,
   clinic: clinicScreen,
 } satisfies Record<string, ScreenSlot>;
@@ -117,6 +119,7 @@ const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   cart: ['checkout'],
   orders: ['order'],
   profile: ['orders', 'profileEdit'],
+  notifications: ['order'],
   referrals: ['referralEarnings'],
   staffOrders: ['staffOrder'],
   staffOrder: ['staffInvoice'],
