@@ -6,10 +6,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
-const TARGET_KB = 200;
+export const TARGET_KB = 200;
 const SIGN_IN_SCREEN = 'src/features/auth/presentation/auth_screen.tsx';
 const LARGEST = 10;
 
@@ -37,9 +38,11 @@ function build(outDir) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const outDir = mkdtempSync(join(tmpdir(), 'nuvora-bundle-'));
-try {
-  await build(outDir);
+/**
+ * The JavaScript of a built app (`outDir`, built with `--manifest`) that a signed-out launch loads
+ * before the sign-in screen can paint, with every chunk's gzip size.
+ */
+export function firstScreenBundle(outDir) {
   const read = (file) => readFileSync(join(outDir, file));
   const gzipOf = (file) => gzipSync(read(file), { level: 9 }).length;
 
@@ -63,24 +66,34 @@ try {
   if (manifest[SIGN_IN_SCREEN]) withImports(SIGN_IN_SCREEN, signIn);
   for (const file of signIn) first.add(file);
 
-  const sizes = Object.values(manifest)
+  const chunks = Object.values(manifest)
     .map((chunk) => chunk.file)
     .filter((file, index, all) => file.endsWith('.js') && all.indexOf(file) === index)
-    .map((file) => ({ file, raw: read(file).length, gzip: gzipOf(file) }));
-  const total = [...first].reduce((sum, file) => sum + gzipOf(file), 0);
-  const totalKb = total / 1024;
+    .map((file) => ({ file, raw: read(file).length, gzip: gzipOf(file), first: first.has(file) }));
+  const files = [...first].map((file) => ({ file, gzip: gzipOf(file) }));
+  return { files, chunks, gzip: files.reduce((sum, { gzip }) => sum + gzip, 0) };
+}
 
-  console.log(`JS before the sign-in screen: ${kb(total)} gzip in ${first.size} files`);
-  for (const file of first) console.log(`  ${file}  ${kb(gzipOf(file))} gzip`);
-  console.log(`target ≤ ${TARGET_KB} KB: ${(totalKb / TARGET_KB).toFixed(2)}× of target`);
-  console.log(`${sizes.length} chunks; largest:`);
-  for (const { file, raw, gzip } of sizes.sort((a, b) => b.gzip - a.gzip).slice(0, LARGEST)) {
-    console.log(
-      `  ${file}  ${kb(raw)}, ${kb(gzip)} gzip${first.has(file) ? '  (first screen)' : ''}`,
-    );
+// Run as a script (npm run bench:bundle); bench:catalog imports the measurement.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvora-bundle-'));
+  try {
+    await build(outDir);
+    const { files, chunks, gzip: total } = firstScreenBundle(outDir);
+    const totalKb = total / 1024;
+
+    console.log(`JS before the sign-in screen: ${kb(total)} gzip in ${files.length} files`);
+    for (const { file, gzip } of files) console.log(`  ${file}  ${kb(gzip)} gzip`);
+    console.log(`target ≤ ${TARGET_KB} KB: ${(totalKb / TARGET_KB).toFixed(2)}× of target`);
+    console.log(`${chunks.length} chunks; largest:`);
+    for (const { file, raw, gzip, first } of chunks
+      .sort((a, b) => b.gzip - a.gzip)
+      .slice(0, LARGEST)) {
+      console.log(`  ${file}  ${kb(raw)}, ${kb(gzip)} gzip${first ? '  (first screen)' : ''}`);
+    }
+    console.log(totalKb <= TARGET_KB ? 'PASS' : 'FAIL');
+    if (totalKb > TARGET_KB) process.exitCode = 1;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
-  console.log(totalKb <= TARGET_KB ? 'PASS' : 'FAIL');
-  if (totalKb > TARGET_KB) process.exitCode = 1;
-} finally {
-  rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,9 +1,16 @@
-// Catalogue benchmark with 10,000 extra products, in Chromium against a fresh local stack:
-//  1. time from navigation to the first product card on /catalog (signed in), against the time the
-//     page needs to fetch and parse the same products reply by itself;
-//  2. p95 of a search keystroke: from the input event to the grid's updated layout.
-// Prints both with their targets (≤ 1.5× and ≤ 8 ms) and exits non-zero when one is missed.
-// Functions passed to page.evaluate run in the browser.
+// Catalogue benchmark with 10,000 extra products, in Chromium against a fresh local stack, at full
+// CPU and with Chromium's 4× CPU throttling (a mid-range phone). Everything is timed to the painted
+// frame: a step ends when the frame that shows it has been rendered (a task posted from the frame's
+// requestAnimationFrame callback runs after that frame's style, layout and paint).
+//  1. First product card on /catalog, cold (a new browser profile: no HTTP cache, nothing kept on
+//     the device) and warm (the same profile again), against the page fetching and parsing the
+//     same products reply by itself.
+//  2. Search keystrokes: each key lands at the start of a frame, as input does, and is timed to
+//     the end of that frame.
+//  3. A fling on the grid: the share of frames over the 60 Hz budget.
+// Long tasks are counted throughout. The first screen's bundle size is printed beside. Prints each
+// result with its target; exits non-zero when one is missed. Functions passed to page.evaluate run
+// in the browser.
 /* global window, document, MutationObserver, HTMLInputElement, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -12,12 +19,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from './stack.mjs';
+import { firstScreenBundle, TARGET_KB as BUNDLE_TARGET_KB } from './bench-bundle.mjs';
 import { closedNetworkArgs, findChromium } from '../app/e2e/support/chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const LOAD_RATIO_TARGET = 1.5;
-const KEYSTROKE_P95_TARGET_MS = 8;
-const LOAD_RUNS = 5;
+const FIRST_CARD_RATIO_TARGET = 1.3; // at 4×, cold
+const KEYSTROKE_P95_TARGET_MS = { 1: 16, 4: 33 };
+const FLING_SLOW_SHARE_TARGET = 0.05;
+const FRAME_BUDGET_MS = 1000 / 60;
+const LOAD_RUNS = 3;
+const RATES = [1, 4];
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -36,7 +47,7 @@ function buildAppInto(outDir, stack) {
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+      ['vite', 'build', '--logLevel', 'error', '--manifest', '--outDir', outDir, '--emptyOutDir'],
       {
         cwd: join(root, 'app'),
         stdio: 'inherit',
@@ -63,9 +74,101 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+const ms = (value) => `${value.toFixed(0)} ms`;
+
 const doctor = JSON.parse(
   readFileSync(join(root, 'supabase/seed/demo-accounts.json'), 'utf8'),
 ).find((account) => account.label === 'Doctor (verified)');
+
+// Runs in the page before its scripts: records when the frame showing the first product card and
+// the frame without the launch overlay were painted, and the long tasks.
+function recordPaints() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const afterPaint = (record) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => record(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const watch = () => {
+    new MutationObserver((_, observer) => {
+      if (
+        window.__cardSeen === undefined &&
+        document.querySelector('[role="list"][aria-label="Товари"] article')
+      ) {
+        window.__cardSeen = true;
+        afterPaint((at) => (window.__firstCardAt = at));
+      }
+      if (
+        window.__overlaySeen &&
+        window.__cardSeen &&
+        !document.querySelector('[data-brand-launch]')
+      ) {
+        observer.disconnect();
+        afterPaint((at) => (window.__overlayGoneAt = at));
+      }
+      if (document.querySelector('[data-brand-launch]')) window.__overlaySeen = true;
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
+
+// In the page: fetches and parses the products reply as the app's request did.
+async function fetchAndParse({ url, apikey, authorization }) {
+  const started = performance.now();
+  const reply = await fetch(url, { headers: { apikey, authorization }, cache: 'no-store' });
+  const rows = await reply.json();
+  return { ms: performance.now() - started, count: rows.length };
+}
+
+// In the page: types and deletes queries that narrow, widen and empty the grid.
+async function typeQueries() {
+  const input = document.querySelector('input:not([aria-hidden])');
+  const grid = () => document.querySelector('[role="list"][aria-label="Товари"]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  const painted = () =>
+    new Promise((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const texts = [];
+  for (const word of ['nuv-bn-0', 'набір клінічний', 'NUV-BN-09', 'zzz']) {
+    for (let i = 1; i <= word.length; i += 1) texts.push(word.slice(0, i));
+    for (let i = word.length - 1; i >= 0; i -= 1) texts.push(word.slice(0, i));
+  }
+  const timings = [];
+  let updates = 0;
+  for (const text of texts) {
+    const before = grid()?.querySelector('article')?.getAttribute('aria-label') ?? null;
+    await frame();
+    const started = performance.now();
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    timings.push((await painted()) - started);
+    const after = grid()?.querySelector('article')?.getAttribute('aria-label') ?? null;
+    if (after !== before) updates += 1;
+    // The next key comes a frame later, as between real key presses.
+    await frame();
+  }
+  return { timings, updates, count: texts.length };
+}
+
+// In the page: records the frame intervals until `stop` is set.
+function recordFrames() {
+  window.__frames = [];
+  window.__recording = true;
+  const tick = (now) => {
+    window.__frames.push(now);
+    if (window.__recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
 
 const work = mkdtempSync(join(tmpdir(), 'nuvora-bench-catalog-'));
 const dataDir = join(work, 'data');
@@ -73,6 +176,11 @@ const dist = join(work, 'dist');
 let stack;
 let browser;
 let failed = false;
+const verdicts = [];
+const verdict = (label, ok) => {
+  verdicts.push(`${ok ? 'met   ' : 'MISSED'} ${label}`);
+  if (!ok) failed = true;
+};
 try {
   stack = await startStack({
     dataDir,
@@ -82,145 +190,179 @@ try {
     extraArgs: ['--seed-large', '--app-dir', dist],
   });
   await buildAppInto(dist, stack);
+  const bundle = firstScreenBundle(dist);
 
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [...closedNetworkArgs],
   });
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 860 },
-    locale: 'uk-UA',
-  });
-  const tokenReply = await context.request.post(`${stack.url}/auth/v1/token?grant_type=password`, {
+  const signIn = await browser.newContext({ ignoreHTTPSErrors: true });
+  const tokenReply = await signIn.request.post(`${stack.url}/auth/v1/token?grant_type=password`, {
     headers: { apikey: stack.anonKey },
     data: { email: doctor.email, password: doctor.password },
   });
   if (!tokenReply.ok()) throw new Error(`sign-in failed: ${await tokenReply.text()}`);
   const session = await tokenReply.json();
+  await signIn.close();
   const storageKey = `sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`;
-  await context.addInitScript(
-    ([key, value]) => {
-      window.localStorage.setItem(key, value);
-      // Records when the first product card of the catalogue grid appears.
-      const started = () => {
-        new MutationObserver((_, observer) => {
-          if (document.querySelector('[role="list"][aria-label="Товари"] article')) {
-            window.__firstCardAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document.documentElement, { childList: true, subtree: true });
-      };
-      if (document.documentElement) started();
-      else document.addEventListener('DOMContentLoaded', started);
-    },
-    [storageKey, JSON.stringify(session)],
-  );
 
-  const page = await context.newPage();
-  // Warm the HTTP cache for the app's own files, as a returning user has it.
-  await page.goto(`${stack.url}/`);
-  await page.getByRole('region', { name: 'Рекомендоване' }).waitFor({ timeout: 60_000 });
-
-  const firstCard = [];
-  const fetchParse = [];
-  const requestTimes = [];
+  const results = {};
   let productCount = 0;
-  for (let run = 0; run < LOAD_RUNS; run += 1) {
-    const productsRequest = page.waitForRequest((request) =>
-      request.url().includes('/rest/v1/products?'),
-    );
-    await page.goto(`${stack.url}/catalog`);
-    const request = await productsRequest;
-    await page.waitForFunction(() => window.__firstCardAt !== undefined, null, { timeout: 60_000 });
-    firstCard.push(await page.evaluate(() => window.__firstCardAt));
-    requestTimes.push(
-      await page.evaluate(() => {
-        const entry = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.includes('/rest/v1/products?'));
-        return entry ? [entry.startTime, entry.responseEnd] : [NaN, NaN];
-      }),
-    );
+  for (const rate of RATES) {
+    const firstCard = { cold: [], warm: [] };
+    const overlayGone = { cold: [], warm: [] };
+    const fetchParse = [];
+    const longTasks = [];
+    let page;
+    let cdp;
+    for (let run = 0; run < LOAD_RUNS; run += 1) {
+      // A new profile per run: the first visit is cold, the second warm.
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 412, height: 860 },
+        locale: 'uk-UA',
+      });
+      await context.addInitScript(
+        ([key, value]) => window.localStorage.setItem(key, value),
+        [storageKey, JSON.stringify(session)],
+      );
+      await context.addInitScript(recordPaints);
+      page = await context.newPage();
+      cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      let request;
+      for (const start of ['cold', 'warm']) {
+        const productsRequest = page.waitForRequest((r) => r.url().includes('/rest/v1/products?'));
+        await page.goto(`${stack.url}/catalog`);
+        request = await productsRequest;
+        await page.waitForFunction(() => window.__overlayGoneAt !== undefined, null, {
+          timeout: 120_000,
+        });
+        const times = await page.evaluate(() => ({
+          card: window.__firstCardAt,
+          overlay: window.__overlayGoneAt,
+          longTasks: window.__longTasks,
+        }));
+        firstCard[start].push(times.card);
+        overlayGone[start].push(times.overlay);
+        longTasks.push(...times.longTasks);
+        // Wait for the catalogue's own read to finish and be kept before the next visit.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1500);
+      }
+      const headers = await request.allHeaders();
+      const measured = await page.evaluate(fetchAndParse, {
+        url: request.url(),
+        apikey: headers.apikey,
+        authorization: headers.authorization,
+      });
+      fetchParse.push(measured.ms);
+      productCount = measured.count;
+      if (run < LOAD_RUNS - 1) await context.close();
+    }
 
-    const headers = await request.allHeaders();
-    const measured = await page.evaluate(
-      async ({ url, apikey, authorization }) => {
-        const started = performance.now();
-        const reply = await fetch(url, { headers: { apikey, authorization }, cache: 'no-store' });
-        const rows = await reply.json();
-        return { ms: performance.now() - started, count: rows.length };
-      },
-      { url: request.url(), apikey: headers.apikey, authorization: headers.authorization },
+    // On the last page: keystrokes, then a fling down the whole grid.
+    await page.evaluate(() => (window.__longTasks = []));
+    const keystrokes = await page.evaluate(typeQueries);
+    const keyLongTasks = await page.evaluate(() => window.__longTasks);
+    await page.evaluate(() => {
+      const input = document.querySelector('input:not([aria-hidden])');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, '');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.waitForTimeout(500);
+    const box = await page.getByRole('list', { name: 'Товари' }).boundingBox();
+    await page.evaluate(recordFrames);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -20_000,
+      speed: 4000,
+      gestureSourceType: 'touch',
+    });
+    const frames = await page.evaluate(() => {
+      window.__recording = false;
+      return window.__frames;
+    });
+    const intervals = frames.slice(1).map((at, i) => at - frames[i]);
+    // A frame over budget missed at least one 60 Hz refresh.
+    const slow = intervals.filter((interval) => interval > FRAME_BUDGET_MS * 1.5).length;
+    const dropped = intervals.reduce(
+      (sum, interval) => sum + Math.max(0, Math.round(interval / FRAME_BUDGET_MS) - 1),
+      0,
     );
-    fetchParse.push(measured.ms);
-    productCount = measured.count;
+    await page.context().close();
+
+    results[rate] = {
+      firstCard: { cold: median(firstCard.cold), warm: median(firstCard.warm) },
+      overlayGone: { cold: median(overlayGone.cold), warm: median(overlayGone.warm) },
+      fetchParse: median(fetchParse),
+      longTasks,
+      keystrokes,
+      keyLongTasks,
+      fling: { frames: intervals.length, slow, dropped },
+    };
   }
 
-  // Keystrokes: typing and deleting queries that narrow, widen and empty the grid.
-  const keystrokes = await page.evaluate(async () => {
-    const input = document.querySelector('input:not([aria-hidden])');
-    const grid = () => document.querySelector('[role="list"][aria-label="Товари"]');
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-    const texts = [];
-    for (const word of ['nuv-bn-0', 'набір клінічний', 'NUV-BN-09', 'zzz']) {
-      for (let i = 1; i <= word.length; i += 1) texts.push(word.slice(0, i));
-      for (let i = word.length - 1; i >= 0; i -= 1) texts.push(word.slice(0, i));
-    }
-    const timings = [];
-    const labels = [];
-    let updates = 0;
-    for (const text of texts) {
-      const before = grid()?.querySelector('article')?.getAttribute('aria-label') ?? null;
-      const beforeHeight = grid()?.firstElementChild?.getBoundingClientRect().height ?? -1;
-      const started = performance.now();
-      setValue.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      // React renders a keystroke's update in a microtask queued during the event; this await
-      // resumes after it, before any unrelated task can run.
-      await Promise.resolve();
-      // Reading layout makes the browser finish style and layout of the new grid.
-      const afterHeight = grid()?.firstElementChild?.getBoundingClientRect().height ?? -1;
-      timings.push(performance.now() - started);
-      labels.push(text);
-      const after = grid()?.querySelector('article')?.getAttribute('aria-label') ?? null;
-      if (after !== before || afterHeight !== beforeHeight) updates += 1;
-      // Let the frame render before the next key, as between real key presses.
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    }
-    return { timings, labels, updates, count: texts.length };
-  });
-
-  const loadRatio = median(firstCard) / median(fetchParse);
-  const p95 = percentile(keystrokes.timings, 95);
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(`products in the catalogue: ${productCount}`);
   console.log(
-    `first product card on /catalog: ${median(firstCard).toFixed(0)} ms (median of ${LOAD_RUNS})`,
+    `first screen's JavaScript: ${kb(bundle.gzip)} gzip (target ≤ ${BUNDLE_TARGET_KB} KB, ` +
+      `${(bundle.gzip / 1024 / BUNDLE_TARGET_KB).toFixed(2)}× of it; bench:bundle checks it)`,
   );
-  console.log(
-    `fetch and parse of the same reply in the page: ${median(fetchParse).toFixed(0)} ms (median of ${LOAD_RUNS})`,
-  );
-  console.log(
-    `the app's products request: sent at ${median(requestTimes.map((t) => t[0])).toFixed(0)} ms, ` +
-      `reply complete at ${median(requestTimes.map((t) => t[1])).toFixed(0)} ms (medians)`,
-  );
-  console.log(`load ratio: ${loadRatio.toFixed(2)}× (target ≤ ${LOAD_RATIO_TARGET}×)`);
-  console.log(
-    `search keystroke p95: ${p95.toFixed(2)} ms over ${keystrokes.count} keystrokes, ` +
-      `${keystrokes.updates} changed the grid (target ≤ ${KEYSTROKE_P95_TARGET_MS} ms; ` +
-      `ratio ${(p95 / KEYSTROKE_P95_TARGET_MS).toFixed(2)} of the target)`,
-  );
-  const slowest = keystrokes.timings
-    .map((ms, i) => `"${keystrokes.labels[i]}" ${ms.toFixed(1)} ms`)
-    .sort((a, b) => Number.parseFloat(b.split('" ')[1]) - Number.parseFloat(a.split('" ')[1]))
-    .slice(0, 5);
-  console.log(`slowest keystrokes: ${slowest.join(', ')}`);
-  if (productCount < 10_000) {
-    console.log('FAIL: the large catalogue was not loaded');
-    failed = true;
+  for (const rate of RATES) {
+    const r = results[rate];
+    console.log(`\n${rate}× CPU`);
+    console.log(`  fetch and parse of the products reply in the page: ${ms(r.fetchParse)}`);
+    for (const start of ['cold', 'warm']) {
+      console.log(
+        `  first card painted, ${start}: ${ms(r.firstCard[start])} = ` +
+          `${(r.firstCard[start] / r.fetchParse).toFixed(2)}× fetch and parse ` +
+          `(launch overlay gone at ${ms(r.overlayGone[start])})`,
+      );
+    }
+    const longest = r.longTasks.length ? Math.max(...r.longTasks) : 0;
+    console.log(
+      `  long tasks while loading: ${r.longTasks.length}, longest ${ms(longest)}, ` +
+        `${ms(r.longTasks.reduce((a, b) => a + b, 0))} in all (over ${LOAD_RUNS * 2} loads)`,
+    );
+    const p95 = percentile(r.keystrokes.timings, 95);
+    console.log(
+      `  search keystroke to painted frame: p95 ${p95.toFixed(1)} ms, median ` +
+        `${median(r.keystrokes.timings).toFixed(1)} ms over ${r.keystrokes.count} keys ` +
+        `(${r.keystrokes.updates} changed the grid); target ≤ ${KEYSTROKE_P95_TARGET_MS[rate]} ms, ` +
+        `${(p95 / KEYSTROKE_P95_TARGET_MS[rate]).toFixed(2)}× of it; long tasks ${r.keyLongTasks.length}`,
+    );
+    const share = r.fling.frames ? r.fling.slow / r.fling.frames : 1;
+    console.log(
+      `  fling: ${r.fling.slow} of ${r.fling.frames} frames over budget ` +
+        `(${(share * 100).toFixed(1)} %, ${r.fling.dropped} refreshes missed); ` +
+        `target ≤ ${FLING_SLOW_SHARE_TARGET * 100} %`,
+    );
+    verdict(
+      `keystroke p95 at ${rate}×: ${p95.toFixed(1)} ms ≤ ${KEYSTROKE_P95_TARGET_MS[rate]} ms`,
+      p95 <= KEYSTROKE_P95_TARGET_MS[rate],
+    );
+    if (rate === 4) {
+      const ratio = r.firstCard.cold / r.fetchParse;
+      verdict(
+        `first card at 4× cold: ${ratio.toFixed(2)}× ≤ ${FIRST_CARD_RATIO_TARGET}×`,
+        ratio <= FIRST_CARD_RATIO_TARGET,
+      );
+      verdict(
+        `fling at 4×: ${(share * 100).toFixed(1)} % ≤ ${FLING_SLOW_SHARE_TARGET * 100} %`,
+        share <= FLING_SLOW_SHARE_TARGET,
+      );
+      verdict(
+        `warm start at 4× shows the kept catalogue before the read answers: ` +
+          `${ms(r.firstCard.warm)} < ${ms(r.firstCard.cold)}`,
+        r.firstCard.warm < r.firstCard.cold,
+      );
+    }
   }
-  if (loadRatio > LOAD_RATIO_TARGET || p95 > KEYSTROKE_P95_TARGET_MS) failed = true;
+  if (productCount < 10_000) verdict('the large catalogue was loaded', false);
+  console.log(`\n${verdicts.join('\n')}`);
   console.log(failed ? 'bench:catalog: target missed' : 'bench:catalog: targets met');
 } catch (error) {
   console.error(error);

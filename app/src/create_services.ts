@@ -2,11 +2,12 @@
 import { AppConfig } from '@/config/app_config';
 import type { AppBackend } from '@/core/backend/app_backend';
 import type { Platform } from '@/core/platform/ports';
-import { noPush } from '@/core/platform/push';
 import { SupabaseAuthRepository } from '@/repositories/auth_repository';
 import type { AppServices, FirstScreenServices } from '@/services/app_services';
 import type { ServicesLoading } from '@/services/services_context';
 import { CartController } from '@/features/cart/application/cart_controller';
+import { PushService } from '@/features/push/application/push_service';
+import { SupabaseDeviceTokensRepository } from '@/features/push/data/device_tokens_repository';
 import { UpdateController } from '@/features/updates/application/update_controller';
 import { createAppUpdater } from '@/features/updates/data/app_updater';
 import { browserSha256 } from '@/features/updates/data/sha256';
@@ -24,10 +25,13 @@ export interface StartedServices {
  * area reads them, and it waits for `loading`.
  */
 export function createAppServices(backend: AppBackend, platform: Platform): StartedServices {
+  const push = new PushService(platform.push, new SupabaseDeviceTokensRepository(backend));
   const first: FirstScreenServices = {
     platform,
-    push: noPush,
-    auth: new SupabaseAuthRepository(backend, platform.appLinks.authRedirect()),
+    push,
+    auth: new SupabaseAuthRepository(backend, platform.appLinks.authRedirect(), () =>
+      push.unregister(),
+    ),
     cart: new CartController(),
     updates: new UpdateController({
       updater: createAppUpdater({

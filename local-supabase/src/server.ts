@@ -26,7 +26,7 @@ import { loadProjectConfig, type ProjectConfig } from './db/project_config';
 import { runSeed, runSqlFile } from './db/seed';
 import type { ProjectKeys } from './http/caller';
 import { trustForwardedFor } from './http/middleware';
-import { serve, serveUpgrade } from './http/serve';
+import { KEEP_ALIVE_MS, serve, serveUpgrade } from './http/serve';
 import { Mailbox } from './mail/mailbox';
 import type { RestOptions } from './rest/index';
 import { createRouter } from './routes';
@@ -358,6 +358,7 @@ const STEPS: readonly StartStep[] = [
       state.tls = await ensureCertificate(state.dataDir);
       if (workerCount(state.options) > 0) return;
       const server = https.createServer({ key: state.tls.key, cert: state.tls.cert });
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
       const host = state.options.host ?? 'localhost';
       await listen(server, state.options.port ?? 54321, listenAddress(state.options));
       state.server = server;

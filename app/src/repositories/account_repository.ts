@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '@/core/backend/auth_session';
 import { throwIfError } from '@/core/backend/errors';
 import { withTimeout } from '@/core/backend/timeouts';
-import { rowList, singleRow } from '@/core/json/readers';
+import { rowList, singleRow, type Row } from '@/core/json/readers';
 import { cartItemsJson, type Cart } from '@/models/cart_item';
 import {
   clinicInfoFromRow,
@@ -26,6 +26,13 @@ import {
   type BonusOverview,
   type DoctorProfile,
 } from '@/models/account_models';
+import {
+  managerContactFromRow,
+  notificationFromRow,
+  publicSettingKeys,
+  type AppNotification,
+  type ManagerContact,
+} from '@/models/notification_models';
 import { loyaltyOverviewFromJson, type LoyaltyOverview } from '@/models/loyalty_models';
 import { referralEarningsFromJson, type ReferralEarnings } from '@/models/referral_earnings_models';
 import { orderCommentFromRow, type OrderComment } from '@/models/order_comments';
@@ -143,6 +150,28 @@ export interface AccountRepository {
   previewPromo(code: string, cart: Cart): Promise<PromoPreview>;
   /** The new order's id; a promo code refused at placement raises `PromoRejected`. */
   placeOrder(order: OrderPlacement): Promise<string>;
+  /** The user's own and broadcast notices, newest first, each with the user's read time. */
+  getNotifications(): Promise<AppNotification[]>;
+  markNotificationRead(id: string): Promise<void>;
+  /** Setting key to value for the support keys that have a row. */
+  getPublicSettings(): Promise<ReadonlyMap<string, unknown>>;
+  /** The doctor's manager or the default contact; null when there is none. */
+  getMyManager(): Promise<ManagerContact | null>;
+  /**
+   * The live feed of the doctor's own row and of new notices on channel "doctor-tier-<id>".
+   * Returns the function that removes the channel.
+   */
+  watchDoctorTier(userId: string, listeners: DoctorTierListeners): () => void;
+  /** New notices addressed to a staff member, on channel "mobile-staff-orders-<id>". */
+  watchStaffNotices(userId: string, onNotice: (row: Row) => void): () => void;
+}
+
+export interface DoctorTierListeners {
+  readonly onDoctorChange: () => void;
+  /** A notice addressed to the user. */
+  readonly onPersonal: (row: Row) => void;
+  /** Any new notice the user may read, personal ones included. */
+  readonly onAny: (row: Row) => void;
 }
 
 export class SupabaseAccountRepository implements AccountRepository {
@@ -496,5 +525,122 @@ export class SupabaseAccountRepository implements AccountRepository {
         .abortSignal(withTimeout(placeOrderTimeoutMs)),
     );
     return placedOrderId(singleRow(reply, 'place_order_checkout'));
+  }
+
+  async getNotifications(): Promise<AppNotification[]> {
+    const userId = await this.userId();
+    const rows = rowList(
+      throwIfError(
+        await this.client
+          .from('notifications')
+          .select('*')
+          .or(`recipient_id.eq.${userId},recipient_id.is.null`)
+          .order('created_at', { ascending: false }),
+      ),
+      'notifications',
+    );
+    if (rows.length === 0) return [];
+    const reads = rowList(
+      throwIfError(
+        await this.client
+          .from('notification_reads')
+          .select('notification_id,read_at')
+          .eq('user_id', userId)
+          .in(
+            'notification_id',
+            rows.map((row) => row.id),
+          ),
+      ),
+      'notification_reads',
+    );
+    const readAt = new Map(reads.map((read) => [read.notification_id, read.read_at]));
+    return rows.map((row) => {
+      const at = readAt.get(row.id);
+      return notificationFromRow(row, typeof at === 'string' ? at : null);
+    });
+  }
+
+  async markNotificationRead(id: string): Promise<void> {
+    const userId = await this.userId();
+    throwIfError(
+      await this.client
+        .from('notification_reads')
+        .upsert(
+          { notification_id: id, user_id: userId, read_at: new Date().toISOString() },
+          { onConflict: 'notification_id,user_id' },
+        ),
+    );
+  }
+
+  async getPublicSettings(): Promise<ReadonlyMap<string, unknown>> {
+    const rows = rowList(
+      throwIfError(
+        await this.client
+          .from('settings')
+          .select('key,value')
+          .in('key', [...publicSettingKeys]),
+      ),
+      'settings',
+    );
+    return new Map(rows.map((row) => [row.key as string, row.value]));
+  }
+
+  async getMyManager(): Promise<ManagerContact | null> {
+    const rows = rowList(throwIfError(await this.client.rpc('my_manager')), 'my_manager');
+    const first = rows[0];
+    if (!first) return null;
+    const path = first.avatar_path;
+    return managerContactFromRow(
+      first,
+      typeof path === 'string' && path !== '' ? await this.signedAvatar(path) : null,
+    );
+  }
+
+  watchDoctorTier(userId: string, listeners: DoctorTierListeners): () => void {
+    const channel = this.client
+      .channel(`doctor-tier-${userId}`)
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'doctors', filter: `id=eq.${userId}` },
+        () => listeners.onDoctorChange(),
+      )
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'notifications',
+          filter: `recipient_id=eq.${userId}`,
+        },
+        (payload) => listeners.onPersonal(payload.new),
+      )
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'notifications' },
+        (payload) => listeners.onAny(payload.new),
+      )
+      .subscribe();
+    return () => {
+      void this.client.removeChannel(channel);
+    };
+  }
+
+  watchStaffNotices(userId: string, onNotice: (row: Row) => void): () => void {
+    const channel = this.client
+      .channel(`mobile-staff-orders-${userId}`)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'notifications',
+          filter: `recipient_id=eq.${userId}`,
+        },
+        (payload) => onNotice(payload.new),
+      )
+      .subscribe();
+    return () => {
+      void this.client.removeChannel(channel);
+    };
   }
 }

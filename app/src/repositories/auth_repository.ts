@@ -33,10 +33,15 @@ export interface AuthRepository {
 export class SupabaseAuthRepository implements AuthRepository {
   private readonly auth: SupabaseClient['auth'];
 
-  /** `redirectTo`: where e-mail links lead back into the app (the web origin or the app scheme). */
+  /**
+   * `redirectTo`: where e-mail links lead back into the app (the web origin or the app scheme).
+   * `beforeSignOut`: work that needs the session one last time (dropping this device's push
+   * token); it never fails.
+   */
   constructor(
     private readonly backend: AppBackend,
     private readonly redirectTo?: string,
+    private readonly beforeSignOut: () => Promise<void> = async () => {},
   ) {
     this.auth = backend.auth;
   }
@@ -83,6 +88,7 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signOut(): Promise<void> {
+    await this.beforeSignOut();
     const { error } = await this.auth.signOut();
     if (error) throw error;
   }

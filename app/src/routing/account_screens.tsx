@@ -2,10 +2,12 @@
 // read across features.
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { hasSession } from '@/core/backend/auth_session';
+import { currentUserId } from '@/core/backend/auth_session';
+import { deviceQueryStore } from '@/core/query/device_store';
 import type { AppServices } from '@/services/app_services';
 import { useAppServices } from '@/services/services_context';
 import { accountQueries, doctorOrderComments } from '@/shared/queries/account_queries';
+import { keepCatalogueOnDevice } from '@/shared/queries/catalog_cache';
 import { catalogQueries } from '@/shared/queries/catalog_queries';
 import {
   useAppAccess,
@@ -79,13 +81,19 @@ export function AccountApprovalGate({ children }: { readonly children: ReactNode
   const access = useAppAccess(accessSources);
   // The catalogue is what an approved user sees first, and its one read is by far the largest:
   // it starts beside the access check rather than after it. Row access returns nothing a user may
-  // not read, and a user who is not let in keeps nothing of it.
+  // not read, and a user who is not let in keeps nothing of it. The last catalogue kept on the
+  // device shows meanwhile.
   useEffect(() => {
-    if (hasSession()) void queryClient.prefetchQuery(catalogQueries.products(services.catalog));
+    const userId = currentUserId();
+    if (userId === null) return;
+    void queryClient.prefetchQuery(catalogQueries.products(services.catalog));
+    return keepCatalogueOnDevice(queryClient, deviceQueryStore, userId);
   }, [queryClient, services]);
   const denied = access.status === 'error' || access.data === false;
   useEffect(() => {
-    if (denied) queryClient.removeQueries({ queryKey: catalogQueries.productsKey() });
+    if (!denied) return;
+    queryClient.removeQueries({ queryKey: catalogQueries.productsKey() });
+    void deviceQueryStore.clear();
   }, [denied, queryClient]);
   return (
     <lazyGate.Screen sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>

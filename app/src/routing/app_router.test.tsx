@@ -7,7 +7,9 @@ import { appNavigation } from '@/core/navigation/app_navigation';
 import { webPlatform } from '@/core/platform/platform';
 import { registerUserChangeReset } from '@/core/session/user_change';
 import { fakeServices, partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import type { AccountRepository } from '@/repositories/account_repository';
 import type { FavoritesController } from '@/features/favorites/application/favorites_controller';
+import type { StaffRepository } from '@/features/staff/data/staff_repository';
 import { fakeUpdater, memoryPreferences } from '@/features/updates/application/test_update_fakes';
 import { UpdateController } from '@/features/updates/application/update_controller';
 import { UpdatePromptStore } from '@/features/updates/data/update_prompt_store';
@@ -47,6 +49,12 @@ function open(location: string) {
   const services = fakeServices({
     ...stillPlatform,
     favorites: partialFake<FavoritesController>('favorites', { reset: () => {} }),
+    // The shell's live listeners start with every signed-in page; nothing arrives here.
+    accounts: partialFake<AccountRepository>('accounts', {
+      watchDoctorTier: () => () => {},
+      watchStaffNotices: () => () => {},
+    }),
+    staff: partialFake<StaffRepository>('staff', { fetchStaffAccess: async () => null }),
   });
   handle = createAppRouter({
     queryClient,

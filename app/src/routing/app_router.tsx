@@ -20,6 +20,7 @@ import {
 } from '@/core/backend/auth_session';
 import { attachRouter, appNavigation } from '@/core/navigation/app_navigation';
 import { runBackInterceptors } from '@/core/navigation/back_interceptors';
+import { deviceQueryStore } from '@/core/query/device_store';
 import { runUserChangeResets } from '@/core/session/user_change';
 import type { AppServices } from '@/services/app_services';
 import { useAllServicesLoaded } from '@/services/services_context';
@@ -82,8 +83,8 @@ type Gate = ComponentType<{ children: ReactNode }>;
 
 // Signed-out users never see the shell, so its code waits for the first signed-in page.
 const lazyShell = lazyScreen(
-  () => import('@/features/shell/presentation/app_shell'),
-  (module) => module.AppShell,
+  () => import('./live_layers'),
+  (module) => module.LiveAppShell,
 );
 
 /** The signed-in area reads services that load after the first screen. */
@@ -236,8 +237,10 @@ export function createAppRouter({
     isAlive: () => alive,
     forgetPush: () => services.push.forget(),
     clearUserState: () => {
-      // The cart lives outside the query cache; it is emptied before the providers are reset.
+      // The cart and the queries kept on the device live outside the query cache; they are
+      // emptied before the providers are reset.
       services.cart.clear();
+      void deviceQueryStore.clear();
       runUserChangeResets();
     },
     queryClient,

@@ -29,6 +29,7 @@ export const perUserResets = (
   forget(accountQueries.addressesKey()),
   forget(accountQueries.ordersKey()),
   forget(accountQueries.bonusesKey()),
+  forget(accountQueries.notificationsKey()),
   forget(accountQueries.orderAll()),
   forget(staffQueries.staffAccessKey()),
   forget(staffOrdersQueries.listKey()),
@@ -36,6 +37,8 @@ export const perUserResets = (
   // The history is the previous staff member's view too; a new user reads it afresh.
   forget(staffOrdersQueries.historyKey()),
   forget(staffQueries.pendingDoctorsKey()),
+  forget(accountQueries.myManagerKey()),
+  forget(accountQueries.publicSettingsKey()),
   forget(accountQueries.loyaltyKey()),
   forget(accountQueries.referralEarningsKey()),
   forget(accountQueries.checkoutRulesKey()),

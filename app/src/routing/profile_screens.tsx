@@ -12,6 +12,7 @@ import {
 import { canManageOrders, profileRoleLine } from '@/features/staff/domain/staff_access';
 import { AppVersionTile } from '@/features/updates/presentation/app_version_tile';
 import type { ProfileStaffView } from '@/features/profile/presentation/profile_screen';
+import { pushRoute } from '@/features/push/domain/push_route';
 import { lazyScreen } from './lazy_screen';
 
 const lazyCheckout = lazyScreen(
@@ -35,7 +36,18 @@ const lazyAddresses = lazyScreen(
   (module) => module.AddressesScreen,
 );
 
+const lazyNotifications = lazyScreen(
+  () => import('@/features/account/presentation/notifications_screen'),
+  (module) => module.NotificationsScreen,
+);
+const lazySupport = lazyScreen(
+  () => import('@/features/profile/presentation/support_screen'),
+  (module) => module.SupportScreen,
+);
+
 export const profilePrefetch = {
+  notifications: lazyNotifications.prefetch,
+  support: lazySupport.prefetch,
   checkout: lazyCheckout.prefetch,
   profile: lazyProfile.prefetch,
   profileEdit: lazyProfileEdit.prefetch,
@@ -75,6 +87,15 @@ function StaffAwareProfile() {
   );
 }
 
+/** A notice opens the staff view of its order for staff who manage orders. */
+function StaffAwareNotifications() {
+  const access = useStaffAccess();
+  const staff = access.status === 'success' && canManageOrders(access.data);
+  return <lazyNotifications.Screen routeOf={(data) => pushRoute(data, staff)} />;
+}
+
+export const notificationsScreen: ScreenSlot = () => <StaffAwareNotifications />;
+export const supportScreen: ScreenSlot = () => <lazySupport.Screen />;
 export const checkoutScreen: ScreenSlot = () => <lazyCheckout.Screen />;
 export const profileScreen: ScreenSlot = () => <StaffAwareProfile />;
 export const profileEditScreen: ScreenSlot = () => <lazyProfileEdit.Screen />;

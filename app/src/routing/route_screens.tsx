@@ -29,9 +29,11 @@ import {
   addressesScreen,
   checkoutScreen,
   clinicScreen,
+  notificationsScreen,
   profileEditScreen,
   profilePrefetch,
   profileScreen,
+  supportScreen,
 } from './profile_screens';
 import {
   bonusesScreen,
@@ -48,9 +50,6 @@ export interface ScreenArgs {
 }
 
 export type ScreenSlot = (args: ScreenArgs) => ReactNode;
-
-/** A location whose screen does not exist yet renders nothing. */
-const notBuiltYet: ScreenSlot = () => null;
 
 const lazyStock = lazyScreen(
   () => import('@/features/stock/presentation/stock_screen'),
@@ -87,8 +86,8 @@ export const routeScreens = {
   referrals: referralsScreen,
   referralEarnings: referralEarningsScreen,
   addresses: addressesScreen,
-  notifications: notBuiltYet,
-  support: notBuiltYet,
+  notifications: notificationsScreen,
+  support: supportScreen,
   profileEdit: profileEditScreen,
   clinic: clinicScreen,
 } satisfies Record<string, ScreenSlot>;
@@ -117,6 +116,7 @@ const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   cart: ['checkout'],
   orders: ['order'],
   profile: ['orders', 'profileEdit'],
+  notifications: ['order'],
   referrals: ['referralEarnings'],
   staffOrders: ['staffOrder'],
   staffOrder: ['staffInvoice'],

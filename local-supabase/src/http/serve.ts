@@ -33,6 +33,13 @@ async function sendResponse(
   res.end(body);
 }
 
+/**
+ * How long an idle client connection stays open. Longer than Node's 5 s: a client that reuses a
+ * connection just as the server closes it sees the request fail, and on a busy machine its
+ * timers (set a second short of the server's hint) can run late by that much.
+ */
+export const KEEP_ALIVE_MS = 60_000;
+
 /** Answers one HTTP request with `router`. */
 export async function serve(
   router: Router,

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { createPool } from '../db/pools';
 import { setEdgeHeaders } from '../http/middleware';
 import { createProxy } from '../http/proxy';
-import { serve, serveUpgrade } from '../http/serve';
+import { KEEP_ALIVE_MS, serve, serveUpgrade } from '../http/serve';
 import { createRouter, servedByPrimary } from '../routes';
 import {
   SEARCH_PATH_OPTION,
@@ -56,6 +56,7 @@ async function start(settings: WorkerSettings): Promise<void> {
   });
   const adminPool = createPool(settings.ownerUrl, 3, { options: SEARCH_PATH_OPTION });
   const server = https.createServer({ key: settings.tls.key, cert: settings.tls.cert });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   const proxy = createProxy(settings.primarySocket);
   stop = async () => {
     await new Promise<void>((resolve) => {

@@ -2,7 +2,10 @@
 // `throwIfError`; screens ask `classifyError` whether the backend refused (with its message), the
 // auth service refused (with its message), or anything else went wrong (no network, a time limit,
 // a malformed reply), and map that to their own Ukrainian texts.
-import { PostgrestError, StorageApiError, isAuthError } from '@supabase/supabase-js';
+// From supabase-js's own packages, which it shares, so that classifying an error on the first
+// screen does not load the rest of supabase-js.
+import { isAuthError } from '@supabase/auth-js';
+import { PostgrestError } from '@supabase/postgrest-js';
 
 /** No reply from the backend: network failure, aborted or timed-out request, unreadable reply. */
 export class BackendConnectionError extends Error {
@@ -30,8 +33,8 @@ export function classifyError(error: unknown): ClassifiedError {
   if (error instanceof PostgrestError) {
     return { kind: 'refusal', message: error.message, code: error.code };
   }
-  if (error instanceof StorageApiError) {
-    return { kind: 'refusal', message: error.message, code: error.statusCode };
+  if (isStorageApiError(error)) {
+    return { kind: 'refusal', message: error.message, code: error.statusCode ?? '' };
   }
   if (!(error instanceof Error) && typeof error === 'object' && error !== null) {
     // The `error` of a supabase-js result taken as it is: PostgREST errors carry a code, while a
@@ -42,6 +45,14 @@ export function classifyError(error: unknown): ClassifiedError {
     return code === '' ? { kind: 'other', message } : { kind: 'refusal', message, code };
   }
   return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+/**
+ * The storage service's refusal (storage-js's `StorageApiError`), told by the marks storage-js
+ * gives its errors rather than by its class, whose module only the data client loads.
+ */
+function isStorageApiError(error: unknown): error is Error & { readonly statusCode?: string } {
+  return error instanceof Error && '__isStorageError' in error && error.name === 'StorageApiError';
 }
 
 /** The backend's message when it refused a table read, procedure or storage call; else null. */

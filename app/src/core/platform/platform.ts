@@ -4,6 +4,7 @@ import { nativeBackButton } from './native/native_back_button';
 import { nativeDocuments } from './native/native_documents';
 import { nativeLifecycle } from './native/native_lifecycle';
 import { nativePreferences } from './native/native_preferences';
+import { nativePush } from './native/native_push';
 import { nativeTextSharing } from './native/native_text_sharing';
 import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
@@ -13,6 +14,7 @@ import { webDocuments } from './web/web_documents';
 import { webExternalLinks } from './web/web_external_links';
 import { webLifecycle } from './web/web_lifecycle';
 import { webPreferences } from './web/web_preferences';
+import { webPush } from './web/web_push';
 import { webReducedMotion } from './web/web_reduced_motion';
 import { webTextSharing } from './web/web_text_sharing';
 import { webUpdates } from './web/web_updates';
@@ -27,6 +29,7 @@ export const webPlatform: Platform = {
   documents: webDocuments,
   textSharing: webTextSharing,
   updates: webUpdates,
+  push: webPush,
 };
 
 const nativePlatform: Platform = {
@@ -38,6 +41,7 @@ const nativePlatform: Platform = {
   documents: nativeDocuments,
   textSharing: nativeTextSharing,
   updates: nativeUpdates,
+  push: nativePush,
 };
 
 /** The adapters for the device the app runs on; the composition root asks once. */

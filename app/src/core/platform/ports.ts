@@ -38,11 +38,40 @@ export interface ExternalLinksPort {
   open(url: string): Promise<void>;
 }
 
+/** The data a push message carries: string keys, as the messaging service delivers them. */
+export type PushData = Readonly<Record<string, unknown>>;
+
+/**
+ * The device's messaging service (Firebase Cloud Messaging on Android). Its methods may fail;
+ * the push service catches and logs every failure.
+ */
+export interface PushMessagingPort {
+  /** Starts the service; fails where there is none (a browser). */
+  start(): Promise<void>;
+  /** Asks the user to allow notifications; whether they are allowed. */
+  requestPermission(): Promise<boolean>;
+  /** The device's current messaging token, or null. */
+  token(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** Deletes the device's token, so that it stops working. */
+  deleteToken(): Promise<void>;
+  /** Messages the user opened while the app was running or in the background. */
+  onOpened(listener: (data: PushData) => void): Unsubscribe;
+  /** The message whose tap launched the app, or null. */
+  initialMessage(): Promise<PushData | null>;
+}
+
+/** Push as the app uses it; no operation ever fails. */
 export interface PushPort {
-  /** Sets up push messaging; catches its own failures, so it always completes. */
   initialize(): Promise<void>;
-  /** Removes this device's registration for the signed-in user. */
+  /** Registers this device's token for the signed-in user and keeps it current. */
+  register(): Promise<void>;
+  /** Removes this device's token row on the server; called while the session still exists. */
+  unregister(): Promise<void>;
+  /** Forgets the device after a sign-out: stops token refreshes and deletes the token. */
   forget(): Promise<void>;
+  onOpened(listener: (data: PushData) => void): Unsubscribe;
+  initialMessage(): Promise<PushData | null>;
 }
 
 export interface DocumentsPort {
@@ -71,6 +100,7 @@ export interface Platform {
   readonly documents: DocumentsPort;
   readonly textSharing: TextSharingPort;
   readonly updates: UpdatesPort;
+  readonly push: PushMessagingPort;
 }
 
 export interface InstalledApp {

@@ -1,7 +1,11 @@
 import type { PushPort } from './ports';
 
-/** Until push messaging is set up there is nothing to register or forget. */
+/** Push that is never available: nothing to register, open or forget (tests, previews). */
 export const noPush: PushPort = {
   async initialize() {},
+  async register() {},
+  async unregister() {},
   async forget() {},
+  onOpened: () => () => {},
+  initialMessage: async () => null,
 };

@@ -41,6 +41,8 @@ export const AppColors = {
   placeholderIcon: '#B8BEC6',
   /** Where a product picture's placeholder fades from into the brand orange. */
   placeholderFade: '#FFF3E2',
+  /** Behind a notice the user has not read yet. */
+  unreadTint: '#FFF3E2',
 
   danger: '#B4483F',
   /** The red of a customer's cancel request. */

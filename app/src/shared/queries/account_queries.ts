@@ -78,6 +78,30 @@ export const accountQueries = {
       queryFn: () => accounts.getCheckoutRules(),
       ...keptForTheApp,
     }),
+  notificationsKey: () => [...accountQueries.all(), 'notifications'] as const,
+  /** `notificationsProvider`: own and broadcast notices with the user's read marks. */
+  notifications: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.notificationsKey(),
+      queryFn: () => accounts.getNotifications(),
+      ...keptForTheApp,
+    }),
+  publicSettingsKey: () => [...accountQueries.all(), 'publicSettings'] as const,
+  /** `publicSettingsProvider`: the support contacts. */
+  publicSettings: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.publicSettingsKey(),
+      queryFn: () => accounts.getPublicSettings(),
+      ...keptForTheApp,
+    }),
+  myManagerKey: () => [...accountQueries.all(), 'myManager'] as const,
+  /** `myManagerProvider` */
+  myManager: (accounts: AccountRepository) =>
+    queryOptions({
+      queryKey: accountQueries.myManagerKey(),
+      queryFn: () => accounts.getMyManager(),
+      ...keptForTheApp,
+    }),
   loyaltyKey: () => [...accountQueries.all(), 'loyalty'] as const,
   /** `loyaltyProvider`: code, programme, rewards, promo codes and VIP status. */
   loyalty: (accounts: AccountRepository) =>
@@ -131,6 +155,18 @@ export function useAddresses() {
   return useQuery(accountQueries.addresses(useAppServices().accounts));
 }
 
+export function useNotifications() {
+  return useQuery(accountQueries.notifications(useAppServices().accounts));
+}
+
+export function usePublicSettings() {
+  return useQuery(accountQueries.publicSettings(useAppServices().accounts));
+}
+
+export function useMyManager() {
+  return useQuery(accountQueries.myManager(useAppServices().accounts));
+}
+
 export function useCheckoutRules() {
   return useQuery(accountQueries.checkoutRules(useAppServices().accounts));
 }
@@ -175,6 +211,21 @@ export const accountMutations = {
       },
     }),
 };
+
+export const notificationMutations = {
+  /** Marks a notice read; the list reloads with the mark. */
+  markRead: (accounts: AccountRepository) =>
+    mutationOptions({
+      mutationKey: [...accountQueries.notificationsKey(), 'markRead'],
+      mutationFn: (id: string) => accounts.markNotificationRead(id),
+      onSuccess: (_data, _id, _result, context) =>
+        context.client.invalidateQueries({ queryKey: accountQueries.notificationsKey() }),
+    }),
+};
+
+export function useMarkNotificationRead() {
+  return useMutation(notificationMutations.markRead(useAppServices().accounts));
+}
 
 export function useDeleteAccount() {
   const { accounts, auth } = useAppServices();

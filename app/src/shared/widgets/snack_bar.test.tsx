@@ -3,13 +3,18 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, useSnackBar, useSnackBarAbove, useSnackBarBottomInset } from './snack_bar';
 
-const api: ReturnType<typeof useSnackBar> = { show: () => {}, hideCurrent: () => {} };
+const api: ReturnType<typeof useSnackBar> = {
+  show: () => {},
+  showNotice: () => {},
+  hideCurrent: () => {},
+};
 const show = (text: string, durationMs?: number) => api.show(text, durationMs);
 function Page({ inset }: { inset?: number }) {
   const snackBar = useSnackBar();
   useEffect(() => {
     api.show = snackBar.show;
     api.hideCurrent = snackBar.hideCurrent;
+    api.showNotice = snackBar.showNotice;
   }, [snackBar]);
   useSnackBarBottomInset(inset ?? 0);
   return null;

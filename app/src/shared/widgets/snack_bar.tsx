@@ -1,3 +1,5 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
@@ -8,15 +10,35 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lineClamp } from '@/core/theme/app_styles';
 
 interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
+  /** null: stays until acted on or dismissed. */
+  readonly durationMs: number | null;
+  readonly body?: string;
+  readonly action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+/** A notice with a bold title, up to two lines of body and an optional action. */
+export interface Notice {
+  readonly title: string;
+  readonly body: string;
   readonly durationMs: number;
+  /** A notice with an action stays until the user acts on it or dismisses it. */
+  readonly action?: NoticeAction;
 }
 
 interface SnackBarApi {
   show(text: string, durationMs?: number): void;
+  /** Replaces whatever is shown or waiting with this notice at once. */
+  showNotice(notice: Notice): void;
   /** Takes the notice on screen away at once, so that the next one need not wait for it. */
   hideCurrent(): void;
 }
@@ -45,6 +67,18 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
 
+  const showNotice = useCallback((notice: Notice) => {
+    const message: SnackBarMessage = {
+      id: Date.now() + Math.random(),
+      text: notice.title,
+      body: notice.body,
+      action: notice.action,
+      durationMs: notice.action ? null : notice.durationMs,
+    };
+    setQueue([message]);
+    setOpen(true);
+  }, []);
+
   const hideCurrent = useCallback(() => {
     setQueue((q) => q.slice(1));
     setOpen(true);
@@ -60,8 +94,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(
-    () => ({ show, hideCurrent, reserveBottom }),
-    [show, hideCurrent, reserveBottom],
+    () => ({ show, showNotice, hideCurrent, reserveBottom }),
+    [show, showNotice, hideCurrent, reserveBottom],
   );
   const message = queue[0];
   const bottom = Math.max(0, ...reserved) + GAP;
@@ -73,7 +107,30 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
         <Snackbar
           key={message.id}
           open={open}
-          message={message.text}
+          message={
+            message.body === undefined ? (
+              message.text
+            ) : (
+              <Box>
+                <Box sx={{ fontWeight: 700 }}>{message.text}</Box>
+                {message.body !== '' && <Box sx={lineClamp(2)}>{message.body}</Box>}
+              </Box>
+            )
+          }
+          action={
+            message.action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  message.action?.onClick();
+                  setOpen(false);
+                }}
+              >
+                {message.action.label}
+              </Button>
+            )
+          }
           autoHideDuration={message.durationMs}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setOpen(false);
@@ -98,6 +155,11 @@ export function useSnackBar(): SnackBarApi {
   const context = useContext(SnackBarContext);
   if (!context) throw new Error('useSnackBar() needs a SnackBarHost above it.');
   return context;
+}
+
+/** The notice host above the caller, or null where there is none. */
+export function useSnackBarIfAny(): SnackBarApi | null {
+  return useContext(SnackBarContext);
 }
 
 /** Keeps notices above a bottom bar of the given height while the caller is mounted. */
