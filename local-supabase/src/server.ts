@@ -28,6 +28,8 @@ import type { ProjectKeys } from './http/caller';
 import { trustForwardedFor } from './http/middleware';
 import { KEEP_ALIVE_MS, serve, serveUpgrade } from './http/serve';
 import { Mailbox } from './mail/mailbox';
+import { pushSettingsFromEnv, startPushDelivery } from './push/delivery';
+import type { FcmSettings } from '../../supabase/functions/_shared/fcm';
 import type { RestOptions } from './rest/index';
 import { createRouter } from './routes';
 import { loadSecrets, projectKeys, type ProjectSecrets } from './security/secrets';
@@ -69,6 +71,11 @@ export interface LocalSupabaseOptions {
   readonly workers?: number;
   /** Throw-away data (tests): PostgreSQL without fsync. */
   readonly ephemeral?: boolean;
+  /**
+   * Firebase Cloud Messaging settings for sending notices as push messages; default from the
+   * FCM_* environment variables; null (or none set) sends nothing.
+   */
+  readonly push?: FcmSettings | null;
   readonly log?: (line: string) => void;
 }
 
@@ -483,6 +490,24 @@ const STEPS: readonly StartStep[] = [
         state.log,
       );
       await reloadSchema(state);
+    },
+  },
+  {
+    name: 'push delivery',
+    async run(state) {
+      const settings =
+        state.options.push === undefined
+          ? pushSettingsFromEnv(process.env, state.log)
+          : state.options.push;
+      if (!settings) return;
+      const delivery = await startPushDelivery(
+        required(state.adminPool, 'database'),
+        required(state.pool, 'database'),
+        settings,
+        state.log,
+      );
+      state.log(`push delivery on for project ${settings.projectId}`);
+      return () => delivery.close();
     },
   },
 ];

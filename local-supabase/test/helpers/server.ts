@@ -29,6 +29,8 @@ export interface TestServerOptions {
   readonly rest?: LocalSupabaseOptions['rest'];
   /** Worker processes; default none, so a test may watch the pools of this process. */
   readonly workers?: number;
+  /** Push settings; default none, whatever the environment says. */
+  readonly push?: LocalSupabaseOptions['push'];
 }
 
 const LOOSE_LIMITS = `[auth.rate_limit]
@@ -78,6 +80,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.rest ? { rest: options.rest } : {}),
       ephemeral: true,
       workers: options.workers,
+      push: options.push ?? null,
       // LOCAL_SUPABASE_LOG=1 shows the server's log (unexpected errors) while debugging a test.
       log: process.env.LOCAL_SUPABASE_LOG
         ? (line) => process.stderr.write(line + '\n')
