@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FcmSender,
   fcmSettingsFrom,
+  type pushMessage,
   type DeviceTokens,
   type FcmSettings,
 } from '../../supabase/functions/_shared/fcm';
@@ -59,7 +60,7 @@ async function standIn() {
     sends: () =>
       requests
         .filter((r) => r.path !== '/token')
-        .map((r) => ({ ...r, json: JSON.parse(r.body) as { message: Record<string, any> } })),
+        .map((r) => ({ ...r, json: JSON.parse(r.body) as ReturnType<typeof pushMessage> })),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

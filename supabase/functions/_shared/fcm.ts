@@ -86,7 +86,7 @@ function jsonPart(value: unknown): string {
   return base64Url(new TextEncoder().encode(JSON.stringify(value)));
 }
 
-function pkcs8Of(pem: string): Uint8Array {
+function pkcs8Of(pem: string): Uint8Array<ArrayBuffer> {
   const body = pem.replace(/-----(BEGIN|END) PRIVATE KEY-----/g, '').replace(/\s+/g, '');
   return Uint8Array.from(atob(body), (char) => char.charCodeAt(0));
 }
