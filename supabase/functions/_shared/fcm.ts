@@ -40,6 +40,8 @@ const RENEW_BEFORE_MS = 5 * 60_000;
 const ASSERTION_LIFETIME_S = 3600;
 // Requests in flight at once for a broadcast.
 const PARALLEL = 10;
+// A request that hangs must not hold up the notices after it.
+const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
  * The settings from the environment, or null when push is not configured (nothing is then sent).
@@ -181,6 +183,7 @@ export class FcmSender {
     const assertion = await signedAssertion(account, Math.floor(this.now() / 1000));
     const response = await this.fetch(account.token_uri ?? GOOGLE_TOKEN_URI, {
       method: 'POST',
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
@@ -235,6 +238,7 @@ export class FcmSender {
     try {
       const response = await this.fetch(url, {
         method: 'POST',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
         body: JSON.stringify(pushMessage(token, notice)),
       });
