@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { putAwayLiveNotices } from './support/notices';
 import { screenshot } from './support/screenshots';
 
 interface DemoAccount {
@@ -22,6 +23,7 @@ const ORDER_ID = 'f4000000-0000-4000-8000-000000000001';
 test('a manager makes the invoice of a delivered order and downloads the PDF', async ({
   page,
 }, testInfo) => {
+  await putAwayLiveNotices(page);
   await page.goto('/login');
   await page.getByLabel('Email').fill(manager.email);
   await page.getByLabel('Пароль').fill(manager.password);

@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { optionMoney, twoDecimalMoney } from '../src/core/format/money';
+import { putAwayLiveNotices } from './support/notices';
 import { screenshot } from './support/screenshots';
 
 // A full history of 300 cards or a reload after a save may take a while on a busy machine.
@@ -116,6 +117,7 @@ async function signedInPage(
 ): Promise<Page> {
   const context = await browser.newContext({ reducedMotion: 'reduce', viewport });
   const page = await context.newPage();
+  if (who === manager) await putAwayLiveNotices(page);
   await page.goto('/login');
   await page.getByLabel('Email').fill(who.email);
   await page.getByLabel('Пароль').fill(who.password);

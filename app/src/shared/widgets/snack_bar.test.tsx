@@ -80,6 +80,29 @@ describe('SnackBarHost', () => {
     expect(screen.getByText('Додано до кошика - менеджер узгодить ціну')).toBeVisible();
   });
 
+  it('keeps a notice with an action until it is used or put away', async () => {
+    render(
+      <SnackBarHost>
+        <Page />
+      </SnackBarHost>,
+    );
+    const onClick = vi.fn();
+    act(() =>
+      api.showNotice({
+        title: 'Нове замовлення',
+        body: '',
+        durationMs: 8000,
+        action: { label: 'Відкрити', onClick },
+      }),
+    );
+    await advance(60_000);
+    expect(screen.getByText('Нове замовлення')).toBeVisible();
+    act(() => screen.getByRole('button', { name: 'Закрити сповіщення' }).click());
+    await advance(500);
+    expect(screen.queryByText('Нове замовлення')).toBeNull();
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
   it("sits above a page's primary button while it is shown", () => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
     function Checkout() {

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
@@ -118,17 +120,29 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             )
           }
           action={
+            // A notice with an action waits for the user, so it can also be put away: it may
+            // cover the bottom of a form.
             message.action && (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  message.action?.onClick();
-                  setOpen(false);
-                }}
-              >
-                {message.action.label}
-              </Button>
+              <>
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    message.action?.onClick();
+                    setOpen(false);
+                  }}
+                >
+                  {message.action.label}
+                </Button>
+                <IconButton
+                  color="inherit"
+                  size="small"
+                  aria-label="Закрити сповіщення"
+                  onClick={() => setOpen(false)}
+                >
+                  <CloseRounded fontSize="small" />
+                </IconButton>
+              </>
             )
           }
           autoHideDuration={message.durationMs}
