@@ -41,3 +41,33 @@ export function bodyPending(req: IncomingMessage): boolean {
     Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
   );
 }
+
+/** What a refusal reads to its end rather than closing the connection over it. */
+const SMALL_BODY = 64 * 1024;
+
+/**
+ * Reads and drops the rest of a small announced body, for at most `waitMs`. Answering before it
+ * arrives and then closing makes the peer see a reset, which can arrive before, and discard, the
+ * answer itself. Resolves false when the body is large or does not come in time.
+ */
+export function skipSmallBody(req: IncomingMessage, waitMs = 5000): Promise<boolean> {
+  const declared = Number(req.headers['content-length'] ?? Number.NaN);
+  if (!(declared <= SMALL_BODY)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      req.off('end', onEnd);
+      req.off('error', onFail);
+      req.off('close', onClose);
+      resolve(ok);
+    };
+    const onEnd = () => done(true);
+    const onFail = () => done(false);
+    const onClose = () => done(req.complete);
+    const timer = setTimeout(() => done(false), waitMs);
+    req.on('end', onEnd);
+    req.on('error', onFail);
+    req.on('close', onClose);
+    req.resume();
+  });
+}

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable, type Duplex } from 'node:stream';
-import { bodyPending, readBody } from './body';
+import { bodyPending, readBody, skipSmallBody } from './body';
 import { errorResponse, setEdgeHeaders } from './middleware';
 import type { Router } from './router';
 import type { ApiResponse } from './types';
@@ -10,8 +10,10 @@ async function sendResponse(
   req: IncomingMessage,
   response: ApiResponse,
 ): Promise<void> {
-  // A body left unread (a refusal before reading it) cannot be skipped on a reused connection.
-  const close: Record<string, string> = bodyPending(req) ? { connection: 'close' } : {};
+  // A body left unread (a refusal before reading it): a small one is read and dropped; a large
+  // one cannot be skipped on a reused connection, so that connection closes.
+  const unread = bodyPending(req) && !(await skipSmallBody(req));
+  const close: Record<string, string> = unread ? { connection: 'close' } : {};
   res.writeHead(response.status, { ...(response.headers ?? {}), ...close });
   const body = response.body;
   if (req.method === 'HEAD' || body === null || body === undefined) {
