@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 export async function putAwayLiveNotices(page: Page): Promise<void> {
   await page.addLocatorHandler(
     page.getByRole('button', { name: 'Закрити сповіщення' }),
-    (close) => close.click(),
+    // Forced and short: the notice may still be sliding in, or be replaced or gone meanwhile.
+    (close) => close.click({ force: true, timeout: 2000 }).catch(() => undefined),
     { noWaitAfter: true },
   );
 }
