@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { NotFoundScreen } from '@/features/shell/presentation/not_found_screen';
 import {
   catalogPrefetch,
   cartScreen,
@@ -57,7 +56,11 @@ const lazyStock = lazyScreen(
 );
 const stockScreen: ScreenSlot = () => <lazyStock.Screen />;
 
-const notFoundScreen: ScreenSlot = () => <NotFoundScreen />;
+const lazyNotFound = lazyScreen(
+  () => import('@/features/shell/presentation/not_found_screen'),
+  (module) => module.NotFoundScreen,
+);
+const notFoundScreen: ScreenSlot = () => <lazyNotFound.Screen />;
 
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
