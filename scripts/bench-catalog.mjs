@@ -270,8 +270,8 @@ try {
   await signIn.close();
   const storageKey = `sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`;
 
-  const texts = typedTexts();
-  const answers = await (async () => {
+  // A new browser profile, signed in, with the page helpers installed.
+  const signedInContext = async (...initScripts) => {
     const context = await browser.newContext({
       ignoreHTTPSErrors: true,
       viewport: { width: 412, height: 860 },
@@ -281,7 +281,13 @@ try {
       ([key, value]) => window.localStorage.setItem(key, value),
       [storageKey, JSON.stringify(session)],
     );
-    await context.addInitScript(installGridContent);
+    for (const script of [...initScripts, installGridContent]) await context.addInitScript(script);
+    return context;
+  };
+
+  const texts = typedTexts();
+  const answers = await (async () => {
+    const context = await signedInContext();
     const page = await context.newPage();
     await page.goto(`${stack.url}/catalog`);
     await page
@@ -307,17 +313,7 @@ try {
     let cdp;
     for (let run = 0; run < LOAD_RUNS; run += 1) {
       // A new profile per run: the first visit is cold, the second warm.
-      const context = await browser.newContext({
-        ignoreHTTPSErrors: true,
-        viewport: { width: 412, height: 860 },
-        locale: 'uk-UA',
-      });
-      await context.addInitScript(
-        ([key, value]) => window.localStorage.setItem(key, value),
-        [storageKey, JSON.stringify(session)],
-      );
-      await context.addInitScript(recordPaints);
-      await context.addInitScript(installGridContent);
+      const context = await signedInContext(recordPaints);
       page = await context.newPage();
       cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
