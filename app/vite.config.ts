@@ -8,7 +8,15 @@ const installed = androidVersion();
 export default defineConfig({
   plugins: [react()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      {
+        find: /^fontkit$/,
+        replacement: fileURLToPath(
+          new URL('./src/features/staff/data/fontkit_truetype.ts', import.meta.url),
+        ),
+      },
+    ],
   },
   define: {
     // The web app shows the same version as the Android package built from this tree.
