@@ -26,6 +26,8 @@ const warmUpTexts = [
 ];
 
 let ready: Promise<Library> | null = null;
+/** A document waits for the library: it reads the tables itself, so the warm-up is skipped. */
+let documentWaiting = false;
 
 async function loadLibrary(loadFont: FontAssetLoader): Promise<Library> {
   // The library's code is fetched and compiled while the fonts come.
@@ -36,9 +38,9 @@ async function loadLibrary(loadFont: FontAssetLoader): Promise<Library> {
   const faces: Record<string, ReturnType<Library['openFont']>> = {};
   for (const [i, face] of invoiceFontFaces.entries()) {
     // One face per task, so that typing in the form is not held up for all four.
-    if (i > 0) await new Promise((resolve) => setTimeout(resolve));
+    if (i > 0 && !documentWaiting) await new Promise((resolve) => setTimeout(resolve));
     const font = library.openFont(files[i]!);
-    for (const text of warmUpTexts) font.layout(text);
+    if (!documentWaiting) for (const text of warmUpTexts) font.layout(text);
     faces[face.role] = font;
   }
   // Every document reuses the parsed faces and still embeds its own subset of the glyphs it uses.
@@ -69,6 +71,7 @@ export async function buildInvoicePdf(
   data: InvoiceData,
   loadFont: FontAssetLoader = fetchFontAsset,
 ): Promise<Uint8Array> {
+  documentWaiting = true;
   const { pdfBytes } = await library(loadFont);
   return pdfBytes(invoiceDocument(data));
 }
