@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { decodeJwt } from 'jose';
 import { createPool } from '../src/db/pools';
 import { withCallerTransaction } from '../src/db/request_tx';
+import { createRoleSettings } from '../src/db/role_settings';
 import type { Caller } from '../src/http/caller';
 import { readSql } from '../src/rest/index';
 
@@ -45,13 +46,14 @@ const pool = createPool(input.authenticatorUrl, input.poolSize, {
   pipeline: true,
 });
 const admin = createPool(input.ownerUrl, 1);
+const db = { pool, roleSettings: createRoleSettings(admin) };
 const claims = decodeJwt(input.accessToken) as Caller['claims'];
 const caller: Caller = { role: 'authenticated', claims, token: input.accessToken };
 const headers = { apikey: input.anonKey, accept: 'application/json', 'accept-profile': 'public' };
 
 async function direct(relation: string, sql: { text: string; values: unknown[] }) {
   const body = await withCallerTransaction(
-    pool,
+    db,
     caller,
     { method: 'GET', path: `/${relation}`, headers, readOnly: true, single: true },
     async (client) => (await client.query<{ body: string }>(sql.text, sql.values)).rows[0]?.body,

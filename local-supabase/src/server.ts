@@ -23,6 +23,7 @@ import {
 import { applyMigrations } from './db/migrations';
 import { createPool } from './db/pools';
 import { loadProjectConfig, type ProjectConfig } from './db/project_config';
+import { createRoleSettings, type RoleSettings } from './db/role_settings';
 import { runSeed, runSqlFile } from './db/seed';
 import type { ProjectKeys } from './http/caller';
 import { trustForwardedFor } from './http/middleware';
@@ -92,6 +93,8 @@ export interface LocalSupabase {
   readonly pool: pg.Pool;
   /** Connections as the owner. */
   readonly adminPool: pg.Pool;
+  /** The API roles' own settings as this process applies them to requests on `pool`. */
+  readonly roleSettings: RoleSettings;
   readonly mailbox: Mailbox;
   readonly config: ProjectConfig;
   /** Worker processes serving REST, storage and the app (0: this process serves them). */
@@ -430,9 +433,13 @@ const STEPS: readonly StartStep[] = [
   {
     name: 'context',
     async run(state) {
+      const adminPool = required(state.adminPool, 'database');
+      const roleSettings = createRoleSettings(adminPool);
+      state.schemaListeners.push(() => roleSettings.reload());
       state.ctx = {
         pool: required(state.pool, 'database'),
-        adminPool: required(state.adminPool, 'database'),
+        adminPool,
+        roleSettings,
         keys: required(state.keys, 'keys'),
         publicUrl: required(state.url, 'url'),
         dataDir: state.dataDir,
@@ -546,6 +553,7 @@ async function start(
     dbUrl: required(state.ownerUrl, 'database'),
     pool: required(state.pool, 'database'),
     adminPool,
+    roleSettings: required(state.ctx, 'context').roleSettings,
     mailbox: required(state.mailbox, 'mailbox'),
     config: required(state.config, 'project file'),
     freshDatabase: state.fresh === true,

@@ -72,7 +72,7 @@ describe('bootstrap', () => {
       app_metadata: { level: 2 },
     };
     const row = await withCallerTransaction(
-      server.pool,
+      server,
       { role: 'authenticated', claims, token: 'unused' },
       { method: 'GET', path: '/rest/v1/x', headers: {} },
       async (db) =>
@@ -113,7 +113,7 @@ describe('bootstrap', () => {
       insert into public.notes (body, secret) values ('hello', 'hidden');`);
     const asAnon = (sql: string) =>
       withCallerTransaction(
-        server.pool,
+        server,
         { role: 'anon', claims: { role: 'anon' }, token: 'unused' },
         { method: 'GET', path: '/', headers: {} },
         (db) => db.query(sql),
@@ -123,7 +123,7 @@ describe('bootstrap', () => {
     ]);
     await expect(asAnon('select secret from public.notes')).rejects.toThrow(/permission denied/);
     const asService = await withCallerTransaction(
-      server.pool,
+      server,
       { role: 'service_role', claims: { role: 'service_role' }, token: 'unused' },
       { method: 'GET', path: '/', headers: {} },
       (db) => db.query('select secret from public.notes'),

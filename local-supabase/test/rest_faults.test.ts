@@ -65,6 +65,35 @@ describe('bounded work', () => {
     });
   });
 
+  it("applies a role's changed settings after a schema reload, this database's over the role-wide one", async () => {
+    const lockTimeout = async () =>
+      (await (
+        await rest('rpc/setting?name=lock_timeout', { key: server.serviceKey })
+      ).json()) as string;
+    // `alter role … in database` wants the name, which only the server knows.
+    const inDatabase = (statement: string) => () =>
+      server.adminPool.query(`do $$ begin execute ${statement}; end $$`);
+    const setInDatabase = inDatabase(
+      `format('alter role service_role in database %I set lock_timeout = %L', current_database(), '7s')`,
+    );
+    const resetInDatabase = inDatabase(
+      `format('alter role service_role in database %I reset lock_timeout', current_database())`,
+    );
+    try {
+      await server.adminPool.query(`alter role service_role set lock_timeout = '4s'`);
+      await server.reloadSchema();
+      expect(await lockTimeout()).toBe('4s');
+      await setInDatabase();
+      await server.reloadSchema();
+      expect(await lockTimeout()).toBe('7s');
+    } finally {
+      await resetInDatabase();
+      await server.adminPool.query('alter role service_role reset lock_timeout');
+      await server.reloadSchema();
+    }
+    expect(await lockTimeout()).toBe('0');
+  });
+
   it('cancels the query of a client that went away', async () => {
     const abort = new AbortController();
     const request = rest('rpc/nap', {

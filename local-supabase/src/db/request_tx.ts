@@ -1,7 +1,14 @@
 import type { Pool, PoolClient } from 'pg';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller } from '../http/caller';
+import type { RoleSettings } from './role_settings';
 import { inTransaction } from './transaction';
+
+/** The request pool and what requests apply on it. */
+export interface CallerDatabase {
+  readonly pool: Pool;
+  readonly roleSettings: RoleSettings;
+}
 
 export interface RequestInfo {
   readonly method: string;
@@ -19,14 +26,15 @@ export interface RequestInfo {
  * hosted Supabase. The role name is one of three fixed roles, never taken from input as text.
  */
 export async function withCallerTransaction<T>(
-  pool: Pool,
+  db: CallerDatabase,
   caller: Caller,
   request: RequestInfo,
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
+  const settings = await db.roleSettings.of(caller.role);
   const setup = {
     // The role's own settings (`alter role … set statement_timeout`) apply as PostgREST
-    // applies them for the impersonated role; only those a session may change.
+    // applies them for the impersonated role.
     text: `select set_config('role', $1, true),
                   set_config('request.jwt.claims', $2, true),
                   set_config('request.jwt.claim.sub', $3, true),
@@ -35,14 +43,7 @@ export async function withCallerTransaction<T>(
                   set_config('request.path', $5, true),
                   set_config('request.headers', $6, true),
                   (select count(set_config(setting.name, setting.value, true))
-                     from pg_catalog.pg_db_role_setting as d
-                     cross join lateral unnest(d.setconfig) as entry(text)
-                     cross join lateral (select split_part(entry.text, '=', 1) as name,
-                                                substr(entry.text, strpos(entry.text, '=') + 1) as value) as setting
-                     join pg_catalog.pg_settings as known on known.name = setting.name and known.context = 'user'
-                    where d.setrole = (select oid from pg_catalog.pg_roles where rolname = $1)
-                      and d.setdatabase in (0, (select oid from pg_catalog.pg_database
-                                                 where datname = pg_catalog.current_database())))`,
+                     from unnest($7::text[], $8::text[]) as setting(name, value))`,
     values: [
       caller.role,
       JSON.stringify(caller.claims),
@@ -50,9 +51,11 @@ export async function withCallerTransaction<T>(
       request.method,
       request.path,
       JSON.stringify(lowerCaseHeaders(request.headers)),
+      settings.names,
+      settings.values,
     ],
   };
-  return inTransaction(pool, work, {
+  return inTransaction(db.pool, work, {
     readOnly: request.readOnly,
     setup,
     single: request.single,

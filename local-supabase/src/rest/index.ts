@@ -470,7 +470,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
     };
     try {
       return await withCallerTransaction(
-        ctx.pool,
+        ctx,
         caller,
         // As in PostgREST, GET and HEAD cannot write, not even through a function; so their one
         // statement needs no decision before the commit, which is sent along with it.

@@ -57,7 +57,7 @@ export async function handleBucketRequest(
   if (extra !== undefined) throw storageError('404', 'not_found', 'Route not found');
   const run = <T>(work: (client: PoolClient) => Promise<T>) =>
     withCallerTransaction(
-      ctx.pool,
+      ctx,
       caller,
       { method: req.method, path: `/storage/v1/${req.path}`, headers: req.headers },
       work,

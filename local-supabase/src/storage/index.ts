@@ -107,7 +107,7 @@ export function createStorageHandler(ctx: ServerContext): {
     work: (client: PoolClient) => Promise<T>,
   ): Promise<T> {
     return withCallerTransaction(
-      ctx.pool,
+      ctx,
       who,
       { method: req.method, path: `/storage/v1/${req.path}`, headers: req.headers },
       work,

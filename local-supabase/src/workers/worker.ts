@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerContext } from '../context';
 import { createPool } from '../db/pools';
+import { createRoleSettings } from '../db/role_settings';
 import { setEdgeHeaders } from '../http/middleware';
 import { createProxy } from '../http/proxy';
 import { KEEP_ALIVE_MS, serve, serveUpgrade } from '../http/serve';
@@ -82,9 +83,12 @@ async function start(settings: WorkerSettings): Promise<void> {
   });
   const port = (server.address() as AddressInfo).port;
   const url = `https://${settings.host}:${port}`;
+  const roleSettings = createRoleSettings(adminPool);
+  reloads.push(() => roleSettings.reload());
   const ctx: ServerContext = {
     pool,
     adminPool,
+    roleSettings,
     keys: settings.keys,
     publicUrl: url,
     dataDir: settings.dataDir,
