@@ -2,6 +2,7 @@
 // signed-in token, makes its calls one after another while all doctors of the process run at once;
 // the time of each call is reported back. Fifty doctors are fifty devices: spread over a few
 // processes, one client's event loop does not become the queue that the figures measure.
+// Imported (not forked), it only lends its order call.
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
@@ -9,7 +10,7 @@ process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
 let doctors = [];
 
-function place(doctor, requestId, items) {
+export function place(doctor, requestId, items) {
   return doctor.client.rpc('place_order_checkout', {
     p_request_id: requestId,
     p_address_id: doctor.addressId,
@@ -46,6 +47,7 @@ async function run({ what, calls, items }) {
   return perDoctor.flat();
 }
 
+// Forked by the benchmark: it sends the doctors and the runs.
 process.on('message', async (message) => {
   try {
     if (message.type === 'start') {

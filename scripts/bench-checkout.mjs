@@ -18,6 +18,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { place } from './bench-checkout-doctors.mjs';
 import { startStack } from './stack.mjs';
 
 const DOCTORS = 50;
@@ -168,19 +169,6 @@ async function startDoctorProcesses(stack, doctors) {
       for (const child of children) if (child.exitCode === null) child.send({ type: 'stop' });
     },
   };
-}
-
-function place(doctor, requestId, items) {
-  return doctor.client.rpc('place_order_checkout', {
-    p_request_id: requestId,
-    p_address_id: doctor.addressId,
-    p_phone: '+380671234567',
-    p_comment: '',
-    p_bonus_spent: 0,
-    p_items: items,
-    p_promo_code: '',
-    p_patient_full_name: 'Шевченко Тарас',
-  });
 }
 
 async function timedPlace(doctor, requestId, items) {
