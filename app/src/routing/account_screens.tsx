@@ -1,6 +1,7 @@
 // Sign-in, the approval gate and the doctor's order screens. What the signed-in screens borrow
 // across features is wired in their own route modules, which load with them.
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { PageLoading } from '@/shared/widgets/screen_states';
 import { lazyScreen } from './lazy_screen';
 
 const lazyGate = lazyScreen(
@@ -41,9 +42,17 @@ type ScreenSlot = (args: {
   readonly search: URLSearchParams;
 }) => ReactNode;
 
-/** What stands between a signed-in user and the shell's pages; its code loads with the shell. */
+/**
+ * What stands between a signed-in user and the shell's pages. Its code, with the access check and
+ * the catalogue read it starts, is fetched while the signed-in area's services load and, from the
+ * sign-in screens, with the first pages' code.
+ */
 export function AccountApprovalGate({ children }: { readonly children: ReactNode }) {
-  return <lazyGate.Screen>{children}</lazyGate.Screen>;
+  return (
+    <Suspense fallback={<PageLoading label="Перевіряємо доступ" />}>
+      <lazyGate.Screen>{children}</lazyGate.Screen>
+    </Suspense>
+  );
 }
 
 export const approvalGatePrefetch = lazyGate.prefetch;

@@ -9,6 +9,7 @@ import {
 } from './catalog_screens';
 import {
   accountPrefetch,
+  approvalGatePrefetch,
   loginScreen,
   newPasswordScreen,
   orderScreen,
@@ -99,6 +100,11 @@ export type ScreenName = keyof typeof routeScreens;
 
 const prefetchScreen: Partial<Record<ScreenName, () => void>> = {
   ...catalogPrefetch,
+  // The first page after signing in opens behind the approval gate: its code comes along.
+  home: () => {
+    approvalGatePrefetch();
+    catalogPrefetch.home();
+  },
   ...accountPrefetch,
   register: accountPrefetch.login,
   recover: accountPrefetch.login,
