@@ -5,6 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { decodeJwt } from 'jose';
 import { createPool } from '../src/db/pools';
+import { preparedQuery } from '../src/db/prepared';
 import { withCallerTransaction } from '../src/db/request_tx';
 import { createRoleSettings } from '../src/db/role_settings';
 import type { Caller } from '../src/http/caller';
@@ -56,7 +57,9 @@ async function direct(relation: string, sql: { text: string; values: unknown[] }
     db,
     caller,
     { method: 'GET', path: `/${relation}`, headers, readOnly: true, single: true },
-    async (client) => (await client.query<{ body: string }>(sql.text, sql.values)).rows[0]?.body,
+    async (client) =>
+      (await client.query<{ body: string }>(preparedQuery(client, sql.text, sql.values))).rows[0]
+        ?.body,
   );
   // The client parses what it receives on both sides.
   return JSON.parse(body ?? 'null') as unknown;
