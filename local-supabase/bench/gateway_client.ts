@@ -1,7 +1,10 @@
 // One process of simulated clients for the gateway benchmark. Users do not share an event loop,
 // so the clients are spread over several of these processes and none of them measures its own
 // queue; each one runs the phases its launcher asks for (over IPC) and answers with the samples.
+import https from 'node:https';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { decodeJwt } from 'jose';
@@ -92,6 +95,43 @@ async function direct(relation: string, sql: Statement) {
   return JSON.parse(body ?? 'null') as unknown;
 }
 
+const agent = new https.Agent({ keepAlive: true });
+const DECODERS: Record<string, (body: Buffer) => Promise<Buffer>> = {
+  br: promisify(zlib.brotliDecompress),
+  gzip: promisify(zlib.gunzip),
+  deflate: promisify(zlib.inflate),
+};
+
+/**
+ * A GET as a browser's network stack does it: compressed as it offers (decoded off the main
+ * thread), kept alive. Node's fetch passes a large answer through web streams in 16 KiB pieces,
+ * which costs the client more than the server's whole part of the work.
+ */
+function getDecoded(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(
+        url,
+        { agent, headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            if (res.statusCode !== 200) return reject(new Error(`catalogue: ${res.statusCode}`));
+            const body = Buffer.concat(chunks);
+            const decode = DECODERS[res.headers['content-encoding'] ?? ''];
+            (decode ? decode(body) : Promise.resolve(body)).then(
+              (decoded) => resolve(decoded.toString('utf8')),
+              reject,
+            );
+          });
+        },
+      )
+      .on('error', reject);
+  });
+}
+
 function must<T extends { error: unknown }>(result: T): T {
   if (result.error) throw new Error(JSON.stringify(result.error));
   return result;
@@ -125,13 +165,13 @@ async function main(): Promise<void> {
       direct: () => direct('products', input.oneRowSql[id()]!),
     },
     catalogue: {
-      rest: async () => {
-        const response = await fetch(`${input.url}/rest/v1/products?${input.catalogSearch}`, {
-          headers: { apikey: input.anonKey, authorization: `Bearer ${input.accessToken}` },
-        });
-        if (!response.ok) throw new Error(`catalogue: ${response.status}`);
-        return (await response.json()) as unknown;
-      },
+      rest: async () =>
+        JSON.parse(
+          await getDecoded(`${input.url}/rest/v1/products?${input.catalogSearch}`, {
+            apikey: input.anonKey,
+            authorization: `Bearer ${input.accessToken}`,
+          }),
+        ) as unknown,
       direct: () => direct('products', input.catalogSql),
     },
   };
@@ -145,6 +185,7 @@ async function main(): Promise<void> {
 
   process.on('message', (message: ToClient) => {
     if (message.type === 'stop') {
+      agent.destroy();
       void Promise.all([pool.end(), admin.end()]).finally(() => process.exit(0));
       return;
     }
