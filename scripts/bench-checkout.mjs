@@ -6,19 +6,26 @@
 //  3. counted stock never goes below zero and falls by exactly what the accepted orders hold.
 // For reference it also prints the same ratio for a procedure that does nothing but answer
 // (checkout_settings), which is what the local stack itself adds under that concurrency.
-// Prints the figures and exits non-zero when one is missed.
+// The crowd's doctors run in a few client processes (bench-checkout-doctors.mjs), as devices of
+// their own would; before anything is measured every doctor orders a warm-up product at once, so
+// that the crowd meets the server's connections warm, as the lone doctor does.
+// Prints the figures with the machine's load and exits non-zero when one is missed.
 import { createClient } from '@supabase/supabase-js';
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { place } from './bench-checkout-doctors.mjs';
 import { startStack } from './stack.mjs';
 
 const DOCTORS = 50;
 const ORDERS_EACH = 6;
 const ALONE_ORDERS = 40;
+const CLIENT_PROCESSES = 5;
+const WARM_UP_ORDERS_EACH = 2;
 const RATIO_TARGET = 3;
 // Fewer units than the doctors ask for, so that some checkouts run out at the same moment.
 const LAST_UNITS = 120;
@@ -30,6 +37,11 @@ const clientOptions = {
   auth: { persistSession: false, autoRefreshToken: false },
   realtime: { transport: WebSocket },
 };
+
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
 
 function p95(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -77,7 +89,10 @@ async function createDoctors(stack, service, count) {
           service.from('doctors').update({ verified_doctor: true }).eq('id', id),
         );
         const client = createClient(stack.url, stack.anonKey, clientOptions);
-        await must('sign-in', client.auth.signInWithPassword({ email, password: PASSWORD }));
+        const { session } = await must(
+          'sign-in',
+          client.auth.signInWithPassword({ email, password: PASSWORD }),
+        );
         const address = await must(
           'address',
           client
@@ -93,7 +108,7 @@ async function createDoctors(stack, service, count) {
             .select('id')
             .single(),
         );
-        return { id, client, addressId: address.id };
+        return { index: start + i, id, client, addressId: address.id, token: session.access_token };
       }),
     );
     doctors.push(...batch);
@@ -101,17 +116,59 @@ async function createDoctors(stack, service, count) {
   return doctors;
 }
 
-function place(doctor, requestId, items) {
-  return doctor.client.rpc('place_order_checkout', {
-    p_request_id: requestId,
-    p_address_id: doctor.addressId,
-    p_phone: '+380671234567',
-    p_comment: '',
-    p_bonus_spent: 0,
-    p_items: items,
-    p_promo_code: '',
-    p_patient_full_name: 'Шевченко Тарас',
-  });
+/** The doctors shared out over client processes; `run` has all of them call at once. */
+async function startDoctorProcesses(stack, doctors) {
+  const children = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(join(import.meta.dirname, 'bench-checkout-doctors.mjs'), {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  const reply = (child, type) =>
+    new Promise((resolve, reject) => {
+      const onMessage = (message) => {
+        if (message.type !== type && message.type !== 'failed') return;
+        child.off('message', onMessage);
+        if (message.type === 'failed') reject(new Error(message.message));
+        else resolve(message);
+      };
+      child.on('message', onMessage);
+    });
+  await Promise.all(
+    children.map((child, p) => {
+      const ready = reply(child, 'ready');
+      child.send({
+        type: 'start',
+        url: stack.url,
+        anonKey: stack.anonKey,
+        doctors: doctors
+          .filter((_, i) => i % CLIENT_PROCESSES === p)
+          .map(({ index, addressId, token }) => ({ index, addressId, accessToken: token })),
+      });
+      return ready;
+    }),
+  );
+  return {
+    async run(what, calls, items) {
+      const replies = await Promise.all(
+        children.map((child) => {
+          const results = reply(child, 'results');
+          child.send({ type: 'run', what, calls, items });
+          return results;
+        }),
+      );
+      return replies
+        .flatMap((message) => message.results)
+        .map((r) => ({
+          ms: r.ms,
+          requestId: r.requestId,
+          doctor: doctors[r.doctor],
+          reply: { data: r.data, error: r.error },
+        }));
+    },
+    stop() {
+      for (const child of children) if (child.exitCode === null) child.send({ type: 'stop' });
+    },
+  };
 }
 
 async function timedPlace(doctor, requestId, items) {
@@ -122,6 +179,7 @@ async function timedPlace(doctor, requestId, items) {
 
 const work = mkdtempSync(join(tmpdir(), 'nuvora-bench-checkout-'));
 let stack;
+let crowdClients;
 try {
   stack = await startStack({
     dataDir: join(work, 'stack'),
@@ -133,16 +191,27 @@ try {
   const service = createClient(stack.url, stack.serviceKey, clientOptions);
 
   const productId = randomUUID();
+  const warmUpProductId = randomUUID();
   await must(
-    'product',
-    service.from('products').insert({
-      id: productId,
-      name: 'Останні одиниці',
-      slug: `bench-last-${productId.slice(0, 8)}`,
-      sku: `BENCH-${productId.slice(0, 8)}`,
-      price: 250,
-      stock_quantity: LAST_UNITS,
-    }),
+    'products',
+    service.from('products').insert([
+      {
+        id: productId,
+        name: 'Останні одиниці',
+        slug: `bench-last-${productId.slice(0, 8)}`,
+        sku: `BENCH-${productId.slice(0, 8)}`,
+        price: 250,
+        stock_quantity: LAST_UNITS,
+      },
+      {
+        id: warmUpProductId,
+        name: 'Розігрів',
+        slug: `bench-warm-${warmUpProductId.slice(0, 8)}`,
+        sku: `BENCH-${warmUpProductId.slice(0, 8)}`,
+        price: 250,
+        stock_quantity: DOCTORS * WARM_UP_ORDERS_EACH * 10,
+      },
+    ]),
   );
   // Uncounted lines beside the counted one, with an option, as a real cart has.
   const { data: catalog } = await service
@@ -151,8 +220,8 @@ try {
     .eq('active', true)
     .limit(1)
     .single();
-  const items = [
-    { product_id: productId, variant_id: null, quantity: 1 },
+  const cart = (counted) => [
+    { product_id: counted, variant_id: null, quantity: 1 },
     {
       product_id: catalog.product_id,
       variant_id: null,
@@ -161,11 +230,16 @@ try {
       option_quantities: { [catalog.id]: 1 },
     },
   ];
+  const items = cart(productId);
 
   console.log(`creating ${DOCTORS} doctors…`);
   const doctors = await createDoctors(stack, service, DOCTORS);
+  crowdClients = await startDoctorProcesses(stack, doctors);
 
-  // Warm-up, then one doctor alone, one order after another.
+  // Warm-up: every doctor at once, on a product of its own; then one doctor alone, one order
+  // after another.
+  await crowdClients.run('checkout', WARM_UP_ORDERS_EACH, cart(warmUpProductId));
+  await crowdClients.run('settings', WARM_UP_ORDERS_EACH);
   for (let i = 0; i < 5; i++) await place(doctors[0], randomUUID(), items);
   const alone = [];
   for (let i = 0; i < ALONE_ORDERS; i++) {
@@ -178,17 +252,8 @@ try {
     .single();
 
   // All doctors at once, each placing its orders one after another.
-  const crowd = (
-    await Promise.all(
-      doctors.map(async (doctor) => {
-        const mine = [];
-        for (let i = 0; i < ORDERS_EACH; i++) {
-          mine.push(await timedPlace(doctor, randomUUID(), items));
-        }
-        return mine;
-      }),
-    )
-  ).flat();
+  const loadBefore = load();
+  const crowd = await crowdClients.run('checkout', ORDERS_EACH, items);
 
   const settingsAlone = [];
   for (let i = 0; i < ALONE_ORDERS; i++) {
@@ -196,19 +261,7 @@ try {
     await doctors[0].client.rpc('checkout_settings');
     settingsAlone.push(performance.now() - started);
   }
-  const settingsCrowd = (
-    await Promise.all(
-      doctors.map(async (doctor) => {
-        const mine = [];
-        for (let i = 0; i < ORDERS_EACH; i++) {
-          const started = performance.now();
-          await doctor.client.rpc('checkout_settings');
-          mine.push(performance.now() - started);
-        }
-        return mine;
-      }),
-    )
-  ).flat();
+  const settingsCrowd = (await crowdClients.run('settings', ORDERS_EACH)).map((r) => r.ms);
 
   const accepted = crowd.filter((r) => !r.reply.error && r.reply.data?.ok);
   const refused = crowd.filter((r) => r.reply.error);
@@ -259,9 +312,11 @@ try {
   const ratio = crowdP95 / aloneP95;
 
   console.log('');
+  console.log(`load average (1, 5, 15 min): ${loadBefore} before the crowd, ${load()} after`);
   console.log(`one doctor alone:   p95 ${aloneP95.toFixed(1)} ms over ${alone.length} orders`);
   console.log(
-    `${DOCTORS} doctors at once: p95 ${crowdP95.toFixed(1)} ms over ${crowd.length} checkouts`,
+    `${DOCTORS} doctors at once: p95 ${crowdP95.toFixed(1)} ms over ${crowd.length} checkouts ` +
+      `(${CLIENT_PROCESSES} client processes)`,
   );
   console.log(`p95 ratio: ${ratio.toFixed(2)}× (target ≤ ${RATIO_TARGET}×)`);
   console.log(
@@ -289,6 +344,7 @@ try {
   if (unexpected.length > 0) console.log('first other refusal:', unexpected[0].reply.error.message);
   process.exitCode = failed ? 1 : 0;
 } finally {
+  crowdClients?.stop();
   await stack?.stop();
   rmSync(work, { recursive: true, force: true });
 }

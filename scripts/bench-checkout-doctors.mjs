@@ -1,0 +1,70 @@
+// One process of doctors for bench-checkout.mjs: each doctor, with its own supabase-js client and
+// signed-in token, makes its calls one after another while all doctors of the process run at once;
+// the time of each call is reported back. Fifty doctors are fifty devices: spread over a few
+// processes, one client's event loop does not become the queue that the figures measure.
+// Imported (not forked), it only lends its order call.
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+
+let doctors = [];
+
+export function place(doctor, requestId, items) {
+  return doctor.client.rpc('place_order_checkout', {
+    p_request_id: requestId,
+    p_address_id: doctor.addressId,
+    p_phone: '+380671234567',
+    p_comment: '',
+    p_bonus_spent: 0,
+    p_items: items,
+    p_promo_code: '',
+    p_patient_full_name: 'Шевченко Тарас',
+  });
+}
+
+async function timed(call) {
+  const started = performance.now();
+  const { data, error } = await call();
+  return { ms: performance.now() - started, data, error: error && { message: error.message } };
+}
+
+async function run({ what, calls, items }) {
+  const perDoctor = await Promise.all(
+    doctors.map(async (doctor) => {
+      const mine = [];
+      for (let i = 0; i < calls; i++) {
+        const requestId = crypto.randomUUID();
+        const result =
+          what === 'checkout'
+            ? await timed(() => place(doctor, requestId, items))
+            : await timed(() => doctor.client.rpc('checkout_settings'));
+        mine.push({ ...result, doctor: doctor.index, requestId });
+      }
+      return mine;
+    }),
+  );
+  return perDoctor.flat();
+}
+
+// Forked by the benchmark: it sends the doctors and the runs.
+process.on('message', async (message) => {
+  try {
+    if (message.type === 'start') {
+      doctors = message.doctors.map((doctor) => ({
+        ...doctor,
+        client: createClient(message.url, message.anonKey, {
+          accessToken: async () => doctor.accessToken,
+          realtime: { transport: WebSocket },
+        }),
+      }));
+      process.send({ type: 'ready' });
+    } else if (message.type === 'run') {
+      process.send({ type: 'results', results: await run(message) });
+    } else if (message.type === 'stop') {
+      process.exit(0);
+    }
+  } catch (error) {
+    process.send({ type: 'failed', message: String(error?.stack ?? error) });
+  }
+});
