@@ -4,11 +4,19 @@ import { fileURLToPath } from 'node:url';
 import { androidVersion } from './scripts/android_version.mjs';
 
 const installed = androidVersion();
+const pdfModule = (name: string) =>
+  fileURLToPath(new URL(`./src/features/staff/data/${name}`, import.meta.url));
 
 export default defineConfig({
   plugins: [react()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The PDF library, cut to what documents use: TrueType fonts only, and no SVG.
+      { find: /^fontkit$/, replacement: pdfModule('fontkit_truetype.ts') },
+      { find: /^xmldoc$/, replacement: pdfModule('no_svg.ts') },
+      { find: /^@pdfmake\/svg-to-pdfkit$/, replacement: pdfModule('no_svg.ts') },
+    ],
   },
   define: {
     // The web app shows the same version as the Android package built from this tree.

@@ -1,13 +1,15 @@
 // Document benchmark: a 30-line invoice built by the app's pipeline in Chromium, the first build
-// (library and fonts fetched) and warm builds, beside the bare PDF library making an empty page,
-// at full speed and with 4× CPU throttling (a mid-range phone), and the first build once the
-// document screen has fetched the library and the fonts. Prints the targets (first ≤ 600 ms,
-// warm ≤ 250 ms at 1×) and exits non-zero when one is missed.
+// on a fresh page (the library and the fonts fetched, compiled and parsed, then the document) and
+// warm builds, beside the bare PDF library making an empty page, at full speed and with 4× CPU
+// throttling (a mid-range phone); and the first build once the document screen has loaded the
+// library and the fonts as it opens, which is what a manager waits for after filling the form.
+// Prints the targets (first ≤ 600 ms, warm ≤ 250 ms at 1×) with the machine's load, and exits
+// non-zero when one is missed.
 /* global window */
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { closedNetworkArgs, findChromium } from '../app/e2e/support/chromium.ts';
@@ -60,7 +62,7 @@ try {
     const firstOk = !checked || first <= FIRST_TARGET_MS;
     const warmOk = !checked || warmMs <= WARM_TARGET_MS;
     if (!firstOk || !warmOk) failed = true;
-    console.log(`CPU ${rate}×`);
+    console.log(`CPU ${rate}× (load average ${loadavg()[0].toFixed(1)})`);
     console.log(
       `  first build  ${first.toFixed(0)} ms${checked ? ` (target ≤ ${FIRST_TARGET_MS} ms: ${firstOk ? 'met' : 'MISSED'})` : ''}`,
     );
@@ -72,7 +74,8 @@ try {
     await context.close();
 
     // What a manager waits for after "Сформувати PDF" when the form has been open a while: the
-    // screen fetched the library and the fonts as it opened. Shown beside, not a target.
+    // screen loaded the library and the fonts as it opened. Shown beside the first build, which
+    // carries the target (a manager who presses at once waits for that).
     const opened = await browser.newContext();
     const openedPage = await opened.newPage();
     await (await opened.newCDPSession(openedPage)).send('Emulation.setCPUThrottlingRate', { rate });

@@ -51,7 +51,7 @@ window.invoiceBench = {
   // The library alone on an empty page, with the same fonts already registered.
   bare: () =>
     timed(async () => {
-      const pdfMake = (await import('pdfmake/build/pdfmake')).default;
-      await pdfMake.createPdf({ content: [], defaultStyle: { font: 'NotoSans' } }).getBuffer();
+      const { pdfBytes } = await import('@/features/staff/data/pdf_library');
+      await pdfBytes({ content: [], defaultStyle: { font: 'NotoSans' } });
     }),
 };

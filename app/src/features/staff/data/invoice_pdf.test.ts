@@ -10,6 +10,7 @@ import {
   type InvoiceLine,
 } from '../domain/invoice_data';
 import { buildInvoicePdf } from './invoice_pdf';
+import { openFont } from './pdf_library';
 
 const fontsDir = resolve(import.meta.dirname, '../../../../public/assets/fonts');
 const loadFont = (name: string) =>
@@ -161,5 +162,36 @@ describe('buildInvoicePdf', { timeout: 60_000 }, () => {
     for (const page of pdf.pages.slice(0, -1)) expect(page).not.toContain('Разом без ПДВ:');
     // Every page that repeats the header carries at least one row under it.
     for (const page of pdf.pages) expect(page).toMatch(/Сума без ПДВ[\s\S]*Товар \d+ /);
+  });
+});
+
+describe('the faces the documents embed', () => {
+  const faces = ['400Regular', '700Bold', '400Regular_Italic', '700Bold_Italic'].map((face) =>
+    openFont(new Uint8Array(readFileSync(join(fontsDir, `NotoSans_${face}.ttf`)))),
+  );
+
+  it.each([
+    ['Ukrainian', 'АБВГҐДЕЄЖЗИІЇЙКЛМНОПРСТУФХЦЧШЩЬЮЯабвгґдеєжзиіїйклмнопрстуфхцчшщьюяʼ’'],
+    ['other Cyrillic', 'ЁёЪъЫыЭэЎўЂђЈјЉљЊњЋћЏџ'],
+    ['Latin', 'AZaz09ÀÿĀžßłőčšçñ'],
+    ['Greek', 'ΑΩαωάώ'],
+    ['signs', '№₴€$«»„“”‘’–—…•′″‰%×÷−™℃'],
+  ])('have a glyph for every %s letter', (_, text) => {
+    for (const face of faces) {
+      const missing = [...text].filter(
+        (char) => face.glyphForCodePoint(char.codePointAt(0)!).id === 0,
+      );
+      expect(missing, face.fullName ?? '').toEqual([]);
+    }
+  });
+
+  it('lay out letters typed decomposed as the whole letters', () => {
+    for (const face of faces) {
+      const whole = face.layout('Йосипів Їжак').glyphs.map((glyph) => glyph.id);
+      const decomposed = face
+        .layout('Йосипів Їжак'.normalize('NFD'))
+        .glyphs.map((glyph) => glyph.id);
+      expect(decomposed).toEqual(whole);
+    }
   });
 });

@@ -1,8 +1,9 @@
-// Builds the PDF bytes of a document. The PDF library and the fonts are fetched only when the
-// first document is made, so they are not part of the app's first screens.
+// Builds the PDF bytes of a document. The PDF library and the fonts are fetched only when a
+// document screen opens or the first document is made, so they are not part of the app's first
+// screens.
 
-import type { FontSource, PdfKitDocument, PdfMakeBrowser } from 'pdfmake/build/pdfmake';
 import type { InvoiceData } from '../domain/invoice_data';
+import type * as PdfLibrary from './pdf_library';
 import { invoiceDocument, invoiceFontFaces, invoiceFontFamily } from '../domain/invoice_layout';
 
 /** Reads one font asset by name ("NotoSans_400Regular") as bytes. */
@@ -14,45 +15,37 @@ export const fetchFontAsset: FontAssetLoader = async (name) => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
-interface Library {
-  readonly pdfMake: PdfMakeBrowser;
-  /** The faces by role: their bytes until a document has parsed them, then the parsed font. */
-  readonly faces: Record<string, FontSource>;
-}
+type Library = typeof PdfLibrary;
+
+// Laid out once in every face as it is parsed: the face's positioning and substitution tables are
+// read as text is first laid out, which otherwise fell to the first document.
+const warmUpTexts = [
+  'АБВГҐДЕЄЖЗИІЇЙКЛМНОПРСТУФХЦЧШЩЬЮЯ абвгґдеєжзиіїйклмнопрстуфхцчшщьюя’',
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz',
+  '№ 0123456789 ,.:;!?()«»"\'-–—/%₴',
+];
 
 let ready: Promise<Library> | null = null;
+/** A document waits for the library: it reads the tables itself, so the warm-up is skipped. */
+let documentWaiting = false;
 
 async function loadLibrary(loadFont: FontAssetLoader): Promise<Library> {
   // The library's code is fetched and compiled while the fonts come.
-  const library = import('pdfmake/build/pdfmake');
-  library.catch(() => undefined);
-  const faces: Record<string, FontSource> = {};
-  // One after another, in the faces' order.
-  for (const face of invoiceFontFaces) faces[face.role] = await loadFont(face.asset);
-  const pdfMake = (await library).default;
-  pdfMake.setFonts({ [invoiceFontFamily]: faces });
-  return { pdfMake, faces };
-}
-
-const isParsedFont = (font: unknown): font is Exclude<FontSource, Uint8Array> =>
-  typeof (font as { layout?: unknown } | undefined)?.layout === 'function';
-
-/**
- * Keeps the fonts a document has parsed for the next documents: parsing the faces (and their
- * positioning tables, read as the text is laid out) is most of a document's time. Each document
- * still embeds its own subset of the glyphs it uses.
- */
-function keepParsedFaces({ pdfMake, faces }: Library, document: PdfKitDocument): void {
-  const opened = document.fontCache?.[invoiceFontFamily];
-  let changed = false;
-  for (const { role } of invoiceFontFaces) {
-    const font = opened?.[role]?.font;
-    if (!isParsedFont(faces[role]) && isParsedFont(font)) {
-      faces[role] = font;
-      changed = true;
-    }
+  const loading = import('./pdf_library');
+  loading.catch(() => undefined);
+  const files = await Promise.all(invoiceFontFaces.map((face) => loadFont(face.asset)));
+  const library = await loading;
+  const faces: Record<string, ReturnType<Library['openFont']>> = {};
+  for (const [i, face] of invoiceFontFaces.entries()) {
+    // One face per task, so that typing in the form is not held up for all four.
+    if (i > 0 && !documentWaiting) await new Promise((resolve) => setTimeout(resolve));
+    const font = library.openFont(files[i]!);
+    if (!documentWaiting) for (const text of warmUpTexts) font.layout(text);
+    faces[face.role] = font;
   }
-  if (changed) pdfMake.setFonts({ [invoiceFontFamily]: faces });
+  // Every document reuses the parsed faces and still embeds its own subset of the glyphs it uses.
+  library.pdfMake.setFonts({ [invoiceFontFamily]: faces });
+  return library;
 }
 
 function library(loadFont: FontAssetLoader): Promise<Library> {
@@ -63,7 +56,7 @@ function library(loadFont: FontAssetLoader): Promise<Library> {
 }
 
 /**
- * Starts fetching the library and the fonts before the first document is asked for (while the
+ * Starts loading the library and the fonts before the first document is asked for (while the
  * form is being filled). A failure here stays quiet: building the document tries again and says so.
  */
 export function preloadInvoicePdf(loadFont: FontAssetLoader = fetchFontAsset): Promise<void> {
@@ -78,10 +71,7 @@ export async function buildInvoicePdf(
   data: InvoiceData,
   loadFont: FontAssetLoader = fetchFontAsset,
 ): Promise<Uint8Array> {
-  const loaded = await library(loadFont);
-  const output = loaded.pdfMake.createPdf(invoiceDocument(data));
-  // A plain copy: the library's buffer type slices as views, which a receiver could detach.
-  const bytes = new Uint8Array(await output.getBuffer());
-  keepParsedFaces(loaded, await output.pdfDocumentPromise);
-  return bytes;
+  documentWaiting = true;
+  const { pdfBytes } = await library(loadFont);
+  return pdfBytes(invoiceDocument(data));
 }
