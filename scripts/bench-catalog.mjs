@@ -6,9 +6,12 @@
 //     the device) and warm (the same profile again), against the page fetching and parsing the
 //     same products reply by itself.
 //  2. Search keystrokes: each key lands at the start of a frame, as input does, and is timed to
-//     the end of that frame.
+//     the end of the frame that shows the typed letter and to the end of the frame that shows its
+//     results (the grid as it settles for that text, taken from an unthrottled run beforehand);
+//     the target is judged on the results.
 //  3. A fling on the grid: the share of frames over the 60 Hz budget.
-// Long tasks are counted throughout. The first screen's bundle size is printed beside. Prints each
+// Long tasks are counted throughout. The first screen's bundle size and the machine's load average
+// are printed beside. Prints each
 // result with its target; exits non-zero when one is missed. Functions passed to page.evaluate run
 // in the browser.
 /* global window, document, MutationObserver, HTMLInputElement, requestAnimationFrame */
@@ -16,7 +19,7 @@ import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from './stack.mjs';
 import { firstScreenBundle, TARGET_KB as BUNDLE_TARGET_KB } from './bench-bundle.mjs';
@@ -125,10 +128,64 @@ async function fetchAndParse({ url, apikey, authorization }) {
   return { ms: performance.now() - started, count: rows.length };
 }
 
-// In the page: types and deletes queries that narrow, widen and empty the grid.
-async function typeQueries() {
+// The texts typed and deleted: queries that narrow, widen and empty the grid.
+function typedTexts() {
+  const texts = [];
+  for (const word of ['nuv-bn-0', 'набір клінічний', 'NUV-BN-09', 'zzz']) {
+    for (let i = 1; i <= word.length; i += 1) texts.push(word.slice(0, i));
+    for (let i = word.length - 1; i >= 0; i -= 1) texts.push(word.slice(0, i));
+  }
+  return texts;
+}
+
+// Runs in the page before its scripts: `__gridContent()` tells what the grid shows (the cards
+// mounted, in order, or the empty sentence).
+function installGridContent() {
+  window.__gridContent = () => {
+    const grid = document.querySelector('[role="list"][aria-label="Товари"]');
+    const names = [...(grid?.querySelectorAll('article') ?? [])].map((card) =>
+      card.getAttribute('aria-label'),
+    );
+    const empty = document.body.textContent.includes('Товарів не знайдено');
+    return JSON.stringify({ names, empty });
+  };
+}
+
+// In the page, on a catalogue without throttling: what the grid shows once each text has settled
+// (nothing changed for a while), the answer the timed run waits for.
+async function settledContents(texts) {
+  const content = window.__gridContent;
   const input = document.querySelector('input:not([aria-hidden])');
-  const grid = () => document.querySelector('[role="list"][aria-label="Товари"]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const quiet = () =>
+    new Promise((done) => {
+      let timer = setTimeout(finish, 400);
+      const observer = new MutationObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(finish, 400);
+      });
+      function finish() {
+        observer.disconnect();
+        done();
+      }
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  const answers = {};
+  for (const text of texts) {
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await quiet();
+    answers[text] = content();
+  }
+  return answers;
+}
+
+// In the page: types the texts, each key landing at the start of a frame as input does. Two times
+// per key: to the frame that shows the typed letter, and to the frame that shows its results (the
+// grid as it settles for that text).
+async function typeQueries({ texts, answers }) {
+  const content = window.__gridContent;
+  const input = document.querySelector('input:not([aria-hidden])');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const frame = () => new Promise((done) => requestAnimationFrame(done));
   const painted = () =>
@@ -137,26 +194,32 @@ async function typeQueries() {
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(null);
     });
-  const texts = [];
-  for (const word of ['nuv-bn-0', 'набір клінічний', 'NUV-BN-09', 'zzz']) {
-    for (let i = 1; i <= word.length; i += 1) texts.push(word.slice(0, i));
-    for (let i = word.length - 1; i >= 0; i -= 1) texts.push(word.slice(0, i));
-  }
-  const timings = [];
+  const typed = [];
+  const results = [];
   let updates = 0;
+  let unsettled = 0;
   for (const text of texts) {
-    const before = grid()?.querySelector('article')?.getAttribute('aria-label') ?? null;
+    const before = content();
     await frame();
     const started = performance.now();
     setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    timings.push((await painted()) - started);
-    const after = grid()?.querySelector('article')?.getAttribute('aria-label') ?? null;
-    if (after !== before) updates += 1;
+    let at = await painted();
+    typed.push(at - started);
+    while (content() !== answers[text]) {
+      if (at - started > 10_000) {
+        unsettled += 1;
+        break;
+      }
+      await frame();
+      at = await painted();
+    }
+    results.push(at - started);
+    if (answers[text] !== before) updates += 1;
     // The next key comes a frame later, as between real key presses.
     await frame();
   }
-  return { timings, updates, count: texts.length };
+  return { typed, results, updates, unsettled, count: texts.length };
 }
 
 // In the page: records the frame intervals until `stop` is set.
@@ -207,6 +270,38 @@ try {
   await signIn.close();
   const storageKey = `sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`;
 
+  // A new browser profile, signed in, with the page helpers installed.
+  const signedInContext = async (...initScripts) => {
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 412, height: 860 },
+      locale: 'uk-UA',
+    });
+    await context.addInitScript(
+      ([key, value]) => window.localStorage.setItem(key, value),
+      [storageKey, JSON.stringify(session)],
+    );
+    for (const script of [...initScripts, installGridContent]) await context.addInitScript(script);
+    return context;
+  };
+
+  const texts = typedTexts();
+  const answers = await (async () => {
+    const context = await signedInContext();
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/catalog`);
+    await page
+      .getByRole('list', { name: 'Товари' })
+      .getByRole('article')
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await page.waitForLoadState('networkidle');
+    const settled = await page.evaluate(settledContents, texts);
+    await context.close();
+    return settled;
+  })();
+
+  const loadBefore = loadavg();
   const results = {};
   let productCount = 0;
   for (const rate of RATES) {
@@ -218,16 +313,7 @@ try {
     let cdp;
     for (let run = 0; run < LOAD_RUNS; run += 1) {
       // A new profile per run: the first visit is cold, the second warm.
-      const context = await browser.newContext({
-        ignoreHTTPSErrors: true,
-        viewport: { width: 412, height: 860 },
-        locale: 'uk-UA',
-      });
-      await context.addInitScript(
-        ([key, value]) => window.localStorage.setItem(key, value),
-        [storageKey, JSON.stringify(session)],
-      );
-      await context.addInitScript(recordPaints);
+      const context = await signedInContext(recordPaints);
       page = await context.newPage();
       cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -264,7 +350,7 @@ try {
 
     // On the last page: keystrokes, then a fling down the whole grid.
     await page.evaluate(() => (window.__longTasks = []));
-    const keystrokes = await page.evaluate(typeQueries);
+    const keystrokes = await page.evaluate(typeQueries, { texts, answers });
     const keyLongTasks = await page.evaluate(() => window.__longTasks);
     await page.evaluate(() => {
       const input = document.querySelector('input:not([aria-hidden])');
@@ -306,6 +392,8 @@ try {
   }
 
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  const load = (values) => values.map((value) => value.toFixed(1)).join(' ');
+  console.log(`load average (1, 5, 15 min): ${load(loadBefore)} before, ${load(loadavg())} after`);
   console.log(`products in the catalogue: ${productCount}`);
   console.log(
     `first screen's JavaScript: ${kb(bundle.gzip)} gzip (target ≤ ${BUNDLE_TARGET_KB} KB, ` +
@@ -327,13 +415,21 @@ try {
       `  long tasks while loading: ${r.longTasks.length}, longest ${ms(longest)}, ` +
         `${ms(r.longTasks.reduce((a, b) => a + b, 0))} in all (over ${LOAD_RUNS * 2} loads)`,
     );
-    const p95 = percentile(r.keystrokes.timings, 95);
+    const typedP95 = percentile(r.keystrokes.typed, 95);
+    const p95 = percentile(r.keystrokes.results, 95);
     console.log(
-      `  search keystroke to painted frame: p95 ${p95.toFixed(1)} ms, median ` +
-        `${median(r.keystrokes.timings).toFixed(1)} ms over ${r.keystrokes.count} keys ` +
+      `  search keystroke to the frame showing the letter: p95 ${typedP95.toFixed(1)} ms, median ` +
+        `${median(r.keystrokes.typed).toFixed(1)} ms`,
+    );
+    console.log(
+      `  search keystroke to the frame showing its results: p95 ${p95.toFixed(1)} ms, median ` +
+        `${median(r.keystrokes.results).toFixed(1)} ms over ${r.keystrokes.count} keys ` +
         `(${r.keystrokes.updates} changed the grid); target ≤ ${KEYSTROKE_P95_TARGET_MS[rate]} ms, ` +
         `${(p95 / KEYSTROKE_P95_TARGET_MS[rate]).toFixed(2)}× of it; long tasks ${r.keyLongTasks.length}`,
     );
+    if (r.keystrokes.unsettled > 0) {
+      verdict(`${r.keystrokes.unsettled} keys at ${rate}× never showed their results`, false);
+    }
     const share = r.fling.frames ? r.fling.slow / r.fling.frames : 1;
     console.log(
       `  fling: ${r.fling.slow} of ${r.fling.frames} frames over budget ` +
@@ -341,7 +437,7 @@ try {
         `target ≤ ${FLING_SLOW_SHARE_TARGET * 100} %`,
     );
     verdict(
-      `keystroke p95 at ${rate}×: ${p95.toFixed(1)} ms ≤ ${KEYSTROKE_P95_TARGET_MS[rate]} ms`,
+      `keystroke to results p95 at ${rate}×: ${p95.toFixed(1)} ms ≤ ${KEYSTROKE_P95_TARGET_MS[rate]} ms`,
       p95 <= KEYSTROKE_P95_TARGET_MS[rate],
     );
     if (rate === 4) {

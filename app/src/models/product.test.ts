@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { productFromRow } from './product';
+import { productFromListRow, productFromRow } from './product';
+import type { Row } from '@/core/json/readers';
 import { productRow } from './test_products';
 
 describe('productFromRow', () => {
@@ -126,6 +127,59 @@ describe('productFromRow', () => {
     ['featured as text', { featured: 'yes' }, 'featured'],
   ])('fails the read on %s', (_case, overrides, key) => {
     expect(() => productFromRow(productRow(overrides))).toThrow(
+      expect.objectContaining({ name: 'RowFormatError', key }),
+    );
+  });
+});
+
+describe('productFromListRow', () => {
+  const url = (path: string) => `https://x/product-images/${path}`;
+  const row = productRow({
+    categories: { name: 'Гелі' },
+    availability: 'preorder',
+    product_images: [
+      { storage_path: 'b.webp', sort_order: 2 },
+      { storage_path: null },
+      { storage_path: '' },
+      {},
+      { storage_path: 'a.webp', sort_order: 1 },
+    ],
+    product_variants: [
+      { id: 'on', name: 'On', sku: 'V1', active: true },
+      { id: 'off', name: 'Off', sku: 'V2', active: false },
+      { id: 'unset', name: 'Unset', sku: 'V3' },
+    ],
+    product_options: [{ id: 'o', name: 'O', price: 5 }],
+  });
+
+  it('reads a list row as the details reader reads it once its images have addresses', () => {
+    const listed = productFromListRow(row, url);
+    expect(listed.images).toEqual([
+      'https://x/product-images/b.webp',
+      'https://x/product-images/a.webp',
+    ]);
+    expect(listed.variants.map((variant) => variant.id)).toEqual(['on', 'unset']);
+    const detailed = productFromRow({
+      ...row,
+      product_images: listed.images.map((address) => ({ public_url: address })),
+      product_variants: (row.product_variants as Row[]).filter((entry) => entry.active !== false),
+    });
+    expect(listed).toEqual(detailed);
+    expect(listed.status).toBe('preorder');
+  });
+
+  it.each([
+    ['images not a list', { product_images: 'a.webp' }, 'product_images'],
+    ['image path not text', { product_images: [{ storage_path: 7 }] }, 'storage_path'],
+    ['active variant without sku', { product_variants: [{ id: 'v', name: 'V' }] }, 'sku'],
+    [
+      'variant active as text',
+      { product_variants: [{ id: 'v', name: 'V', sku: 'S', active: 'no' }] },
+      'active',
+    ],
+    ['missing name', { name: undefined }, 'name'],
+  ])('fails the read on %s', (_case, overrides, key) => {
+    expect(() => productFromListRow(productRow(overrides), url)).toThrow(
       expect.objectContaining({ name: 'RowFormatError', key }),
     );
   });

@@ -2,6 +2,7 @@
 // wrong type fails the whole read.
 import {
   booleanOr,
+  isRow,
   mapList,
   numberOr,
   optionalMap,
@@ -10,6 +11,7 @@ import {
   requiredNumber,
   requiredText,
   textOr,
+  RowFormatError,
   type Row,
 } from '@/core/json/readers';
 import { AppColors } from '@/core/theme/app_colors';
@@ -190,21 +192,43 @@ export function productDocumentFromRow(row: Row): ProductDocument {
 }
 
 /** Options by `sort_order` ascending (absent counts as 0), then the inactive ones dropped. */
-function activeOptionsInOrder(rows: readonly Row[]): ProductOption[] {
-  return rows
-    .map((row) => ({ row, order: numberOr(row, 'sort_order', 0) }))
-    .sort((a, b) => a.order - b.order)
-    .filter(({ row }) => booleanOr(row, 'active', true))
-    .map(({ row }) => productOptionFromRow(row));
+function activeOptionsInOrder(rows: readonly Row[]): readonly ProductOption[] {
+  if (rows.length === 0) return noEntries;
+  return Object.freeze(
+    rows
+      .map((row) => ({ row, order: numberOr(row, 'sort_order', 0) }))
+      .sort((a, b) => a.order - b.order)
+      .filter(({ row }) => booleanOr(row, 'active', true))
+      .map(({ row }) => productOptionFromRow(row)),
+  );
 }
 
-export function productFromRow(row: Row): Product {
+// Shared by every product without entries of a kind, so that a catalogue of thousands of products
+// does not make thousands of empty lists.
+const noEntries: readonly never[] = Object.freeze([]);
+
+/** The entries of a list key, each read by `read` (and kept when it gives a value). */
+function readEntries<T>(row: Row, key: string, read: (entry: Row) => T | null): readonly T[] {
+  const value = row[key];
+  if (value === undefined || value === null) return noEntries;
+  if (!Array.isArray(value)) throw new RowFormatError(key, 'a list of maps', value);
+  if (value.length === 0) return noEntries;
+  const entries: T[] = [];
+  for (const entry of value as unknown[]) {
+    if (!isRow(entry)) throw new RowFormatError(key, 'a list of maps', entry);
+    const item = read(entry);
+    if (item !== null) entries.push(item);
+  }
+  return entries.length === 0 ? noEntries : Object.freeze(entries);
+}
+
+function readProduct(
+  row: Row,
+  images: readonly string[],
+  variants: readonly ProductVariant[],
+): Product {
   const category = optionalMap(row, 'categories');
   const availability = optionalText(row, 'availability');
-  const images = mapList(row, 'product_images').flatMap((entry) => {
-    const url = optionalText(entry, 'public_url');
-    return url === null ? [] : [url];
-  });
   return new Product({
     id: requiredText(row, 'id'),
     name: requiredText(row, 'name'),
@@ -219,14 +243,44 @@ export function productFromRow(row: Row): Product {
     priceType: textOr(row, 'price_type', 'fixed'),
     price: requiredNumber(row, 'price'),
     bonusAmount: numberOr(row, 'bonus_amount', 0),
-    inStock: inStockOf(row),
+    inStock: availability !== 'out_of_stock',
     featured: booleanOr(row, 'featured', false),
     popular: booleanOr(row, 'popular', false),
     newProduct: booleanOr(row, 'new_product', false),
     preorder: availability === 'preorder',
-    images: Object.freeze(images),
-    documents: Object.freeze(mapList(row, 'product_documents').map(productDocumentFromRow)),
-    variants: Object.freeze(mapList(row, 'product_variants').map(productVariantFromRow)),
-    options: Object.freeze(activeOptionsInOrder(mapList(row, 'product_options'))),
+    images,
+    documents: readEntries(row, 'product_documents', productDocumentFromRow),
+    variants,
+    options: activeOptionsInOrder(mapList(row, 'product_options')),
   });
+}
+
+/**
+ * A product from a row whose `product_images` entries carry their `public_url` (entries without
+ * one are dropped) and whose variants are all kept.
+ */
+export function productFromRow(row: Row): Product {
+  return readProduct(
+    row,
+    readEntries(row, 'product_images', (entry) => optionalText(entry, 'public_url')),
+    readEntries(row, 'product_variants', productVariantFromRow),
+  );
+}
+
+/**
+ * A product of the catalogue list, read straight from the row as the backend sends it: each
+ * image's `storage_path` made into its address by `imageUrl` (entries without one dropped), and
+ * the variants whose `active` is false dropped. One pass over the row, for thousands of rows.
+ */
+export function productFromListRow(row: Row, imageUrl: (path: string) => string): Product {
+  return readProduct(
+    row,
+    readEntries(row, 'product_images', (entry) => {
+      const path = optionalText(entry, 'storage_path');
+      return path === null || path === '' ? null : imageUrl(path);
+    }),
+    readEntries(row, 'product_variants', (entry) =>
+      booleanOr(entry, 'active', true) ? productVariantFromRow(entry) : null,
+    ),
+  );
 }

@@ -2,15 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfError } from '@/core/backend/errors';
 import { catalogTimeoutMs, withTimeout } from '@/core/backend/timeouts';
-import {
-  booleanOr,
-  mapList,
-  optionalText,
-  rowList,
-  singleRow,
-  type Row,
-} from '@/core/json/readers';
-import { productFromRow, type Product } from '@/models/product';
+import { mapList, optionalText, rowList, singleRow, type Row } from '@/core/json/readers';
+import { productFromListRow, productFromRow, type Product } from '@/models/product';
 
 export interface CatalogRepository {
   /** The active catalogue. */
@@ -42,7 +35,7 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .abortSignal(withTimeout(catalogTimeoutMs));
     const imageUrl = publicUrls(this.client, imageBucket);
     return rowList(throwIfError(result), 'products').map((row) =>
-      productFromRow(normalizeProduct(row, imageUrl)),
+      productFromListRow(row, imageUrl),
     );
   }
 
@@ -54,7 +47,7 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .abortSignal(withTimeout(catalogTimeoutMs))
       .single();
     const row = singleRow(throwIfError(result), 'products');
-    const normalized = normalizeProduct(row, publicUrls(this.client, imageBucket));
+    const images = imageUrls(row, publicUrls(this.client, imageBucket));
     const documents: Row[] = [];
     // One after the other: a document that cannot be signed fails the whole product.
     for (const entry of mapList(row, 'product_documents')) {
@@ -67,10 +60,7 @@ export class SupabaseCatalogRepository implements CatalogRepository {
     // Variants come as delivered: the single product keeps its inactive variants.
     return productFromRow({
       ...row,
-      product_images: mapList(normalized, 'product_images')
-        .map((image) => image.public_url)
-        .filter((url) => url !== null)
-        .map((url) => ({ public_url: url })),
+      product_images: images.map((url) => ({ public_url: url })),
       product_documents: documents,
     });
   }
@@ -88,14 +78,10 @@ export function publicUrls(client: SupabaseClient, bucket: string): (path: strin
 
 const leadingSlashes = /^\/+/;
 
-/** Adds public image URLs and drops inactive variants. */
-function normalizeProduct(row: Row, imageUrl: (path: string) => string): Row {
-  const images = mapList(row, 'product_images').map((entry) => {
+/** The public URL of each image entry that has a storage path. */
+function imageUrls(row: Row, imageUrl: (path: string) => string): string[] {
+  return mapList(row, 'product_images').flatMap((entry) => {
     const path = optionalText(entry, 'storage_path');
-    return { public_url: path === null || path === '' ? null : imageUrl(path) };
+    return path === null || path === '' ? [] : [imageUrl(path)];
   });
-  const variants = mapList(row, 'product_variants').filter((entry) =>
-    booleanOr(entry, 'active', true),
-  );
-  return { ...row, product_images: images, product_variants: variants };
 }

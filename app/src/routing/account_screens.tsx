@@ -1,7 +1,7 @@
 // Sign-in, the approval gate and doctor approvals, wired to the account and staff providers they
 // read across features.
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { currentUserId } from '@/core/backend/auth_session';
 import { deviceQueryStore } from '@/core/query/device_store';
 import type { AppServices } from '@/services/app_services';
@@ -17,6 +17,7 @@ import { useOrderDetailsActions } from '@/features/account/application/order_act
 import { useCartController } from '@/features/cart/application/cart_controller';
 import { staffQueries } from '@/features/staff/application/staff_queries';
 import { DeleteAccountButton } from '@/shared/widgets/delete_account_button';
+import { PageLoading } from '@/shared/widgets/screen_states';
 import { lazyScreen } from './lazy_screen';
 
 type OrdersKey = ReturnType<typeof accountQueries.ordersKey>;
@@ -95,10 +96,13 @@ export function AccountApprovalGate({ children }: { readonly children: ReactNode
     queryClient.removeQueries({ queryKey: catalogQueries.productsKey() });
     void deviceQueryStore.clear();
   }, [denied, queryClient]);
+  // Its own boundary, so that the effects above start while the gate's code still loads.
   return (
-    <lazyGate.Screen sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>
-      {children}
-    </lazyGate.Screen>
+    <Suspense fallback={<PageLoading label="Перевіряємо доступ" />}>
+      <lazyGate.Screen sources={accessSources} deleteAccountButton={<DeleteAccountButton />}>
+        {children}
+      </lazyGate.Screen>
+    </Suspense>
   );
 }
 

@@ -2,6 +2,7 @@
 // its one read runs, and every successful read replaces what is kept.
 import { hashKey, type QueryClient } from '@tanstack/react-query';
 import type { DeviceStore } from '@/core/query/device_store';
+import { whenIdle } from '@/core/scheduling/when_idle';
 import { Product, type ProductFields } from '@/models/product';
 import { catalogQueries } from './catalog_queries';
 
@@ -22,12 +23,6 @@ function keptProducts(value: unknown): KeptCatalogue | null {
   if (kept.version !== catalogueCacheVersion || !Array.isArray(kept.products)) return null;
   return typeof kept.savedAt === 'number' ? (kept as KeptCatalogue) : null;
 }
-
-// After the frame that shows the fresh catalogue, so that copying it does not delay that frame.
-const afterPaint = (work: () => void) =>
-  requestAnimationFrame(() => {
-    setTimeout(work, 0);
-  });
 
 /**
  * Fills the catalogue from the device when the network has not answered yet, and keeps every
@@ -56,7 +51,9 @@ export function keepCatalogueOnDevice(
     if (event.query.queryHash !== hashKey(queryKey)) return;
     const products = event.query.state.data as readonly Product[];
     const savedAt = event.query.state.dataUpdatedAt;
-    afterPaint(() => {
+    // Copying thousands of products into IndexedDB is one long task on the main thread: it waits
+    // until the fresh catalogue has painted and the page is idle.
+    whenIdle(() => {
       if (stopped) return;
       const kept: KeptCatalogue = { version: catalogueCacheVersion, savedAt, products };
       void store.write(key, kept);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webPlatform } from '@/core/platform/platform';
 import { renderWithServices } from '@/test/render';
 import { BrandLaunch, LAUNCH_DURATION_MS } from './brand_launch';
+import { launchFrame } from './launch_curves';
 
 // Frames are driven by hand so the test decides what time it is.
 let frames: Array<FrameRequestCallback> = [];
@@ -46,6 +47,13 @@ describe('BrandLaunch', () => {
     expect(screen.queryByRole('button', { name: 'Далі' })).toBeNull();
 
     runFrameAt(1000);
+    // At 70 % the mark is growing and fading: each frame is drawn on the overlay.
+    runFrameAt(1000 + LAUNCH_DURATION_MS * 0.7);
+    const mark = overlay()!.querySelector('img')!;
+    const late = launchFrame(0.7);
+    expect(late.markOpacity).toBeLessThan(1);
+    expect(mark.style.transform).toBe(`scale(${late.markScale})`);
+    expect(Number(mark.style.opacity)).toBeCloseTo(late.markOpacity, 6);
     runFrameAt(1000 + LAUNCH_DURATION_MS - 1);
     expect(overlay()).not.toBeNull();
 

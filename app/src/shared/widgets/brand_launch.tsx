@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePlatform } from '@/services/services_context';
-import { launchFrame } from './launch_curves';
+import { launchFrame, type LaunchFrame } from './launch_curves';
 import { AppColors } from '@/core/theme/app_colors';
 
 export const LAUNCH_MARK_URL = '/assets/brand/launch-mark.png';
@@ -31,13 +31,19 @@ function precache(): Promise<void> {
 /**
  * Draws the launch animation once above `children`. Meant to sit above the router's pages, so that
  * route changes do not restart it.
+ *
+ * Frames are written to the overlay's styles directly rather than through React state: a render
+ * per frame would keep the pages below from rendering (their loads resolve at a lower priority)
+ * until the animation ends.
  */
 export function BrandLaunch({ children }: { children: ReactNode }) {
   const platform = usePlatform();
   // Decided once: a later change of the accessibility setting does not bring the overlay back.
   const [reduced] = useState(() => platform.reducedMotion.prefersReducedMotion());
-  const [t, setT] = useState(0);
-  const shown = !reduced && t < 1;
+  const [done, setDone] = useState(false);
+  const shown = !reduced && !done;
+  const background = useRef<HTMLDivElement>(null);
+  const mark = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     if (reduced) return;
@@ -45,15 +51,19 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
     let start: number | null = null;
     const tick = (now: number) => {
       start ??= now;
-      const value = Math.min(1, (now - start) / LAUNCH_DURATION_MS);
-      setT(value);
-      if (value < 1) frame = requestAnimationFrame(tick);
+      const t = Math.min(1, (now - start) / LAUNCH_DURATION_MS);
+      if (t >= 1) {
+        setDone(true);
+        return;
+      }
+      paintFrame(launchFrame(t), background.current, mark.current);
+      frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [reduced]);
 
-  const { backgroundOpacity, markOpacity, markScale } = launchFrame(t);
+  const first = launchFrame(0);
   return (
     <>
       <div aria-hidden={shown || undefined} inert={shown}>
@@ -76,14 +86,16 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
           }}
         >
           <div
+            ref={background}
             style={{
               position: 'absolute',
               inset: 0,
               backgroundColor: AppColors.brandOrange,
-              opacity: backgroundOpacity,
+              opacity: first.backgroundOpacity,
             }}
           />
           <img
+            ref={mark}
             src={LAUNCH_MARK_URL}
             alt=""
             width={MARK_SIZE}
@@ -93,8 +105,8 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
               position: 'relative',
               width: MARK_SIZE,
               height: MARK_SIZE,
-              opacity: markOpacity,
-              transform: `scale(${markScale})`,
+              opacity: first.markOpacity,
+              transform: `scale(${first.markScale})`,
               transformOrigin: 'center',
               willChange: 'transform, opacity',
             }}
@@ -103,6 +115,18 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
       )}
     </>
   );
+}
+
+function paintFrame(
+  { backgroundOpacity, markOpacity, markScale }: LaunchFrame,
+  background: HTMLElement | null,
+  mark: HTMLElement | null,
+) {
+  if (background) background.style.opacity = String(backgroundOpacity);
+  if (mark) {
+    mark.style.opacity = String(markOpacity);
+    mark.style.transform = `scale(${markScale})`;
+  }
 }
 
 BrandLaunch.precache = precache;

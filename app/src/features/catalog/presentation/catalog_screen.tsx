@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -17,6 +17,7 @@ import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/scre
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
 import { AppColors } from '@/core/theme/app_colors';
+import { whenIdle } from '@/core/scheduling/when_idle';
 import { createCatalogSearch } from './catalog_search_index';
 
 const allCategories = '';
@@ -55,6 +56,8 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
     () => (index ? index.search({ query, category, inStockOnly }) : []),
     [index, query, category, inStockOnly],
   );
+  // The search keys are made once the list has painted, before the first key needs them.
+  useEffect(() => (index ? whenIdle(() => index.prepare()) : undefined), [index]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: '20px', pt: '20px' }}>
@@ -78,11 +81,9 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
             inStockOnly={inStockOnly}
             onInStockOnly={setInStockOnly}
           />
-          {shown.length === 0 ? (
-            <CenteredBody sx={{ py: '24px' }}>
-              <Typography>Товарів не знайдено</Typography>
-            </CenteredBody>
-          ) : (
+          {/* The grid stays mounted while nothing matches, so that the next key does not set it
+              up again; the sentence covers its empty area. */}
+          <Box sx={resultsArea}>
             <ProductGrid
               products={shown}
               layout={layout}
@@ -91,7 +92,12 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
               onScroll={gridScroll.onScroll}
               aria-label="Товари"
             />
-          )}
+            {shown.length === 0 && (
+              <CenteredBody sx={{ position: 'absolute', inset: 0, py: '24px' }}>
+                <Typography>Товарів не знайдено</Typography>
+              </CenteredBody>
+            )}
+          </Box>
         </>
       )}
     </Box>
@@ -110,7 +116,8 @@ const CatalogTitle = memo(function CatalogTitle() {
 
 /**
  * The field's text is passed on at every keystroke. The field keeps its own text (uncontrolled),
- * so typing re-renders the grid but not the field.
+ * so the typed letter shows at once without any render; the results follow in a transition, which
+ * a key typed meanwhile restarts with the newer text rather than waiting behind it.
  */
 const SearchField = memo(function SearchField({
   initialText,
@@ -125,7 +132,10 @@ const SearchField = memo(function SearchField({
       label="Пошук за назвою або артикулом"
       icon={<SearchRounded />}
       defaultValue={initialText}
-      onChange={(event) => onText(event.target.value)}
+      onChange={(event) => {
+        const text = event.target.value;
+        startTransition(() => onText(text));
+      }}
     />
   );
 });
@@ -221,6 +231,14 @@ const CatalogFilters = memo(function CatalogFilters({
     </Box>
   );
 });
+
+const resultsArea = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
 
 const ellipsis = {
   display: 'block',

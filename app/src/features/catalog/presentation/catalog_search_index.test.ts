@@ -27,6 +27,8 @@ const filters: CatalogFilter[] = [
   { query: 'nuv-', category: null, inStockOnly: false },
   { query: 'nuv-', category: null, inStockOnly: true },
   { query: 'deep', category: null, inStockOnly: false },
+  // Found several times in one product's keys, the product is still listed once.
+  { query: 'і', category: null, inStockOnly: false },
   { query: 'стерил', category: null, inStockOnly: false },
   { query: 'без категорії', category: null, inStockOnly: false },
   { query: '', category: 'Хірургічні інструменти', inStockOnly: false },
@@ -65,6 +67,13 @@ describe('createCatalogSearch', () => {
         filterCatalog(products, filter).map((p) => p.id),
       );
     }
+  });
+
+  it('shows the provider list itself without a query or filter, before any key is made', () => {
+    const search = createCatalogSearch(products);
+    expect(search.search({ query: '', category: null, inStockOnly: false })).toBe(products);
+    search.search({ query: 'nuv-', category: null, inStockOnly: false });
+    expect(search.search({ query: '', category: null, inStockOnly: false })).toBe(products);
   });
 
   it('answers with the same array while the shown products do not change', () => {
