@@ -125,13 +125,16 @@ async function startDoctorProcesses(stack, doctors) {
   );
   const reply = (child, type) =>
     new Promise((resolve, reject) => {
+      const onExit = (code) => reject(new Error(`doctors process exited with ${code}`));
       const onMessage = (message) => {
         if (message.type !== type && message.type !== 'failed') return;
         child.off('message', onMessage);
+        child.off('exit', onExit);
         if (message.type === 'failed') reject(new Error(message.message));
         else resolve(message);
       };
       child.on('message', onMessage);
+      child.once('exit', onExit);
     });
   await Promise.all(
     children.map((child, p) => {

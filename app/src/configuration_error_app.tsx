@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+import { AppThemeProvider } from '@/core/theme/app_theme_provider';
 
 export const CONFIGURATION_ERROR_TEXT =
   'Застосунок тимчасово недоступний. Зверніться до підтримки NUVORA.';
@@ -14,7 +15,7 @@ const plainTheme = createTheme();
  */
 export function ConfigurationErrorApp() {
   return (
-    <ThemeProvider theme={plainTheme}>
+    <AppThemeProvider theme={plainTheme}>
       <CssBaseline />
       <Box
         component="main"
@@ -28,6 +29,6 @@ export function ConfigurationErrorApp() {
       >
         <Typography sx={{ textAlign: 'center' }}>{CONFIGURATION_ERROR_TEXT}</Typography>
       </Box>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -14,15 +14,18 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 const root = createRoot(container);
 const run = (app: ReactNode) => root.render(<StrictMode>{app}</StrictMode>);
+// Asked at once, so that the native adapters load beside the auth client.
 const platform = devicePlatform();
 
 void startApp({
   hasSupabase: () => AppConfig.hasSupabase,
-  initializeBackend: async () =>
-    createAppServices(
-      await initializeBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, platform.appLinks),
-      platform,
-    ),
+  initializeBackend: async () => {
+    const device = await platform;
+    return createAppServices(
+      await initializeBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, device.appLinks),
+      device,
+    );
+  },
   initializePush: ({ services }) => services.push.initialize(),
   precacheLaunchImage: () => BrandLaunch.precache(),
   showConfigurationError: () => {

@@ -1,9 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppTheme } from '@/core/theme/app_theme';
+import { AppThemeProvider } from '@/core/theme/app_theme_provider';
 import type { AppServices } from '@/services/app_services';
 import { ServicesProvider, type ServicesLoading } from '@/services/services_context';
 import { SnackBarHost } from '@/shared/widgets/snack_bar';
@@ -31,12 +31,12 @@ export function NuvoraApp({
   return (
     <ServicesProvider services={services} loading={loading}>
       <QueryClientProvider client={queryClient}>
-        <ThemeProvider theme={AppTheme.light}>
+        <AppThemeProvider theme={AppTheme.light}>
           <CssBaseline />
           <SnackBarHost>
             <AppRouter services={services} queryClient={queryClient} />
           </SnackBarHost>
-        </ThemeProvider>
+        </AppThemeProvider>
       </QueryClientProvider>
     </ServicesProvider>
   );

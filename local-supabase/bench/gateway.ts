@@ -1,7 +1,9 @@
-// The gateway (REST through supabase-js and HTTPS) against the same SQL sent directly, as the same
-// role on a pool of the same size, over the real schema with the large catalogue. The client runs
-// in a process of its own; three runs, each ratio taken within one run.
-import { spawn } from 'node:child_process';
+// The gateway (REST through supabase-js over HTTPS; the catalogue read as a browser's network stack
+// reads it) against the same SQL sent directly, as the same role on a pool of the same size, over
+// the real schema with the large catalogue. The clients run
+// in processes of their own, spread so that no simulated user waits behind another one's work in
+// the same event loop; three runs, each ratio taken within one run.
+import { fork } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +12,8 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { REPO_ROOT, startLocalSupabase } from '../src/server';
 import { defaultWorkerCount } from '../src/workers/cluster';
-import type { ClientInput, ClientOutput, Samples } from './gateway_client';
+import { readSql } from '../src/rest/index';
+import type { ClientInput, FromClient, Side, ToClient, Workload } from './gateway_client';
 
 const RUNS = 3;
 const CLIENT = fileURLToPath(new URL('./gateway_client.ts', import.meta.url));
@@ -30,36 +33,133 @@ function percentile(samples: readonly number[], p: number): number {
 
 const median = (values: readonly number[]) => percentile(values, 50);
 
-function runClient(input: ClientInput): Promise<ClientOutput> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLIENT], {
-      env: { ...process.env, BENCH_INPUT: JSON.stringify(input) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(text.trim().split('\n').pop() ?? '{}') as ClientOutput)
-        : reject(new Error(`benchmark client exited with ${code}`)),
-    );
+/** Processes the simulated clients are spread over (one client each up to this many clients). */
+const CLIENT_PROCESSES = 10;
+
+interface Samples {
+  readonly rest: number[];
+  readonly direct: number[];
+  /** Requests per second while every client was busy. */
+  readonly restRate: number;
+  readonly directRate: number;
+}
+
+type RunOutput = Record<string, Samples>;
+
+interface ClientProcess {
+  send(message: ToClient): void;
+  next(): Promise<FromClient>;
+}
+
+function startClient(input: ClientInput): Promise<ClientProcess> {
+  const child = fork(CLIENT, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const waiting: ((message: FromClient) => void)[] = [];
+  const failed = (message: string) => {
+    for (const resolve of waiting.splice(0)) resolve({ type: 'failed', message });
+  };
+  child.on('message', (message: FromClient) => waiting.shift()?.(message));
+  child.on('exit', (code) => failed(`benchmark client exited with ${code}`));
+  const client: ClientProcess = {
+    send: (message) => child.connected && child.send(message),
+    next: () => new Promise((resolve) => waiting.push(resolve)),
+  };
+  const ready = client.next();
+  client.send({ type: 'start', input });
+  return ready.then((message) => {
+    if (message.type !== 'ready') throw new Error(`benchmark client: ${JSON.stringify(message)}`);
+    return client;
   });
+}
+
+/** `clients` loops of `each` calls spread over the processes; latencies and the overall rate. */
+async function phase(
+  processes: readonly ClientProcess[],
+  workload: Workload,
+  side: Side,
+  clients: number,
+  each: number,
+): Promise<{ latencies: number[]; seconds: number }> {
+  const shares = processes
+    .map((child, index) => ({
+      child,
+      clients:
+        Math.floor(clients / processes.length) + (index < clients % processes.length ? 1 : 0),
+    }))
+    .filter((share) => share.clients > 0);
+  const replies = shares.map(({ child }) => child.next());
+  for (const { child, clients: mine } of shares) {
+    child.send({ type: 'run', workload, side, clients: mine, each });
+  }
+  const done = await Promise.all(replies);
+  const latencies: number[] = [];
+  for (const reply of done) {
+    if (reply.type !== 'done') throw new Error(`benchmark client: ${JSON.stringify(reply)}`);
+    latencies.push(...reply.latencies);
+  }
+  const start = Math.min(...done.map((reply) => (reply.type === 'done' ? reply.start : NaN)));
+  const end = Math.max(...done.map((reply) => (reply.type === 'done' ? reply.end : NaN)));
+  return { latencies, seconds: (end - start) / 1000 };
+}
+
+/** Both sides in turns (warm-up, then two halves each), so drift and load hit both alike. */
+async function compare(
+  processes: readonly ClientProcess[],
+  workload: Workload,
+  clients: number,
+  each: number,
+): Promise<Samples> {
+  const run = (side: Side, count: number) => phase(processes, workload, side, clients, count);
+  await run('rest', Math.max(2, Math.ceil(each / 5)));
+  await run('direct', Math.max(2, Math.ceil(each / 5)));
+  const out = { rest: [] as number[], direct: [] as number[], restTime: 0, directTime: 0 };
+  for (let half = 0; half < 2; half++) {
+    const r = await run('rest', Math.ceil(each / 2));
+    out.rest.push(...r.latencies);
+    out.restTime += r.seconds;
+    const d = await run('direct', Math.ceil(each / 2));
+    out.direct.push(...d.latencies);
+    out.directTime += d.seconds;
+  }
+  return {
+    rest: out.rest,
+    direct: out.direct,
+    restRate: out.rest.length / out.restTime,
+    directRate: out.direct.length / out.directTime,
+  };
+}
+
+/** One run: fresh client processes through every phase. */
+async function runOnce(input: ClientInput): Promise<RunOutput> {
+  const processes = await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, () => startClient(input)),
+  );
+  try {
+    return {
+      'one row, 1 client': await compare(processes, 'one row', 1, 400),
+      'one row, 10 clients': await compare(processes, 'one row', 10, 200),
+      'one row, 50 clients': await compare(processes, 'one row', 50, 80),
+      'catalogue, alone': await compare(processes, 'catalogue', 1, 10),
+      'catalogue, 10 readers': await compare(processes, 'catalogue', 10, 2),
+    };
+  } finally {
+    for (const child of processes) child.send({ type: 'stop' });
+  }
 }
 
 interface Measure {
   readonly name: string;
   readonly unit: string;
-  readonly value: (run: ClientOutput) => number;
+  readonly value: (run: RunOutput) => number;
   /** Met when true for the median of the runs; informational when absent. */
   readonly target?: { readonly text: string; readonly met: (value: number) => boolean };
 }
 
-const over = (key: string, p: number) => (run: ClientOutput) =>
+const over = (key: string, p: number) => (run: RunOutput) =>
   percentile(run[key]!.rest, p) - percentile(run[key]!.direct, p);
-const ratio = (key: string, p: number) => (run: ClientOutput) =>
+const ratio = (key: string, p: number) => (run: RunOutput) =>
   percentile(run[key]!.rest, p) / percentile(run[key]!.direct, p);
 const side =
-  (key: string, which: keyof Pick<Samples, 'rest' | 'direct'>, p: number) => (run: ClientOutput) =>
+  (key: string, which: keyof Pick<Samples, 'rest' | 'direct'>, p: number) => (run: RunOutput) =>
     percentile(run[key]![which], p);
 
 const MEASURES: readonly Measure[] = [
@@ -154,25 +254,37 @@ async function main(): Promise<void> {
     const { rows } = await stack.adminPool.query<{ id: string }>(
       'select id from public.products where active order by id limit 200',
     );
+    const oneRowSql: Record<string, { text: string; values: unknown[] }> = {};
+    for (const { id } of rows) {
+      const search = new URLSearchParams({ select: 'id,name', id: `eq.${id}` });
+      oneRowSql[id] = await readSql(stack.adminPool, 'products', search, stack.config.maxRows);
+    }
     const input: ClientInput = {
       url: stack.url,
       anonKey: stack.anonKey,
       accessToken: signIn.data.session.access_token,
       ownerUrl: stack.dbUrl,
       authenticatorUrl: authenticator.toString(),
-      poolSize: stack.requestPoolSize,
-      maxRows: stack.config.maxRows,
-      productIds: rows.map((r) => r.id),
+      // The direct side's processes together hold as many connections as the gateway's workers.
+      poolSize: Math.ceil(stack.requestPoolSize / CLIENT_PROCESSES),
+      oneRowSql,
       catalogSearch: CATALOG_SEARCH,
+      catalogSql: await readSql(
+        stack.adminPool,
+        'products',
+        new URLSearchParams(CATALOG_SEARCH),
+        stack.config.maxRows,
+      ),
     };
-    const runs: ClientOutput[] = [];
+    const runs: RunOutput[] = [];
     for (let i = 0; i < RUNS; i++) {
       process.stdout.write(`run ${i + 1} of ${RUNS}...\n`);
-      runs.push(await runClient(input));
+      runs.push(await runOnce(input));
     }
 
     console.log(
       `\ngateway benchmark: ${stack.workers} workers, pool ${stack.requestPoolSize} on both sides, ` +
+        `clients spread over ${CLIENT_PROCESSES} processes, ` +
         `${os.availableParallelism()} cores, load ${os
           .loadavg()
           .map((l) => l.toFixed(1))

@@ -1,14 +1,18 @@
-// One run of the gateway benchmark, in a process of its own so that the client's work never
-// shares an event loop with the server's. Prints one JSON line of samples.
+// One process of simulated clients for the gateway benchmark. Users do not share an event loop,
+// so the clients are spread over several of these processes and none of them measures its own
+// queue; each one runs the phases its launcher asks for (over IPC) and answers with the samples.
+import https from 'node:https';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { decodeJwt } from 'jose';
 import { createPool } from '../src/db/pools';
+import { preparedQuery } from '../src/db/prepared';
 import { withCallerTransaction } from '../src/db/request_tx';
 import { createRoleSettings } from '../src/db/role_settings';
 import type { Caller } from '../src/http/caller';
-import { readSql } from '../src/rest/index';
 
 export interface ClientInput {
   readonly url: string;
@@ -16,31 +20,58 @@ export interface ClientInput {
   readonly accessToken: string;
   readonly ownerUrl: string;
   readonly authenticatorUrl: string;
+  /** This process's share of the pool the gateway has. */
   readonly poolSize: number;
-  readonly maxRows: number | null;
-  readonly productIds: readonly string[];
+  /** The one-row reads, by product id, as the gateway plans them. */
+  readonly oneRowSql: Readonly<Record<string, Statement>>;
   readonly catalogSearch: string;
+  readonly catalogSql: Statement;
 }
 
-export interface Samples {
-  readonly rest: number[];
-  readonly direct: number[];
-  /** Requests per second while every client was busy. */
-  readonly restRate: number;
-  readonly directRate: number;
+interface Statement {
+  readonly text: string;
+  readonly values: unknown[];
 }
 
-export type ClientOutput = Record<string, Samples>;
+export type Workload = 'one row' | 'catalogue';
+export type Side = 'rest' | 'direct';
+
+export type ToClient =
+  | { readonly type: 'start'; readonly input: ClientInput }
+  | {
+      readonly type: 'run';
+      readonly workload: Workload;
+      readonly side: Side;
+      readonly clients: number;
+      readonly each: number;
+    }
+  | { readonly type: 'stop' };
+
+export type FromClient =
+  | { readonly type: 'ready' }
+  | {
+      readonly type: 'done';
+      readonly latencies: number[];
+      /** Wall-clock bounds of the phase in this process (ms since the epoch). */
+      readonly start: number;
+      readonly end: number;
+    }
+  | { readonly type: 'failed'; readonly message: string };
 
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-const input = JSON.parse(process.env.BENCH_INPUT ?? '{}') as ClientInput;
+const send = (message: FromClient) => process.send?.(message);
+const input = await new Promise<ClientInput>((resolve) =>
+  process.once('message', (message: ToClient) => {
+    if (message.type === 'start') resolve(message.input);
+  }),
+);
 
 const supabase = createClient(input.url, input.anonKey, {
   global: { headers: { Authorization: `Bearer ${input.accessToken}` } },
   auth: { persistSession: false, autoRefreshToken: false },
   realtime: { transport: WebSocket as never },
 });
-// The same role, claims and pool size the gateway uses, pipelined as its pool is.
+// The same role, claims and pool the gateway uses, pipelined and prepared as it sends them.
 const pool = createPool(input.authenticatorUrl, input.poolSize, {
   options: '-c search_path="$user",\\ public,\\ extensions',
   pipeline: true,
@@ -51,15 +82,54 @@ const claims = decodeJwt(input.accessToken) as Caller['claims'];
 const caller: Caller = { role: 'authenticated', claims, token: input.accessToken };
 const headers = { apikey: input.anonKey, accept: 'application/json', 'accept-profile': 'public' };
 
-async function direct(relation: string, sql: { text: string; values: unknown[] }) {
+async function direct(relation: string, sql: Statement) {
   const body = await withCallerTransaction(
     db,
     caller,
     { method: 'GET', path: `/${relation}`, headers, readOnly: true, single: true },
-    async (client) => (await client.query<{ body: string }>(sql.text, sql.values)).rows[0]?.body,
+    async (client) =>
+      (await client.query<{ body: string }>(preparedQuery(client, sql.text, sql.values))).rows[0]
+        ?.body,
   );
   // The client parses what it receives on both sides.
   return JSON.parse(body ?? 'null') as unknown;
+}
+
+const agent = new https.Agent({ keepAlive: true });
+const DECODERS: Record<string, (body: Buffer) => Promise<Buffer>> = {
+  br: promisify(zlib.brotliDecompress),
+  gzip: promisify(zlib.gunzip),
+  deflate: promisify(zlib.inflate),
+};
+
+/**
+ * A GET as a browser's network stack does it: compressed as it offers (decoded off the main
+ * thread), kept alive. Node's fetch passes a large answer through web streams in 16 KiB pieces,
+ * which costs the client more than the server's whole part of the work.
+ */
+function getDecoded(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(
+        url,
+        { agent, headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            if (res.statusCode !== 200) return reject(new Error(`catalogue: ${res.statusCode}`));
+            const body = Buffer.concat(chunks);
+            const decode = DECODERS[res.headers['content-encoding'] ?? ''];
+            (decode ? decode(body) : Promise.resolve(body)).then(
+              (decoded) => resolve(decoded.toString('utf8')),
+              reject,
+            );
+          });
+        },
+      )
+      .on('error', reject);
+  });
 }
 
 function must<T extends { error: unknown }>(result: T): T {
@@ -67,10 +137,10 @@ function must<T extends { error: unknown }>(result: T): T {
   return result;
 }
 
-/** `clients` loops of `each` calls; the latencies and the rate over the whole phase. */
+/** `clients` loops of `each` calls; every call's latency and the phase's bounds. */
 async function phase(clients: number, each: number, call: () => Promise<unknown>) {
   const latencies: number[] = [];
-  const start = performance.now();
+  const start = performance.timeOrigin + performance.now();
   await Promise.all(
     Array.from({ length: clients }, async () => {
       for (let i = 0; i < each; i++) {
@@ -80,75 +150,55 @@ async function phase(clients: number, each: number, call: () => Promise<unknown>
       }
     }),
   );
-  return { latencies, seconds: (performance.now() - start) / 1000 };
-}
-
-/** Both sides in turns (warm-up, then two halves each), so drift and load hit both alike. */
-async function compare(
-  clients: number,
-  each: number,
-  rest: () => Promise<unknown>,
-  directCall: () => Promise<unknown>,
-): Promise<Samples> {
-  await phase(clients, Math.max(2, Math.ceil(each / 5)), rest);
-  await phase(clients, Math.max(2, Math.ceil(each / 5)), directCall);
-  const out = { rest: [] as number[], direct: [] as number[], restTime: 0, directTime: 0 };
-  for (let half = 0; half < 2; half++) {
-    const r = await phase(clients, Math.ceil(each / 2), rest);
-    out.rest.push(...r.latencies);
-    out.restTime += r.seconds;
-    const d = await phase(clients, Math.ceil(each / 2), directCall);
-    out.direct.push(...d.latencies);
-    out.directTime += d.seconds;
-  }
-  return {
-    rest: out.rest,
-    direct: out.direct,
-    restRate: out.rest.length / out.restTime,
-    directRate: out.direct.length / out.directTime,
-  };
+  return { latencies, start, end: performance.timeOrigin + performance.now() };
 }
 
 async function main(): Promise<void> {
-  let next = 0;
-  const id = () => input.productIds[next++ % input.productIds.length]!;
-  const oneRowSql = new Map<string, { text: string; values: unknown[] }>();
-  for (const productId of input.productIds) {
-    const search = new URLSearchParams({ select: 'id,name', id: `eq.${productId}` });
-    oneRowSql.set(productId, await readSql(admin, 'products', search, input.maxRows));
-  }
-  const oneRowRest = async () =>
-    must(await supabase.from('products').select('id,name').eq('id', id()).single());
-  const oneRowDirect = () => direct('products', oneRowSql.get(id())!);
-
-  const catalogSql = await readSql(
-    admin,
-    'products',
-    new URLSearchParams(input.catalogSearch),
-    input.maxRows,
-  );
-  const catalogRest = async () => {
-    const response = await fetch(`${input.url}/rest/v1/products?${input.catalogSearch}`, {
-      headers: { apikey: input.anonKey, authorization: `Bearer ${input.accessToken}` },
-    });
-    if (!response.ok) throw new Error(`catalogue: ${response.status}`);
-    return (await response.json()) as unknown;
+  const productIds = Object.keys(input.oneRowSql);
+  // Each process starts at its own place in the list, so processes read different rows.
+  let next = process.pid;
+  const id = () => productIds[next++ % productIds.length]!;
+  const calls: Record<Workload, Record<Side, () => Promise<unknown>>> = {
+    'one row': {
+      rest: async () =>
+        must(await supabase.from('products').select('id,name').eq('id', id()).single()),
+      direct: () => direct('products', input.oneRowSql[id()]!),
+    },
+    catalogue: {
+      rest: async () =>
+        JSON.parse(
+          await getDecoded(`${input.url}/rest/v1/products?${input.catalogSearch}`, {
+            apikey: input.anonKey,
+            authorization: `Bearer ${input.accessToken}`,
+          }),
+        ) as unknown,
+      direct: () => direct('products', input.catalogSql),
+    },
   };
-  const catalogDirect = () => direct('products', catalogSql);
-  const [restRows, directRows] = [await catalogRest(), await catalogDirect()] as unknown[][];
+  const [restRows, directRows] = [
+    await calls.catalogue.rest(),
+    await calls.catalogue.direct(),
+  ] as unknown[][];
   if (restRows!.length !== directRows!.length || restRows!.length < 10000) {
     throw new Error(`catalogue rows differ: ${restRows!.length} / ${directRows!.length}`);
   }
 
-  const out: ClientOutput = {
-    'one row, 1 client': await compare(1, 400, oneRowRest, oneRowDirect),
-    'one row, 10 clients': await compare(10, 200, oneRowRest, oneRowDirect),
-    'one row, 50 clients': await compare(50, 80, oneRowRest, oneRowDirect),
-    'catalogue, alone': await compare(1, 10, catalogRest, catalogDirect),
-    'catalogue, 10 readers': await compare(10, 2, catalogRest, catalogDirect),
-  };
-  process.stdout.write(JSON.stringify(out) + '\n');
-  await Promise.all([pool.end(), admin.end()]);
+  process.on('message', (message: ToClient) => {
+    if (message.type === 'stop') {
+      agent.destroy();
+      void Promise.all([pool.end(), admin.end()]).finally(() => process.exit(0));
+      return;
+    }
+    if (message.type !== 'run') return;
+    phase(message.clients, message.each, calls[message.workload][message.side]).then(
+      (result) => send({ type: 'done', ...result }),
+      (error: unknown) => send({ type: 'failed', message: String(error) }),
+    );
+  });
+  send({ type: 'ready' });
 }
 
-await main();
+main().catch((error: unknown) => {
+  send({ type: 'failed', message: String(error) });
+  process.exit(1);
+});

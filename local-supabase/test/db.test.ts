@@ -5,7 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPool } from '../src/db/pools';
+import { preparedQuery } from '../src/db/prepared';
 import { withCallerTransaction } from '../src/db/request_tx';
+import { inTransaction } from '../src/db/transaction';
 import { clusterDirFor, removeOrphanClusters } from '../src/db/embedded';
 import { applyMigrations, MigrationError } from '../src/db/migrations';
 import { startLocalSupabase, type LocalSupabase } from '../src/server';
@@ -129,6 +132,29 @@ describe('bootstrap', () => {
       (db) => db.query('select secret from public.notes'),
     );
     expect(asService.rows).toEqual([{ secret: 'hidden' }]);
+  });
+
+  it('closes a connection holding too many prepared statements rather than reuse it', async () => {
+    const pool = createPool(server.dbUrl, 1);
+    try {
+      // Differently spelled texts are different statements.
+      const backends: { pid: number; prepared: number }[] = [];
+      for (let i = 0; i < 150; i++) {
+        backends.push(
+          await inTransaction(pool, async (client) => {
+            const text = `select pg_backend_pid() as pid,
+                                 (select count(*)::int from pg_prepared_statements) as prepared ${' '.repeat(i)}`;
+            return (await client.query(preparedQuery(client, text, []))).rows[0];
+          }),
+        );
+      }
+      expect(new Set(backends.map((b) => b.pid)).size).toBeGreaterThan(1);
+      expect(Math.max(...backends.map((b) => b.prepared))).toBeLessThanOrEqual(101);
+      // Reused while under the limit: the first statements ran on one backend.
+      expect(backends[50]!.pid).toBe(backends[0]!.pid);
+    } finally {
+      await pool.end();
+    }
   });
 
   it('provides what migrations expect: extensions, realtime publication, RLS on storage.objects', async () => {

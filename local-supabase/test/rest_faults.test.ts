@@ -153,6 +153,31 @@ describe('bounded work', () => {
 });
 
 describe('database faults', () => {
+  it('answers the same requests after the table and function they were prepared against change', async () => {
+    await server.adminPool.query(`
+      create table public.gadgets (id integer primary key, label text not null);
+      alter table public.gadgets enable row level security;
+      create policy "Anyone can read gadgets" on public.gadgets for select using (true);
+      insert into public.gadgets values (1, 'seven');
+      create function public.gadget_label() returns text language sql stable
+        set search_path = '' as $$ select label from public.gadgets where id = 1 $$;`);
+    await server.reloadSchema();
+    const read = async () => [
+      await (await rest('gadgets?select=id,label')).json(),
+      await (await rest('rpc/gadget_label')).json(),
+    ];
+    // Enough times on every pooled connection for PostgreSQL to settle on a cached plan.
+    for (let i = 0; i < 60; i++)
+      expect(await read()).toEqual([[{ id: 1, label: 'seven' }], 'seven']);
+    await server.adminPool.query(`
+      alter table public.gadgets alter column label type integer using length(label);
+      drop function public.gadget_label();
+      create function public.gadget_label() returns integer language sql stable
+        set search_path = '' as $$ select label from public.gadgets where id = 1 $$;`);
+    await server.reloadSchema();
+    expect(await read()).toEqual([[{ id: 1, label: 5 }], 5]);
+  });
+
   it('a backend terminated mid-request fails that request with 503; the next one succeeds', async () => {
     const request = rest('rpc/nap', { method: 'POST', key: server.serviceKey, body: napBody(30) });
     const [pid] = await until(async () => {

@@ -1,5 +1,6 @@
-import { PostgrestError, StorageApiError } from '@supabase/supabase-js';
+import { StorageApiError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendRefusalError } from '@/core/backend/errors';
 import { SupabaseCatalogRepository, publicUrls } from './catalog_repository';
 import { scriptedBackend, type Responder } from './test_backend';
 
@@ -49,7 +50,7 @@ describe('getProducts', () => {
     }));
     await expect(
       new SupabaseCatalogRepository(refused.client).getProducts(),
-    ).rejects.toBeInstanceOf(PostgrestError);
+    ).rejects.toBeInstanceOf(BackendRefusalError);
     const malformed = scriptedBackend(() => ({ body: [{ id: 'p', price: 1 }] }));
     await expect(new SupabaseCatalogRepository(malformed.client).getProducts()).rejects.toThrow(
       expect.objectContaining({ name: 'RowFormatError', key: 'name' }),

@@ -27,7 +27,7 @@ import { useAllServicesLoaded } from '@/services/services_context';
 import { UpdateGate } from '@/features/updates/presentation/update_gate';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
 import { PageLoading } from '@/shared/widgets/screen_states';
-import { AccountApprovalGate } from './account_screens';
+import { AccountApprovalGate, approvalGatePrefetch } from './account_screens';
 import { createAuthListener } from './auth_listener';
 import { authRedirectLocation, newPasswordPath } from './auth_redirect';
 import { lazyScreen } from './lazy_screen';
@@ -95,6 +95,11 @@ function AllServices({ children }: { readonly children: ReactNode }) {
 
 function ShellFrame({ Gate }: { Gate: Gate }) {
   const { pathname } = useLocation();
+  // The gate's and the shell's code load while the signed-in area's services do.
+  useEffect(() => {
+    approvalGatePrefetch();
+    lazyShell.prefetch();
+  }, []);
   return (
     <ScreenLoadBoundary>
       <Suspense fallback={<PageLoading label="Завантаження" />}>

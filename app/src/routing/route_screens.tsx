@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { NotFoundScreen } from '@/features/shell/presentation/not_found_screen';
 import {
   catalogPrefetch,
   cartScreen,
@@ -10,6 +9,7 @@ import {
 } from './catalog_screens';
 import {
   accountPrefetch,
+  approvalGatePrefetch,
   loginScreen,
   newPasswordScreen,
   orderScreen,
@@ -57,7 +57,11 @@ const lazyStock = lazyScreen(
 );
 const stockScreen: ScreenSlot = () => <lazyStock.Screen />;
 
-const notFoundScreen: ScreenSlot = () => <NotFoundScreen />;
+const lazyNotFound = lazyScreen(
+  () => import('@/features/shell/presentation/not_found_screen'),
+  (module) => module.NotFoundScreen,
+);
+const notFoundScreen: ScreenSlot = () => <lazyNotFound.Screen />;
 
 // One line per screen; each is replaced by its screen, e.g.
 // `catalog: ({ search }) => <CatalogScreen key={search.get('category') ?? ''} … />`.
@@ -96,6 +100,11 @@ export type ScreenName = keyof typeof routeScreens;
 
 const prefetchScreen: Partial<Record<ScreenName, () => void>> = {
   ...catalogPrefetch,
+  // The first page after signing in opens behind the approval gate: its code comes along.
+  home: () => {
+    approvalGatePrefetch();
+    catalogPrefetch.home();
+  },
   ...accountPrefetch,
   register: accountPrefetch.login,
   recover: accountPrefetch.login,

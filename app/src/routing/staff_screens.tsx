@@ -1,11 +1,6 @@
-// The staff order screens, with the order conversation they share with the doctor's side.
+// The staff order screens; an order's page comes with the conversation it shares with the doctor's
+// side (its route module).
 import type { ReactNode } from 'react';
-import type { AccountRepository } from '@/repositories/account_repository';
-import { useAppServices } from '@/services/services_context';
-import {
-  orderCommentsSource,
-  type OrderCommentsSource,
-} from '@/shared/widgets/order_comments_section';
 import { lazyScreen } from './lazy_screen';
 
 const lazyStaffOrders = lazyScreen(
@@ -13,8 +8,8 @@ const lazyStaffOrders = lazyScreen(
   (module) => module.StaffOrdersScreen,
 );
 const lazyStaffOrder = lazyScreen(
-  () => import('@/features/staff/presentation/staff_order_details_screen'),
-  (module) => module.StaffOrderDetailsScreen,
+  () => import('./staff_order_route'),
+  (module) => module.StaffOrderRoute,
 );
 const lazyInvoice = lazyScreen(
   () => import('@/features/staff/presentation/invoice_screen'),
@@ -34,21 +29,11 @@ type ScreenSlot = (args: {
   readonly search: URLSearchParams;
 }) => ReactNode;
 
-/** An order's conversation on the staff side: the same key as the doctor's side. */
-function staffOrderComments(accounts: AccountRepository, orderId: string): OrderCommentsSource {
-  return orderCommentsSource(() => accounts, orderId);
-}
-
-function StaffOrderScreen({ id }: { readonly id: string }) {
-  const { accounts } = useAppServices();
-  return <lazyStaffOrder.Screen orderId={id} comments={staffOrderComments(accounts, id)} />;
-}
-
 export const staffOrdersScreen: ScreenSlot = () => <lazyStaffOrders.Screen />;
 
 export const staffOrderScreen: ScreenSlot = ({ params }) => {
   const id = params.id ?? '';
-  return <StaffOrderScreen key={id} id={id} />;
+  return <lazyStaffOrder.Screen key={id} id={id} />;
 };
 
 export const staffInvoiceScreen: ScreenSlot = ({ params, search }) => (

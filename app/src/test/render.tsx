@@ -10,8 +10,12 @@ import { AppTheme } from '@/core/theme/app_theme';
 import type { AppServices } from '@/services/app_services';
 import { ServicesProvider } from '@/services/services_context';
 import type { ProductCardActions } from '@/shared/widgets/product_card_actions';
-import { SnackBarHost } from '@/shared/widgets/snack_bar';
+import { SnackBarHost, loadSnackBarCode } from '@/shared/widgets/snack_bar';
 import { CartController } from '@/features/cart/application/cart_controller';
+
+// In the app the snack bar's code arrives while the first screen shows; here it is loaded with the
+// test file, so that a screen's notices show as soon as they are given.
+void loadSnackBarCode();
 
 // Names that promise checks and test printers look up on any object.
 const probedByTools = new Set(['then', 'toJSON', '$$typeof', 'asymmetricMatch', 'nodeType']);

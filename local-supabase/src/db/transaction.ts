@@ -1,9 +1,10 @@
 import type { Pool, PoolClient } from 'pg';
 import { connectionFailure } from './pools';
+import { holdsTooManyPrepared, preparedQuery } from './prepared';
 
 export interface TransactionOptions {
   readonly readOnly?: boolean;
-  /** A statement run right after `begin`, sent with it and with `work`'s first query. */
+  /** A statement run right after `begin` (prepared), sent with it and with `work`'s first query. */
   readonly setup?: { readonly text: string; readonly values: readonly unknown[] };
   /**
    * `work` sends exactly one query, at once, and nothing in it needs undoing: `commit` is sent
@@ -29,7 +30,9 @@ export async function inTransaction<T>(
   try {
     const steps: Promise<unknown>[] = [
       client.query(options.readOnly ? 'begin read only' : 'begin'),
-      ...(options.setup ? [client.query(options.setup.text, [...options.setup.values])] : []),
+      ...(options.setup
+        ? [client.query(preparedQuery(client, options.setup.text, options.setup.values))]
+        : []),
     ];
     const result = work(client);
     if (options.single) {
@@ -50,6 +53,6 @@ export async function inTransaction<T>(
     throw error;
   } finally {
     // A connection that failed is closed rather than handed to the next request.
-    client.release(broken);
+    client.release(broken ?? holdsTooManyPrepared(client));
   }
 }

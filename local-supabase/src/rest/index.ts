@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { Pool, PoolClient } from 'pg';
 import type { ServerContext } from '../context';
+import { preparedQuery } from '../db/prepared';
 import { withCallerTransaction } from '../db/request_tx';
 import { CallerError, resolveCaller, type Caller } from '../http/caller';
 import type { HttpError } from '../http/errors';
@@ -214,11 +215,11 @@ export async function readSql(
 
 async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
   if (!statement.summary) {
-    const result = await client.query(statement.text, statement.values);
+    const result = await client.query(preparedQuery(client, statement.text, statement.values));
     return { rows: result.rowCount ?? 0, body: null };
   }
   const sql = summarySql(statement, maxBytes);
-  const result = await client.query<ResultRow>(sql.text, sql.values);
+  const result = await client.query<ResultRow>(preparedQuery(client, sql.text, sql.values));
   const row = result.rows[0];
   if (!row) return { rows: 0, body: null };
   const bytes = Number(row.body_bytes ?? 0);

@@ -8,6 +8,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import {
   BackendConnectionError,
+  BackendRefusalError,
   classifyError,
   refusalMessage,
   retryOnceOnConnectionError,
@@ -29,7 +30,7 @@ describe('throwIfError', () => {
     expect(throwIfError({ data: null, error: null })).toBeNull();
   });
 
-  it('turns a PostgREST refusal into a PostgrestError keeping message and code', () => {
+  it('turns a PostgREST refusal into a BackendRefusalError keeping message and code', () => {
     const error = thrown(() =>
       throwIfError({
         data: null,
@@ -37,7 +38,7 @@ describe('throwIfError', () => {
         error: { message: 'insufficient stock: Гель', code: 'P0001', details: 'd', hint: null },
       }),
     );
-    expect(error).toBeInstanceOf(PostgrestError);
+    expect(error).toBeInstanceOf(BackendRefusalError);
     expect(error).toMatchObject({
       message: 'insufficient stock: Гель',
       code: 'P0001',

@@ -2,10 +2,29 @@
 // `throwIfError`; screens ask `classifyError` whether the backend refused (with its message), the
 // auth service refused (with its message), or anything else went wrong (no network, a time limit,
 // a malformed reply), and map that to their own Ukrainian texts.
-// From supabase-js's own packages, which it shares, so that classifying an error on the first
-// screen does not load the rest of supabase-js.
+// The auth client is on the first screen anyway; PostgREST's and storage's errors are told by the
+// marks their libraries give them, so that classifying an error loads none of the data client.
 import { isAuthError } from '@supabase/auth-js';
-import { PostgrestError } from '@supabase/postgrest-js';
+
+/** The backend refused a table read or a procedure: PostgREST's error, with its fields. */
+export class BackendRefusalError extends Error {
+  override readonly name = 'BackendRefusalError';
+  readonly code: string;
+  readonly details: string;
+  readonly hint: string;
+
+  constructor(fields: {
+    readonly message: string;
+    readonly code: string;
+    readonly details: string;
+    readonly hint: string;
+  }) {
+    super(fields.message);
+    this.code = fields.code;
+    this.details = fields.details;
+    this.hint = fields.hint;
+  }
+}
 
 /** No reply from the backend: network failure, aborted or timed-out request, unreadable reply. */
 export class BackendConnectionError extends Error {
@@ -30,7 +49,7 @@ export function classifyError(error: unknown): ClassifiedError {
     }
     return { kind: 'auth', message: error.message, code: error.code };
   }
-  if (error instanceof PostgrestError) {
+  if (error instanceof BackendRefusalError || isPostgrestError(error)) {
     return { kind: 'refusal', message: error.message, code: error.code };
   }
   if (isStorageApiError(error)) {
@@ -45,6 +64,15 @@ export function classifyError(error: unknown): ClassifiedError {
     return code === '' ? { kind: 'other', message } : { kind: 'refusal', message, code };
   }
   return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** postgrest-js's `PostgrestError` (a client told to throw raises it), told by its name and code. */
+function isPostgrestError(error: unknown): error is Error & { readonly code: string } {
+  return (
+    error instanceof Error &&
+    error.name === 'PostgrestError' &&
+    typeof (error as { code?: unknown }).code === 'string'
+  );
 }
 
 /**
@@ -78,8 +106,8 @@ function text(value: unknown): string {
 }
 
 /**
- * Returns `data`, or throws the result's error: a PostgREST refusal as a `PostgrestError` (message
- * and code kept), a failure without a reply as a `BackendConnectionError`, and auth or storage
+ * Returns `data`, or throws the result's error: a PostgREST refusal as a `BackendRefusalError`
+ * (message, code, details and hint kept), a failure without a reply as a `BackendConnectionError`, and auth or storage
  * errors unchanged.
  */
 export function throwIfError<R extends BackendResult>(result: R): SuccessData<R> {
@@ -96,7 +124,7 @@ export function throwIfError<R extends BackendResult>(result: R): SuccessData<R>
   const refused =
     typeof status === 'number' ? status >= 400 && (status < 500 || code !== '') : code !== '';
   if (!refused) throw new BackendConnectionError(message);
-  throw new PostgrestError({
+  throw new BackendRefusalError({
     message,
     code,
     details: text(fields.details),

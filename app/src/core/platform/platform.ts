@@ -1,12 +1,4 @@
 import { isNativePlatform } from './native/native_detect';
-import { nativeAppLinks } from './native/native_app_links';
-import { nativeBackButton } from './native/native_back_button';
-import { nativeDocuments } from './native/native_documents';
-import { nativeLifecycle } from './native/native_lifecycle';
-import { nativePreferences } from './native/native_preferences';
-import { nativePush } from './native/native_push';
-import { nativeTextSharing } from './native/native_text_sharing';
-import { nativeUpdates } from './native/native_updates';
 import type { Platform } from './ports';
 import { webAppLinks } from './web/web_app_links';
 import { webBackButton } from './web/web_back_button';
@@ -32,19 +24,12 @@ export const webPlatform: Platform = {
   push: webPush,
 };
 
-const nativePlatform: Platform = {
-  ...webPlatform,
-  lifecycle: nativeLifecycle,
-  preferences: nativePreferences,
-  backButton: nativeBackButton,
-  appLinks: nativeAppLinks,
-  documents: nativeDocuments,
-  textSharing: nativeTextSharing,
-  updates: nativeUpdates,
-  push: nativePush,
-};
-
-/** The adapters for the device the app runs on; the composition root asks once. */
-export function devicePlatform(): Platform {
-  return isNativePlatform() ? nativePlatform : webPlatform;
+/**
+ * The adapters for the device the app runs on; the composition root asks once. The native ones are
+ * a chunk of their own, which a browser never loads.
+ */
+export async function devicePlatform(): Promise<Platform> {
+  if (!isNativePlatform()) return webPlatform;
+  const { nativePlatform } = await import('./native/native_platform');
+  return nativePlatform(webPlatform);
 }

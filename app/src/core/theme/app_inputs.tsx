@@ -1,5 +1,4 @@
 import InputAdornment from '@mui/material/InputAdornment';
-import type { TextFieldProps } from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 
 /**
@@ -7,16 +6,8 @@ import type { ReactNode } from 'react';
  * its hairline colour come from the theme, so every outlined field gets them.
  */
 export const AppInputs = {
-  decoration(
-    label: string,
-    icon?: ReactNode,
-  ): Pick<TextFieldProps, 'label' | 'variant' | 'slotProps'> {
-    return {
-      label,
-      variant: 'outlined',
-      slotProps: icon
-        ? { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }
-        : {},
-    };
+  /** The optional leading icon, placed as MUI places an input's start adornment. */
+  startAdornment(icon?: ReactNode): ReactNode {
+    return icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined;
   },
 };

@@ -12,10 +12,6 @@ import type { ClinicInfo } from '@/models/address_models';
 import type { AccountRepository } from '@/repositories/account_repository';
 import type { AuthRepository } from '@/repositories/auth_repository';
 import { useAppServices } from '@/services/services_context';
-import {
-  orderCommentsSource,
-  type OrderCommentsSource,
-} from '@/shared/widgets/order_comments_section';
 
 export const accountQueries = {
   /** Everything that belongs to the signed-in user, for the reset on a change of user. */
@@ -125,14 +121,6 @@ export const accountQueries = {
     accountQueries.loyaltyKey(),
   ],
 };
-
-/** An order's conversation on the doctor's side. */
-export function doctorOrderComments(
-  accounts: AccountRepository,
-  orderId: string,
-): OrderCommentsSource {
-  return orderCommentsSource(() => accounts, orderId);
-}
 
 export function useProfile() {
   return useQuery(accountQueries.profile(useAppServices().accounts));

@@ -1,7 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost, useSnackBar, useSnackBarAbove, useSnackBarBottomInset } from './snack_bar';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  SnackBarHost,
+  loadSnackBarCode,
+  useSnackBar,
+  useSnackBarAbove,
+  useSnackBarBottomInset,
+} from './snack_bar';
 
 const api: ReturnType<typeof useSnackBar> = {
   show: () => {},
@@ -24,6 +30,8 @@ function Page({ inset }: { inset?: number }) {
 // transition's own timers) before time moves on.
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
+// The times below count from the notice on screen: its code is loaded before the clock stops.
+beforeAll(() => loadSnackBarCode());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -139,5 +147,24 @@ describe('SnackBarHost', () => {
     act(() => show('Додано в кошик'));
     const notice = screen.getByText('Додано в кошик').closest('.MuiSnackbar-root');
     expect(getComputedStyle(notice!).bottom).toContain('74px');
+  });
+
+  it('shows a notice given before its code has arrived once it has, and loses none', async () => {
+    vi.useRealTimers();
+    // A fresh copy of the module, whose snack bar code has not been loaded yet.
+    vi.resetModules();
+    const fresh = await import('./snack_bar');
+    function Early() {
+      const snackBar = fresh.useSnackBar();
+      useEffect(() => snackBar.show('Збережено'), [snackBar]);
+      return null;
+    }
+    render(
+      <fresh.SnackBarHost>
+        <Early />
+      </fresh.SnackBarHost>,
+    );
+    expect(screen.queryByText('Збережено')).toBeNull();
+    expect(await screen.findByText('Збережено')).toBeVisible();
   });
 });

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import Snackbar from '@mui/material/Snackbar';
+import type SnackbarComponent from '@mui/material/Snackbar';
 import {
   createContext,
   useCallback,
@@ -47,6 +47,23 @@ interface SnackBarApi {
 
 interface SnackBarContextValue extends SnackBarApi {
   reserveBottom(px: number): () => void;
+}
+
+type Snackbar = typeof SnackbarComponent;
+
+// The snack bar's code is not needed for the first screen: the host loads it once it is up.
+let snackbarLoaded: Snackbar | null = null;
+let snackbarLoading: Promise<Snackbar> | null = null;
+
+/** Loads the snack bar's code (once; a failed load is tried again by the next call). */
+export function loadSnackBarCode(): Promise<Snackbar> {
+  return (snackbarLoading ??= import('@mui/material/Snackbar').then(
+    (module) => (snackbarLoaded = module.default),
+    (error: unknown) => {
+      snackbarLoading = null;
+      throw error;
+    },
+  ));
 }
 
 const SnackBarContext = createContext<SnackBarContextValue | null>(null);
@@ -100,12 +117,27 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     [show, showNotice, hideCurrent, reserveBottom],
   );
   const message = queue[0];
+  // A notice shown before the code has arrived waits for it; a new notice retries a failed load.
+  const [Snackbar, setSnackbar] = useState<Snackbar | null>(() => snackbarLoaded);
+  useEffect(() => {
+    if (Snackbar) return;
+    let alive = true;
+    loadSnackBarCode().then(
+      (loaded) => {
+        if (alive) setSnackbar(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [Snackbar, message?.id]);
   const bottom = Math.max(0, ...reserved) + GAP;
 
   return (
     <SnackBarContext.Provider value={value}>
       {children}
-      {message && (
+      {message && Snackbar && (
         <Snackbar
           key={message.id}
           open={open}

@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
@@ -212,8 +213,9 @@ export function CheckoutScreen() {
             <ChevronRightRounded />
           </ButtonBase>
         ) : (
-          <AppTextField
+          <TextField
             select
+            fullWidth
             label="Адреса"
             value={addressId ?? ''}
             onChange={(event) => {
@@ -235,7 +237,7 @@ export function CheckoutScreen() {
                 <Typography noWrap>{addressChoiceText(address)}</Typography>
               </MenuItem>
             ))}
-          </AppTextField>
+          </TextField>
         )}
         <AppTextField
           label="Телефон"

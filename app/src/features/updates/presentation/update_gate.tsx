@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
-import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useEffectEvent, type ReactNode } from 'react';
 import { usePlatform } from '@/services/services_context';
 import { useUpdateController, useUpdateState } from '../application/update_controller';
-import { UpdatePanel } from './update_panel';
 import { AppColors } from '@/core/theme/app_colors';
 
 export const REQUIRED_TITLE = 'Потрібне оновлення';
@@ -10,6 +9,11 @@ export const REQUIRED_TEXT =
   'Ця версія NUVORA більше не підтримується. Оновіть застосунок, щоб і далі оформлювати замовлення.';
 export const OFFER_TITLE = 'Доступна нова версія';
 export const OFFER_TEXT = 'Оновлення займе хвилину, ваші дані збережуться.';
+
+// Most launches find no update, so the panel's code comes only with one.
+const UpdatePanel = lazy(() =>
+  import('./update_panel').then((module) => ({ default: module.UpdatePanel })),
+);
 
 /**
  * Around every page: a required update replaces the page, an optional one lies over it. While
@@ -44,14 +48,16 @@ export function UpdateGate({ children }: { children: ReactNode }) {
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 440 }}>
-          <UpdatePanel
-            release={check.release}
-            title={REQUIRED_TITLE}
-            text={REQUIRED_TEXT}
-            laterAllowed={false}
-            state={state}
-            controller={controller}
-          />
+          <Suspense fallback={null}>
+            <UpdatePanel
+              release={check.release}
+              title={REQUIRED_TITLE}
+              text={REQUIRED_TEXT}
+              laterAllowed={false}
+              state={state}
+              controller={controller}
+            />
+          </Suspense>
         </Box>
       </Box>
     );
@@ -85,14 +91,16 @@ export function UpdateGate({ children }: { children: ReactNode }) {
               py: 3,
             }}
           >
-            <UpdatePanel
-              release={check.release}
-              title={OFFER_TITLE}
-              text={OFFER_TEXT}
-              laterAllowed
-              state={state}
-              controller={controller}
-            />
+            <Suspense fallback={null}>
+              <UpdatePanel
+                release={check.release}
+                title={OFFER_TITLE}
+                text={OFFER_TEXT}
+                laterAllowed
+                state={state}
+                controller={controller}
+              />
+            </Suspense>
           </Box>
         </Box>
       )}

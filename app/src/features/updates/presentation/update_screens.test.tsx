@@ -37,7 +37,7 @@ describe('UpdateGate', () => {
     fake.latest = testRelease(41, 41, { size: 0 });
     renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
-    expect(screen.getByRole('heading', { name: 'Потрібне оновлення' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Потрібне оновлення' })).toBeVisible();
     expect(screen.getByText(REQUIRED_TEXT)).toBeVisible();
     expect(screen.queryByText('Каталог')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Пізніше' })).toBeNull();
@@ -51,7 +51,7 @@ describe('UpdateGate', () => {
     renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
     const offer = screen.getByRole('dialog', { name: 'Доступна нова версія' });
-    expect(within(offer).getByText(OFFER_TEXT)).toBeVisible();
+    expect(await within(offer).findByText(OFFER_TEXT)).toBeVisible();
     expect(within(offer).getByText('Версія 1.40.0 → 1.41.0 · 52,4 МБ')).toBeVisible();
     expect(screen.getByText('Каталог')).toBeInTheDocument();
     await user.click(within(offer).getByRole('button', { name: 'Пізніше' }));
@@ -85,7 +85,7 @@ describe('UpdatePanel', () => {
     );
     renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
-    await user.click(screen.getByRole('button', { name: 'Оновити' }));
+    await user.click(await screen.findByRole('button', { name: 'Оновити' }));
     expect(screen.getByText(PERMISSION_TEXT)).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Відкрити налаштування' }));
     expect(fake.calls).toContain('openInstallSettings');
@@ -109,7 +109,7 @@ describe('UpdatePanel', () => {
     fake.download.mockRejectedValueOnce(new UpdateFailure(message));
     renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
-    await user.click(screen.getByRole('button', { name: 'Оновити' }));
+    await user.click(await screen.findByRole('button', { name: 'Оновити' }));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('alert')).toHaveStyle({ color: '#B4483F' });
     expect(screen.getByRole('button', { name: 'Оновити' })).toBeEnabled();
@@ -120,7 +120,7 @@ describe('UpdatePanel', () => {
     fake.latest = testRelease(41, 0, { notes: 'Швидший каталог' });
     renderIn(<UpdateGate>{page}</UpdateGate>, controller);
     await settle();
-    expect(screen.getByText('Швидший каталог')).toBeVisible();
+    expect(await screen.findByText('Швидший каталог')).toBeVisible();
   });
 });
 
@@ -150,7 +150,7 @@ describe('AppVersionTile', () => {
       controller,
     );
     await settle();
-    await user.click(screen.getByRole('button', { name: 'Пізніше' }));
+    await user.click(await screen.findByRole('button', { name: 'Пізніше' }));
     await user.click(screen.getByRole('button', { name: 'Оновити до 1.41.0' }));
     expect(screen.getByRole('dialog', { name: 'Доступна нова версія' })).toBeVisible();
   });
