@@ -19,6 +19,7 @@ const root = resolve(import.meta.dirname, '..');
 const FIRST_TARGET_MS = 600;
 const WARM_TARGET_MS = 250;
 const WARM_RUNS = 7;
+const FIRST_RUNS = 5;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -42,49 +43,61 @@ try {
   server = await serveStatic(work);
   browser = await chromium.launch({ executablePath: findChromium(), args: [...closedNetworkArgs] });
 
-  for (const rate of [1, 4]) {
+  // A fresh page at the given throttling, with the bench loaded.
+  async function freshPage(rate) {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(`${server.url}/bench/invoice_pdf.html`);
     await page.waitForFunction(() => 'invoiceBench' in window);
-    const first = await page.evaluate(() => window.invoiceBench.invoice());
+    return { context, page };
+  }
+
+  for (const rate of [1, 4]) {
+    const first = [];
+    const afterPreload = [];
     const warm = [];
     const bare = [];
-    for (let i = 0; i < WARM_RUNS; i++) {
-      warm.push(await page.evaluate(() => window.invoiceBench.invoice()));
-      bare.push(await page.evaluate(() => window.invoiceBench.bare()));
+    // A first build happens once per page, so each is timed on a page of its own.
+    for (let run = 0; run < FIRST_RUNS; run++) {
+      const { context, page } = await freshPage(rate);
+      first.push(await page.evaluate(() => window.invoiceBench.invoice()));
+      if (run === 0) {
+        for (let i = 0; i < WARM_RUNS; i++) {
+          warm.push(await page.evaluate(() => window.invoiceBench.invoice()));
+          bare.push(await page.evaluate(() => window.invoiceBench.bare()));
+        }
+      }
+      await context.close();
+      // What a manager waits for after "Сформувати PDF" when the form has been open a while:
+      // the screen loaded the library and the fonts as it opened. Shown beside the first build,
+      // which carries the target (a manager who presses at once waits for that).
+      const opened = await freshPage(rate);
+      await opened.page.evaluate(() => window.invoiceBench.preload());
+      afterPreload.push(await opened.page.evaluate(() => window.invoiceBench.invoice()));
+      await opened.context.close();
     }
+    const firstMs = median(first);
     const warmMs = median(warm);
     const bareMs = median(bare);
     const checked = rate === 1;
-    const firstOk = !checked || first <= FIRST_TARGET_MS;
+    const firstOk = !checked || firstMs <= FIRST_TARGET_MS;
     const warmOk = !checked || warmMs <= WARM_TARGET_MS;
     if (!firstOk || !warmOk) failed = true;
+    const range = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
     console.log(`CPU ${rate}× (load average ${loadavg()[0].toFixed(1)})`);
     console.log(
-      `  first build  ${first.toFixed(0)} ms${checked ? ` (target ≤ ${FIRST_TARGET_MS} ms: ${firstOk ? 'met' : 'MISSED'})` : ''}`,
+      `  first build  ${firstMs.toFixed(0)} ms median of ${FIRST_RUNS} pages (${range(first)})${checked ? ` (target ≤ ${FIRST_TARGET_MS} ms: ${firstOk ? 'met' : 'MISSED'})` : ''}`,
+    );
+    console.log(
+      `  first build after the screen's preload  ${median(afterPreload).toFixed(0)} ms median (${range(afterPreload)})`,
     );
     console.log(
       `  warm build   ${warmMs.toFixed(0)} ms median of ${WARM_RUNS}${checked ? ` (target ≤ ${WARM_TARGET_MS} ms: ${warmOk ? 'met' : 'MISSED'})` : ''}`,
     );
     console.log(`  bare library, empty page  ${bareMs.toFixed(0)} ms`);
     console.log(`  warm invoice / bare library  ${(warmMs / bareMs).toFixed(2)}×`);
-    await context.close();
-
-    // What a manager waits for after "Сформувати PDF" when the form has been open a while: the
-    // screen loaded the library and the fonts as it opened. Shown beside the first build, which
-    // carries the target (a manager who presses at once waits for that).
-    const opened = await browser.newContext();
-    const openedPage = await opened.newPage();
-    await (await opened.newCDPSession(openedPage)).send('Emulation.setCPUThrottlingRate', { rate });
-    await openedPage.goto(`${server.url}/bench/invoice_pdf.html`);
-    await openedPage.waitForFunction(() => 'invoiceBench' in window);
-    await openedPage.evaluate(() => window.invoiceBench.preload());
-    const afterPreload = await openedPage.evaluate(() => window.invoiceBench.invoice());
-    console.log(`  first build after the screen's preload  ${afterPreload.toFixed(0)} ms`);
-    await opened.close();
+    console.log(`  first build / warm build  ${(firstMs / warmMs).toFixed(2)}×`);
   }
 } finally {
   await browser?.close();
