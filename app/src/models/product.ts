@@ -2,7 +2,7 @@
 // wrong type fails the whole read.
 import {
   booleanOr,
-  isRow,
+  listEntries,
   mapList,
   numberOr,
   optionalMap,
@@ -11,7 +11,6 @@ import {
   requiredNumber,
   requiredText,
   textOr,
-  RowFormatError,
   type Row,
 } from '@/core/json/readers';
 import { AppColors } from '@/core/theme/app_colors';
@@ -209,16 +208,7 @@ const noEntries: readonly never[] = Object.freeze([]);
 
 /** The entries of a list key, each read by `read` (and kept when it gives a value). */
 function readEntries<T>(row: Row, key: string, read: (entry: Row) => T | null): readonly T[] {
-  const value = row[key];
-  if (value === undefined || value === null) return noEntries;
-  if (!Array.isArray(value)) throw new RowFormatError(key, 'a list of maps', value);
-  if (value.length === 0) return noEntries;
-  const entries: T[] = [];
-  for (const entry of value as unknown[]) {
-    if (!isRow(entry)) throw new RowFormatError(key, 'a list of maps', entry);
-    const item = read(entry);
-    if (item !== null) entries.push(item);
-  }
+  const entries = listEntries(row, key, read);
   return entries.length === 0 ? noEntries : Object.freeze(entries);
 }
 

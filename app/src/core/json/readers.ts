@@ -173,13 +173,24 @@ export function strictDate(row: Row, key: string): Date {
 
 /** Absent or null gives an empty list; anything else must be a list of maps. */
 export function mapList(row: Row, key: string): readonly Row[] {
+  return listEntries(row, key, (entry) => entry);
+}
+
+/**
+ * The entries of a list of maps at `key` (absent or null: none), each turned into a value by
+ * `read` in one pass; an entry for which `read` gives null is left out.
+ */
+export function listEntries<T>(row: Row, key: string, read: (entry: Row) => T | null): T[] {
   const value = row[key];
   if (isAbsent(value)) return [];
   if (!Array.isArray(value)) throw new RowFormatError(key, 'a list of maps', value);
-  return value.map((entry: unknown) => {
+  const entries: T[] = [];
+  for (const entry of value as unknown[]) {
     if (!isRow(entry)) throw new RowFormatError(key, 'a list of maps', entry);
-    return entry;
-  });
+    const item = read(entry);
+    if (item !== null) entries.push(item);
+  }
+  return entries;
 }
 
 /** Absent or null gives null; anything else must be a map. */
