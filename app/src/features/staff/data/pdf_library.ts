@@ -4,7 +4,7 @@
 import type { Font } from 'fontkit';
 import PdfMake, { type ParsedFont } from 'pdfmake/src/base';
 import { create } from './fontkit_truetype';
-import { deflateStreams } from './pdf_streams';
+import { concatBytes, deflateStreams } from './pdf_streams';
 
 export type { ParsedFont };
 
@@ -29,5 +29,5 @@ export async function pdfBytes(definition: Readonly<Record<string, unknown>>): P
     document.on('error', reject);
     document.end();
   });
-  return deflateStreams(new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer()));
+  return deflateStreams(concatBytes(chunks));
 }

@@ -67,7 +67,7 @@ export async function deflateStreams(pdf: Uint8Array): Promise<Uint8Array> {
         length[0],
         `\n/Length ${deflated.length}\n/Filter /FlateDecode\n`,
       );
-      return concat([
+      return concatBytes([
         ascii.encode(`${header}\nstream\n`),
         deflated,
         ascii.encode('\nendstream\nendobj\n'),
@@ -86,10 +86,11 @@ export async function deflateStreams(pdf: Uint8Array): Promise<Uint8Array> {
     ({ id }) => `${String(offsets.get(id)).padStart(10, '0')} 00000 n \n`,
   );
   const tail = `xref\n0 ${count}\n0000000000 65535 f \n${entries.join('')}${trailer}startxref\n${offset}\n%%EOF\n`;
-  return concat([head, ...parts, ascii.encode(tail)]);
+  return concatBytes([head, ...parts, ascii.encode(tail)]);
 }
 
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
+/** The chunks one after another in one array. */
+export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let at = 0;
   for (const chunk of chunks) {
