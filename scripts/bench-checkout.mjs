@@ -35,8 +35,10 @@ const WARM_UP_ORDERS_EACH = 2;
 const RATIO_TARGET = 3;
 // Fewer units than the doctors ask for, so that some checkouts run out at the same moment.
 const LAST_UNITS = 120;
-// The catalogue run's products; every third one has counted stock, enough for every order.
-const CATALOGUE_PRODUCTS = 24;
+// The catalogue run's products, as many as the demo catalogue has; every fourth one has counted
+// stock, enough for every order.
+const CATALOGUE_PRODUCTS = 48;
+const COUNTED_EVERY = 4;
 const CATALOGUE_STOCK = 10_000;
 const PASSWORD = 'Bench-password-2026';
 
@@ -215,7 +217,7 @@ try {
     stock_quantity: stock,
   });
   const catalogueIds = Array.from({ length: CATALOGUE_PRODUCTS }, () => randomUUID());
-  const countedIds = catalogueIds.filter((_, i) => i % 3 === 0);
+  const countedIds = catalogueIds.filter((_, i) => i % COUNTED_EVERY === 0);
   await must(
     'products',
     service
@@ -224,7 +226,7 @@ try {
         benchProduct(productId, 'Останні одиниці', LAST_UNITS),
         benchProduct(warmUpProductId, 'Розігрів', DOCTORS * WARM_UP_ORDERS_EACH * 10),
         ...catalogueIds.map((id, i) =>
-          benchProduct(id, `Каталог ${i + 1}`, i % 3 === 0 ? CATALOGUE_STOCK : null),
+          benchProduct(id, `Каталог ${i + 1}`, i % COUNTED_EVERY === 0 ? CATALOGUE_STOCK : null),
         ),
       ]),
   );
@@ -408,7 +410,7 @@ try {
   };
 
   const ratio = report(
-    `Catalogue: ${CATALOGUE_PRODUCTS} products, every third with counted stock; ` +
+    `Catalogue: ${CATALOGUE_PRODUCTS} products, every ${COUNTED_EVERY}th with counted stock; ` +
       `two of them and an option line per cart`,
     catalogueAlone,
     catalogueCrowd,
