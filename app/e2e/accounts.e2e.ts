@@ -363,5 +363,6 @@ test('a first visit paints sign-in before the auth client, a form sent meanwhile
   await page.getByRole('navigation').getByRole('button', { name: 'Профіль' }).click();
   await page.getByRole('button', { name: 'Вийти' }).click();
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Увійти' })).toBeVisible();
   await screenshot(page, test.info(), 'signed out');
 });
