@@ -4,6 +4,8 @@ import type { AppLinksPort } from '@/core/platform/ports';
 import type { AppBackend } from './app_backend';
 import { authCodeFromLink, isAuthLinkLocation } from './auth_link';
 import { adoptRestoredSession, markAuthLinkFailed, publishAuthEvent } from './auth_session';
+import { dropEarlyReads } from './early_reads';
+import { authStorageKey, backendBase } from './stored_session';
 
 // How long start-up waits for a stored session to be restored, so that a reload keeps the user on
 // the page they were on. Restoration continues in the background past this; the auth event then
@@ -26,7 +28,7 @@ export async function initializeBackend(
   const created = new AuthClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    storageKey: authStorageKey(base),
     flowType: 'pkce',
     autoRefreshToken: true,
     persistSession: true,
@@ -45,7 +47,11 @@ export async function initializeBackend(
         },
       )),
   };
-  created.onAuthStateChange((event, session) => publishAuthEvent(event, session));
+  created.onAuthStateChange((event, session) => {
+    // A read sent for the stored session before start-up is of no use to anyone now.
+    if (event === 'SIGNED_OUT') dropEarlyReads();
+    publishAuthEvent(event, session);
+  });
   // The client removes a link's parameters from the address once it has taken the session from
   // them; parameters still there afterwards mean a used or expired link, or a PKCE link opened in
   // another browser, which the client ignores without a word.
@@ -96,11 +102,4 @@ export async function initializeBackend(
     new Promise((resolve) => setTimeout(resolve, SESSION_RESTORE_WAIT_MS)),
   ]);
   return backend;
-}
-
-/** The base address as supabase-js accepts it (an http or https address); anything else throws. */
-function backendBase(url: string): URL {
-  const trimmed = url.trim();
-  if (!/^https?:\/\//i.test(trimmed)) throw new Error(`Invalid backend URL: ${url}`);
-  return new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
 }
