@@ -293,15 +293,17 @@ const scrollTopOf = (page: Page, label: string) =>
 test.describe('a signed-in start', () => {
   test.skip(!appUrl, 'APP_URL names the app served with its backend');
 
-  test('reads the catalogue once, sent before the app has loaded unless the session is due', async ({
+  test('reads the catalogue and the access once, sent before the app loads unless the session is due', async ({
     page,
   }) => {
     const storageKey = `sb-${new URL(appUrl!).hostname.split('.')[0]}-auth-token`;
-    // What the page asks for while it starts: the catalogue's reads and the data client's code.
+    // What the page asks for while it starts: the catalogue's read, the access check's reads
+    // (staff access, then the doctor's profile) and the data client's code.
     const startRequests = async (load: () => Promise<unknown>) => {
       const seen: string[] = [];
       const record = (r: { url: () => string }) => {
-        if (r.url().includes('/rest/v1/products?')) seen.push('products');
+        const table = /\/rest\/v1\/(products|admin_users|profiles|doctors)\?/.exec(r.url());
+        if (table) seen.push(table[1]!);
         else if (/\/assets\/data_client-[\w-]+\.js$/.test(r.url())) seen.push('data client');
       };
       page.on('request', record);
@@ -326,14 +328,18 @@ test.describe('a signed-in start', () => {
     await expect(
       page.getByRole('list', { name: 'Товари' }).getByRole('article').first(),
     ).toBeVisible();
-    // Reopened with the stored session: the one read goes out before the app's code has loaded,
-    // and the app takes its reply instead of sending another.
-    expect(await startRequests(() => page.reload())).toEqual(['products', 'data client']);
+    // Reopened with the stored session: the reads go out before the app's code has loaded, and
+    // the app takes their replies instead of sending its own.
+    const early = await startRequests(() => page.reload());
+    expect(early.slice(0, 4).sort()).toEqual(['admin_users', 'doctors', 'products', 'profiles']);
+    expect(early.slice(4)).toEqual(['data client']);
 
     // A session about to run out is refreshed by the app first, which then reads as before.
     const due = await storedSession();
     await storeSession({ ...due, expires_at: Math.floor(Date.now() / 1000) + 30 });
-    expect(await startRequests(() => page.reload())).toEqual(['data client', 'products']);
+    const refreshed = await startRequests(() => page.reload());
+    expect(refreshed[0]).toBe('data client');
+    expect(refreshed.slice(1).sort()).toEqual(['admin_users', 'doctors', 'products', 'profiles']);
     expect((await storedSession()).access_token).not.toBe(due.access_token);
 
     // An expired session that cannot be refreshed ends at the sign-in screen, with no read sent.

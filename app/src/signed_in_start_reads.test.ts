@@ -2,7 +2,9 @@ import { AuthClient } from '@supabase/auth-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dropEarlyReads, startEarlyRead } from '@/core/backend/early_reads';
 import { createDataClient } from '@/core/backend/data_client';
+import { SupabaseAccountRepository } from '@/repositories/account_repository';
 import { SupabaseCatalogRepository } from '@/repositories/catalog_repository';
+import { SupabaseStaffRepository } from '@/features/staff/data/staff_repository';
 import { signedInStartReads } from './signed_in_start_reads';
 
 const url = 'https://project.example.test';
@@ -33,6 +35,15 @@ const product = {
   product_images: [],
 };
 
+// What the backend answers a verified doctor who is not staff.
+function replyTo(requestUrl: string): unknown {
+  const table = new URL(requestUrl).pathname.split('/').pop();
+  if (table === 'products') return [product];
+  if (table === 'admin_users') return [];
+  if (table === 'profiles') return { full_name: 'Олена', email: 'o@example.test', phone: null };
+  return [{ verified_doctor: true, specialty: null, city: null, tier: 'standard' }];
+}
+
 afterEach(() => {
   dropEarlyReads();
   vi.unstubAllGlobals();
@@ -41,23 +52,23 @@ afterEach(() => {
 });
 
 describe('signedInStartReads', () => {
-  it("send the catalogue read exactly as the app's repository does, which then takes its reply", async () => {
+  it("send the start's reads exactly as the repositories do, which then take their replies", async () => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
     window.localStorage.setItem(storageKey, storedSession(3600));
     const sent: { url: string; headers: [string, string][] }[] = [];
     vi.stubGlobal(
       'fetch',
       vi.fn(async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
-        sent.push({ url: String(input), headers: [...new Headers(init?.headers).entries()] });
-        return new Response(JSON.stringify([product]), {
+        const request = { url: String(input), headers: [...new Headers(init?.headers).entries()] };
+        sent.push(request);
+        return new Response(JSON.stringify(replyTo(request.url)), {
           headers: { 'content-type': 'application/json' },
         });
       }),
     );
     const reads = signedInStartReads(url, 'anon', window.localStorage, `${url}/catalog`, now);
-    expect(reads).toHaveLength(1);
     for (const read of reads) startEarlyRead(read);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(4);
 
     const auth = new AuthClient({
       url: `${url}/auth/v1`,
@@ -65,17 +76,28 @@ describe('signedInStartReads', () => {
       persistSession: true,
       autoRefreshToken: false,
     });
-    const catalog = new SupabaseCatalogRepository(createDataClient(url, 'anon', auth));
-    const products = await catalog.getProducts();
-    expect(products.map((p) => p.id)).toEqual(['p1']);
-    // No second request: the repository's own read is the one sent early.
-    expect(sent).toHaveLength(1);
+    const client = createDataClient(url, 'anon', auth);
+    const catalog = new SupabaseCatalogRepository(client);
+    const staff = new SupabaseStaffRepository(client);
+    const accounts = new SupabaseAccountRepository(client);
+    const start = async () => {
+      const [products, access, profile] = await Promise.all([
+        catalog.getProducts(),
+        staff.fetchStaffAccess(),
+        accounts.getProfile(),
+      ]);
+      return { products: products.map((p) => p.id), access, verified: profile.verifiedDoctor };
+    };
+    const answers = { products: ['p1'], access: null, verified: true };
+    expect(await start()).toEqual(answers);
+    // No second request: each of the repositories' reads is one sent early.
+    expect(sent).toHaveLength(4);
 
-    // And it is exactly that request: the same read sent by the repository alone.
+    // And they are exactly those requests: the same reads sent by the repositories alone.
     dropEarlyReads();
-    await catalog.getProducts();
-    expect(sent).toHaveLength(2);
-    expect(sent[0]).toEqual(sent[1]);
+    expect(await start()).toEqual(answers);
+    const byUrl = (a: { url: string }, b: { url: string }) => a.url.localeCompare(b.url);
+    expect(sent.slice(4).sort(byUrl)).toEqual(sent.slice(0, 4).sort(byUrl));
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { isAuthLinkLocation } from '@/core/backend/auth_link';
 import type { EarlyRequest } from '@/core/backend/early_reads';
 import { authStorageKey, backendBase, storedSession } from '@/core/backend/stored_session';
 import { productListRead } from '@/repositories/product_list_read';
+import { profileReads } from '@/repositories/profile_reads';
+import { staffAccessRead } from '@/features/staff/data/staff_access_read';
 
 /**
  * The reads a start with this stored session will send first; none without a usable session, or
@@ -19,5 +21,11 @@ export function signedInStartReads(
   const base = backendBase(url);
   const session = storedSession(storage, authStorageKey(base), nowMs);
   if (session === null) return [];
-  return [productListRead(base, anonKey, session.accessToken)];
+  const { accessToken, userId } = session;
+  // The catalogue, and the access check's reads: staff access, then (for a doctor) the profile.
+  return [
+    productListRead(base, anonKey, accessToken),
+    staffAccessRead(base, anonKey, accessToken, userId),
+    ...profileReads(base, anonKey, accessToken, userId),
+  ];
 }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adoptingFetch, dropEarlyReads, restRead, startEarlyRead } from './early_reads';
+import {
+  adoptingFetch,
+  dropEarlyReads,
+  earlyReadLifetimeMs,
+  restRead,
+  startEarlyRead,
+} from './early_reads';
 
 const base = new URL('https://project.example.test/');
 const read = restRead(base, 'products', [['select', 'id,name']], 'anon', 'token-a');
@@ -14,7 +20,10 @@ function network() {
   return { sent, send };
 }
 
-afterEach(() => dropEarlyReads());
+afterEach(() => {
+  dropEarlyReads();
+  vi.useRealTimers();
+});
 
 describe('early reads', () => {
   it('answer the identical request once, with the reply already on its way', async () => {
@@ -67,6 +76,17 @@ describe('early reads', () => {
     startEarlyRead(read, early.send);
     dropEarlyReads();
     expect(early.sent[1]!.signal!.aborted).toBe(true);
+    const app = network();
+    await adoptingFetch(app.send)(read.url, { headers: read.headers });
+    expect(app.sent).toHaveLength(1);
+  });
+
+  it('are cancelled when the start-up has not taken them in time, so later reads get new data', async () => {
+    vi.useFakeTimers();
+    const early = network();
+    startEarlyRead(read, early.send);
+    vi.advanceTimersByTime(earlyReadLifetimeMs);
+    expect(early.sent[0]!.signal!.aborted).toBe(true);
     const app = network();
     await adoptingFetch(app.send)(read.url, { headers: read.headers });
     expect(app.sent).toHaveLength(1);

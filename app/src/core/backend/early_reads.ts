@@ -21,12 +21,15 @@ export function restRead(
   query: readonly (readonly [string, string])[],
   anonKey: string,
   accessToken: string,
+  { single = false }: { readonly single?: boolean } = {},
 ): EarlyRequest {
   const url = new URL(`rest/v1/${table}`, base);
   for (const [name, value] of query) url.searchParams.append(name, value);
   return {
     url: url.href,
     headers: {
+      // `.single()`: one object rather than a list.
+      ...(single ? { accept: 'application/vnd.pgrst.object+json' } : {}),
       'accept-profile': 'public',
       apikey: anonKey,
       authorization: `Bearer ${accessToken}`,
@@ -63,18 +66,25 @@ function sameHeaders(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, stri
   return true;
 }
 
-/** Sends the read now and keeps its reply for the app's identical request. */
+// Only the start-up's own requests may take an early reply: one that nobody took by then is
+// cancelled, so a later read (a pull to refresh, a screen opened minutes later) never gets old data.
+export const earlyReadLifetimeMs = 20_000;
+
+/** Sends the read now and keeps its reply for the app's identical request, for a while. */
 export function startEarlyRead(request: EarlyRequest, send: typeof fetch = fetch): void {
   const controller = new AbortController();
   const reply = send(request.url, { headers: request.headers, signal: controller.signal });
   // A read nobody adopts must not surface as an unhandled rejection.
   reply.catch(() => undefined);
-  registry().push({
-    url: request.url,
-    headers: headerMap(request.headers),
-    reply,
-    controller,
-  });
+  const read = { url: request.url, headers: headerMap(request.headers), reply, controller };
+  registry().push(read);
+  setTimeout(() => {
+    const reads = registry();
+    const index = reads.indexOf(read);
+    if (index < 0) return;
+    reads.splice(index, 1);
+    controller.abort();
+  }, earlyReadLifetimeMs);
 }
 
 /**
