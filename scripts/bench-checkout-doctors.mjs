@@ -23,13 +23,28 @@ export function place(doctor, requestId, items) {
   });
 }
 
+/**
+ * The `call`-th cart of doctor `index` in the catalogue run: two products of the catalogue, picked
+ * by the doctor and the call so that carts differ and spread over all of it, plus the option line
+ * that every cart of the bench carries.
+ */
+export function catalogueCart({ products, option }, index, call) {
+  const first = (index * 7 + call * 3) % products.length;
+  const second = (first + 1 + ((index + call) % (products.length - 1))) % products.length;
+  return [
+    { product_id: products[first], variant_id: null, quantity: 1 + ((index + call) % 3) },
+    { product_id: products[second], variant_id: null, quantity: 1 },
+    option,
+  ];
+}
+
 async function timed(call) {
   const started = performance.now();
   const { data, error } = await call();
   return { ms: performance.now() - started, data, error: error && { message: error.message } };
 }
 
-async function run({ what, calls, items }) {
+async function run({ what, calls, items, catalogue }) {
   const perDoctor = await Promise.all(
     doctors.map(async (doctor) => {
       const mine = [];
@@ -37,9 +52,15 @@ async function run({ what, calls, items }) {
         const requestId = crypto.randomUUID();
         const result =
           what === 'checkout'
-            ? await timed(() => place(doctor, requestId, items))
+            ? await timed(() =>
+                place(
+                  doctor,
+                  requestId,
+                  catalogue ? catalogueCart(catalogue, doctor.index, i) : items,
+                ),
+              )
             : await timed(() => doctor.client.rpc('checkout_settings'));
-        mine.push({ ...result, doctor: doctor.index, requestId });
+        mine.push({ ...result, doctor: doctor.index, call: i, requestId });
       }
       return mine;
     }),

@@ -561,12 +561,14 @@ describe('broadcast', () => {
 describe('commit order', () => {
   // Fires at commit after realtime's own deferred trigger (names order the triggers), so the
   // transaction already holds its position: a body of 'slow' holds the commit open a moment, a
-  // body of 'refused' rolls it back.
+  // body 'held …' until a session holding the advisory lock of that text lets go, a body of
+  // 'refused' rolls it back.
   beforeAll(async () => {
     await server.adminPool.query(`
       create function public.notes_at_commit() returns trigger language plpgsql as $$
       begin
         if new.body = 'slow' then perform pg_sleep(0.5); end if;
+        if new.body like 'held %' then perform pg_advisory_xact_lock(hashtext(new.body)); end if;
         if new.body = 'refused' then raise exception 'refused at commit'; end if;
         return null;
       end $$;
@@ -601,6 +603,50 @@ describe('commit order', () => {
       'slow',
       'quick',
       'after the refused one',
+    ]);
+  });
+
+  it('delivers a commit that left waking the listener to another one committing at once', async () => {
+    const sub = await subscribe(await realtimeClient(alice.token), [{ event: 'INSERT' }]);
+    const gate = await server.adminPool.connect();
+    try {
+      await gate.query(
+        "select pg_advisory_lock(hashtext('held first')), pg_advisory_lock(hashtext('held second'))",
+      );
+      const waiting = async (body: string) => {
+        const deadline = Date.now() + 10_000;
+        const lock = `select count(*)::int as n from pg_locks l
+                       where l.locktype = 'advisory' and not l.granted
+                         and l.objid = hashtext($1)::oid`;
+        while ((await gate.query<{ n: number }>(lock, [body])).rows[0]!.n === 0) {
+          if (Date.now() > deadline) throw new Error(`${body} did not reach its commit`);
+        }
+      };
+      // The first takes the wake-up as it commits; the second, committing meanwhile, leaves it to
+      // the first and becomes visible only after the first has woken the listener.
+      const first = insertNote(alice.userId, 'general', 'held first');
+      await waiting('held first');
+      const second = insertNote(alice.userId, 'general', 'held second');
+      await waiting('held second');
+      const { rows } = await gate.query<{ n: number }>(
+        `select count(*)::int as n from pg_locks l
+          where l.locktype = 'advisory' and l.granted
+            and l.objid = (hashtextextended('_realtime.wake', 0) & 4294967295)::oid`,
+      );
+      expect(rows[0]!.n).toBe(1);
+      await gate.query("select pg_advisory_unlock(hashtext('held first'))");
+      await first;
+      await until(() => sub.received[0]!.length >= 1, 15_000);
+      await gate.query("select pg_advisory_unlock(hashtext('held second'))");
+      await second;
+      await until(() => sub.received[0]!.length >= 2, 15_000);
+    } finally {
+      await gate.query('select pg_advisory_unlock_all()');
+      gate.release();
+    }
+    expect(sub.received[0]!.map((e) => (e.new as Note).body)).toEqual([
+      'held first',
+      'held second',
     ]);
   });
 });

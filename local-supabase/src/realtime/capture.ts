@@ -59,7 +59,13 @@ begin
   end if;
   insert into _realtime.commits (pos, tx, created_at)
   values (nextval('_realtime.commit_seq'), pg_catalog.pg_current_xact_id(), clock_timestamp());
-  perform pg_catalog.pg_notify('_realtime', '');
+  -- A transaction that notifies holds one lock of the database from its commit's start to its
+  -- end, WAL flush included, so notifying commits run one at a time. One of the transactions
+  -- committing at once wakes the listener; the listener reads again while positions taken by the
+  -- others are not yet visible.
+  if pg_catalog.pg_try_advisory_xact_lock(pg_catalog.hashtextextended('_realtime.wake', 0)) then
+    perform pg_catalog.pg_notify('_realtime', '');
+  end if;
   return null;
 end $$;
 revoke all on function _realtime.mark_commit() from public;
@@ -181,6 +187,8 @@ export class PublicationCatalog {
 interface ChangeRow {
   readonly xmin: string;
   readonly xmax: string;
+  /** The last position handed out, visible or not. */
+  readonly taken: string;
   /** null when there is no commit after the position. */
   readonly pos: string | null;
   readonly payload: {
@@ -198,6 +206,9 @@ const BATCH_COMMITS = 100;
 // Reads also run on this beat, for a wake-up missed while the listening connection was down.
 const POLL_MS = 250;
 const RECONNECT_MS = 500;
+// The first read again after one that found positions taken but not yet visible; doubled up to
+// the poll's beat while the transactions that took them run.
+const SETTLE_MS = 2;
 const RETENTION = '10 minutes';
 const CLEANUP_MS = 60_000;
 
@@ -206,7 +217,8 @@ const READ_SQL = `
 with snap as (select pg_catalog.pg_current_snapshot() as s),
 batch as (select pos, tx from _realtime.commits where pos > $1::bigint order by pos limit $2)
 select pg_catalog.pg_snapshot_xmin(snap.s)::text as xmin,
-       pg_catalog.pg_snapshot_xmax(snap.s)::text as xmax, b.pos::text as pos, c.payload
+       pg_catalog.pg_snapshot_xmax(snap.s)::text as xmax,
+       (select case when is_called then last_value else 0 end from _realtime.commit_seq)::text as taken, b.pos::text as pos, c.payload
   from snap
   left join batch b on true
   left join _realtime.changes c on c.tx = b.tx
@@ -236,6 +248,10 @@ export class ChangeFeed {
   private poll: NodeJS.Timeout | null = null;
   private retry: NodeJS.Timeout | null = null;
   private lastCleanup = Date.now();
+  /** The last read's snapshot bounds and the last position handed out by then. */
+  private lastRead: { xmin: bigint; xmax: bigint; taken: bigint } | null = null;
+  /** Reading again until the transactions running at `until`'s snapshot have ended. */
+  private settle: { until: bigint; delay: number; timer: NodeJS.Timeout | null } | null = null;
 
   constructor(
     private readonly adminPool: Pool,
@@ -312,6 +328,7 @@ export class ChangeFeed {
         let more = true;
         while (more && !this.closed) more = await this.readBatch();
       } while (this.again && !this.closed);
+      this.settleLater();
       if (Date.now() - this.lastCleanup > CLEANUP_MS) {
         this.lastCleanup = Date.now();
         await this.adminPool.query(CLEANUP_SQL, [RETENTION]);
@@ -319,6 +336,27 @@ export class ChangeFeed {
     } catch {
       // The database is unreachable: the next wake-up or poll reads from the same position.
     }
+  }
+
+  /**
+   * A commit that found another one waking the listener has not notified: when positions are
+   * handed out but not yet readable, reads again soon, until every transaction that was running
+   * then has ended (one that rolled back leaves its position unused).
+   */
+  private settleLater(): void {
+    const read = this.lastRead;
+    if (this.closed || !read || this.settle?.timer) return;
+    if (read.taken <= this.position || (this.settle && read.xmin >= this.settle.until)) {
+      this.settle = null;
+      return;
+    }
+    const settle = (this.settle ??= { until: read.xmax, delay: SETTLE_MS, timer: null });
+    settle.timer = setTimeout(() => {
+      settle.timer = null;
+      settle.delay = Math.min(settle.delay * 2, POLL_MS);
+      this.wake();
+    }, settle.delay);
+    settle.timer.unref();
   }
 
   /** Whether the commits after `after` may be read past a missing position. */
@@ -341,6 +379,7 @@ export class ChangeFeed {
     ]);
     const xmin = BigInt(rows[0]!.xmin);
     const xmax = BigInt(rows[0]!.xmax);
+    this.lastRead = { xmin, xmax, taken: BigInt(rows[0]!.taken) };
     const changes: RowChange[] = [];
     let reached = this.position;
     for (const { pos: text, payload } of rows) {
@@ -378,6 +417,7 @@ export class ChangeFeed {
     this.closed = true;
     if (this.poll) clearInterval(this.poll);
     if (this.retry) clearTimeout(this.retry);
+    if (this.settle?.timer) clearTimeout(this.settle.timer);
     const client = this.listener;
     this.listener = null;
     await client?.end().catch(() => undefined);
