@@ -335,12 +335,12 @@ test.describe('a signed-in start', () => {
     expect(early.slice(4)).toEqual(['data client']);
 
     // A session about to run out is refreshed by the app first, which then reads as before.
-    const due = await storedSession();
-    await storeSession({ ...due, expires_at: Math.floor(Date.now() / 1000) + 30 });
+    const dueAt = Math.floor(Date.now() / 1000) + 30;
+    await storeSession({ ...(await storedSession()), expires_at: dueAt });
     const refreshed = await startRequests(() => page.reload());
     expect(refreshed[0]).toBe('data client');
     expect(refreshed.slice(1).sort()).toEqual(['admin_users', 'doctors', 'products', 'profiles']);
-    expect((await storedSession()).access_token).not.toBe(due.access_token);
+    expect((await storedSession()).expires_at).toBeGreaterThan(dueAt + 60);
 
     // An expired session that cannot be refreshed ends at the sign-in screen, with no read sent.
     const expired = await storedSession();
