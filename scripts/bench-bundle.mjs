@@ -1,7 +1,8 @@
 // Bundle size of the first screen: builds the app into a temporary folder and adds up the gzip size
-// of the JavaScript a signed-out launch loads before the sign-in screen can paint (scripts written into
-// the page, the entry, its modulepreloads and the sign-in screen's own chunk with what it imports). Prints it against the
-// target and the largest chunks; exits non-zero when the target is missed.
+// of the JavaScript a signed-out launch loads before the sign-in screen can paint (scripts written
+// into the page, the entry, its modulepreloads and the sign-in screen's own chunk with what it
+// imports). Prints it against the target and the largest chunks; exits non-zero when the target is
+// missed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
