@@ -330,3 +330,39 @@ test('an unconfirmed address is asked to confirm and can have the e-mail sent ag
     page.getByRole('heading', { name: 'Реєстрація очікує підтвердження' }),
   ).toBeVisible();
 });
+
+test('a first visit paints sign-in before the auth client, a form sent meanwhile signs in, and the session outlives a reload', async ({
+  page,
+}) => {
+  // The auth client's code is held until the form has been sent.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route('**/assets/auth_client-*.js', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  const doctor = account('Doctor (verified)');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('Email').fill(doctor.email);
+  await page.getByLabel('Пароль').fill(doctor.password);
+  await page.getByRole('button', { name: 'Увійти' }).click();
+  // Asked for once the sign-in screen has painted, and not yet there.
+  await expect.poll(() => asked).toBe(true);
+  await expect(page).toHaveURL(/\/login$/);
+  release();
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByRole('navigation').getByRole('button', { name: 'Каталог' }).click();
+  await expect(page).toHaveURL(/\/catalog$/);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Каталог' })).toBeVisible();
+  await expect(page).toHaveURL(/\/catalog$/);
+  await page.getByRole('navigation').getByRole('button', { name: 'Профіль' }).click();
+  await page.getByRole('button', { name: 'Вийти' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Увійти' })).toBeVisible();
+  await screenshot(page, test.info(), 'signed out');
+});

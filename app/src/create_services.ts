@@ -21,8 +21,9 @@ export interface StartedServices {
 
 /**
  * Every repository over the one backend, the device's ports and the app's controllers. The
- * services over the data client come with its code, which starts loading here; only the signed-in
- * area reads them, and it waits for `loading`.
+ * services over the data client come with its code, which starts loading here (after the first
+ * screen's frame when the launch starts signed out); only the signed-in area reads them, and it
+ * waits for `loading`.
  */
 export function createAppServices(backend: AppBackend, platform: Platform): StartedServices {
   const push = new PushService(platform.push, new SupabaseDeviceTokensRepository(backend));
@@ -59,6 +60,7 @@ export function createAppServices(backend: AppBackend, platform: Platform): Star
         throw error;
       },
     ));
-  void load().catch(() => undefined);
+  // A signed-out launch paints the sign-in screen first; its first frame starts the load.
+  if (!backend.startsSignedOut) void load().catch(() => undefined);
   return { services, loading: { isReady: () => ready, whenReady: load } };
 }

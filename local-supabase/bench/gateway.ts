@@ -1,6 +1,6 @@
-// The gateway (REST through supabase-js over HTTPS; the catalogue read as a browser's network stack
-// reads it) against the same SQL sent directly, as the same role on a pool of the same size, over
-// the real schema with the large catalogue. The clients run
+// The gateway (REST over HTTPS as a browser's network stack sends it: the requests supabase-js
+// makes, the catalogue compressed) against the same SQL sent directly, as the same role on a pool
+// of the same size, over the real schema with the large catalogue. The clients run
 // in processes of their own, spread so that no simulated user waits behind another one's work in
 // the same event loop; three runs, each ratio taken within one run.
 import { fork } from 'node:child_process';

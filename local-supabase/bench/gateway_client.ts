@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { decodeJwt } from 'jose';
-import { createPool } from '../src/db/pools';
+import { createPool, createRequestPool } from '../src/db/pools';
 import { preparedQuery } from '../src/db/prepared';
 import { withCallerTransaction } from '../src/db/request_tx';
 import { createRoleSettings } from '../src/db/role_settings';
@@ -72,9 +72,8 @@ const supabase = createClient(input.url, input.anonKey, {
   realtime: { transport: WebSocket as never },
 });
 // The same role, claims and pool the gateway uses, pipelined and prepared as it sends them.
-const pool = createPool(input.authenticatorUrl, input.poolSize, {
+const pool = createRequestPool(input.authenticatorUrl, input.poolSize, {
   options: '-c search_path="$user",\\ public,\\ extensions',
-  pipeline: true,
 });
 const admin = createPool(input.ownerUrl, 1);
 const db = { pool, roleSettings: createRoleSettings(admin) };
@@ -104,8 +103,9 @@ const DECODERS: Record<string, (body: Buffer) => Promise<Buffer>> = {
 
 /**
  * A GET as a browser's network stack does it: compressed as it offers (decoded off the main
- * thread), kept alive. Node's fetch passes a large answer through web streams in 16 KiB pieces,
- * which costs the client more than the server's whole part of the work.
+ * thread), kept alive. Node's fetch (under supabase-js) costs the client process about twice the
+ * CPU per call that node:https or pg do, and passes a large answer through web streams in 16 KiB
+ * pieces: measured through it, the clients rather than the gateway were the limit.
  */
 function getDecoded(url: string, headers: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -118,7 +118,7 @@ function getDecoded(url: string, headers: Record<string, string>): Promise<strin
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('error', reject);
           res.on('end', () => {
-            if (res.statusCode !== 200) return reject(new Error(`catalogue: ${res.statusCode}`));
+            if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`));
             const body = Buffer.concat(chunks);
             const decode = DECODERS[res.headers['content-encoding'] ?? ''];
             (decode ? decode(body) : Promise.resolve(body)).then(
@@ -158,23 +158,36 @@ async function main(): Promise<void> {
   // Each process starts at its own place in the list, so processes read different rows.
   let next = process.pid;
   const id = () => productIds[next++ % productIds.length]!;
+  const auth = { apikey: input.anonKey, authorization: `Bearer ${input.accessToken}` };
+  // The request supabase-js sends for `.from('products').select('id,name').eq('id', …).single()`.
+  const oneRow = async (productId: string) =>
+    JSON.parse(
+      await getDecoded(
+        `${input.url}/rest/v1/products?${new URLSearchParams({ select: 'id,name', id: `eq.${productId}` })}`,
+        { ...auth, accept: 'application/vnd.pgrst.object+json', 'accept-profile': 'public' },
+      ),
+    ) as unknown;
   const calls: Record<Workload, Record<Side, () => Promise<unknown>>> = {
     'one row': {
-      rest: async () =>
-        must(await supabase.from('products').select('id,name').eq('id', id()).single()),
+      rest: () => oneRow(id()),
       direct: () => direct('products', input.oneRowSql[id()]!),
     },
     catalogue: {
       rest: async () =>
         JSON.parse(
-          await getDecoded(`${input.url}/rest/v1/products?${input.catalogSearch}`, {
-            apikey: input.anonKey,
-            authorization: `Bearer ${input.accessToken}`,
-          }),
+          await getDecoded(`${input.url}/rest/v1/products?${input.catalogSearch}`, auth),
         ) as unknown,
       direct: () => direct('products', input.catalogSql),
     },
   };
+  // The lean client asks what supabase-js asks and gets what it gets.
+  const sample = productIds[0]!;
+  const viaSupabase = must(
+    await supabase.from('products').select('id,name').eq('id', sample).single(),
+  ).data;
+  if (JSON.stringify(await oneRow(sample)) !== JSON.stringify(viaSupabase)) {
+    throw new Error('the one-row read differs from what supabase-js reads');
+  }
   const [restRows, directRows] = [
     await calls.catalogue.rest(),
     await calls.catalogue.direct(),

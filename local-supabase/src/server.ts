@@ -21,7 +21,7 @@ import {
   type RunningPostgres,
 } from './db/embedded';
 import { applyMigrations } from './db/migrations';
-import { createPool } from './db/pools';
+import { createPool, createRequestPool } from './db/pools';
 import { loadProjectConfig, type ProjectConfig } from './db/project_config';
 import { createRoleSettings, type RoleSettings } from './db/role_settings';
 import { runSeed, runSqlFile } from './db/seed';
@@ -269,8 +269,8 @@ function required<T>(value: T | undefined, what: string): T {
 /** Connections the API requests may hold at once, shared out among the workers. */
 const REQUEST_POOL_SIZE = 40;
 
-function poolFor(url: string, max: number, pipeline = false): pg.Pool {
-  return createPool(url, max, { options: SEARCH_PATH_OPTION, pipeline });
+function poolFor(url: string, max: number): pg.Pool {
+  return createPool(url, max, { options: SEARCH_PATH_OPTION });
 }
 
 async function reloadSchema(state: StartState): Promise<void> {
@@ -339,7 +339,9 @@ const STEPS: readonly StartStep[] = [
       // Requests queue their statements without waiting (begin, settings, query, commit), so
       // pipelining sends them in one round trip.
       state.authenticatorUrl = authenticatorUrl.toString();
-      const pool = poolFor(state.authenticatorUrl, REQUEST_POOL_SIZE, true);
+      const pool = createRequestPool(state.authenticatorUrl, REQUEST_POOL_SIZE, {
+        options: SEARCH_PATH_OPTION,
+      });
       state.pool = pool;
       return async () => {
         await pool.end();

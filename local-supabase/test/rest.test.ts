@@ -854,6 +854,24 @@ describe('remote procedures', () => {
     expect(rows).toHaveLength(2);
   });
 
+  // The commit follows the call at once unless the answer may still be refused.
+  it.each<[string, () => PromiseLike<{ status: number }>, number, number]>([
+    ['kept when the call answers', () => anon.rpc('record_calls', { n: 2 }), 200, 2],
+    ['undone when the function fails', () => anon.rpc('record_then_refuse', { n: 2 }), 400, 0],
+    [
+      'undone when one object was asked for',
+      () => anon.rpc('record_calls', { n: 2 }).single(),
+      406,
+      0,
+    ],
+  ])("a writing function's rows are %s", async (_name, call, status, kept) => {
+    const count = async () =>
+      Number((await server.adminPool.query('select count(*) from public.calls')).rows[0].count);
+    const before = await count();
+    expect((await call()).status).toBe(status);
+    expect((await count()) - before).toBe(kept);
+  });
+
   it('auth.uid() is the signed-in user', async () => {
     const user = await server.signUpAndSignIn('uid@example.com', 'secret-password-1');
     expect((await user.client.rpc('current_user_id')).data).toBe(user.userId);

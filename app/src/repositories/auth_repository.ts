@@ -1,8 +1,7 @@
 // Sign-in, registration, password recovery and sign-out. Errors are not caught here: the screens
 // turn them into their Ukrainian messages.
-import { isAuthApiError, type SupabaseClient } from '@supabase/supabase-js';
 import type { AppBackend } from '@/core/backend/app_backend';
-import { throwIfError } from '@/core/backend/errors';
+import { isAuthError, throwIfError } from '@/core/backend/errors';
 
 export interface RegistrationMetadata {
   readonly full_name: string;
@@ -30,9 +29,8 @@ export interface AuthRepository {
   accountExists(): Promise<boolean>;
 }
 
+// Each call waits for the auth client's code, which may still be loading when a form is sent.
 export class SupabaseAuthRepository implements AuthRepository {
-  private readonly auth: SupabaseClient['auth'];
-
   /**
    * `redirectTo`: where e-mail links lead back into the app (the web origin or the app scheme).
    * `beforeSignOut`: work that needs the session one last time (dropping this device's push
@@ -42,9 +40,7 @@ export class SupabaseAuthRepository implements AuthRepository {
     private readonly backend: AppBackend,
     private readonly redirectTo?: string,
     private readonly beforeSignOut: () => Promise<void> = async () => {},
-  ) {
-    this.auth = backend.auth;
-  }
+  ) {}
 
   async checkReferralCode(code: string): Promise<unknown> {
     const client = await this.backend.client();
@@ -52,7 +48,8 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signUp(email: string, password: string, metadata: RegistrationMetadata): Promise<boolean> {
-    const { data, error } = await this.auth.signUp({
+    const auth = await this.backend.auth();
+    const { data, error } = await auth.signUp({
       email,
       password,
       options: { data: { ...metadata }, emailRedirectTo: this.redirectTo },
@@ -62,19 +59,22 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    const { error } = await this.auth.signInWithPassword({ email, password });
+    const auth = await this.backend.auth();
+    const { error } = await auth.signInWithPassword({ email, password });
     if (error) throw error;
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    const { error } = await this.auth.resetPasswordForEmail(email, {
+    const auth = await this.backend.auth();
+    const { error } = await auth.resetPasswordForEmail(email, {
       redirectTo: this.redirectTo,
     });
     if (error) throw error;
   }
 
   async resendConfirmation(email: string): Promise<void> {
-    const { error } = await this.auth.resend({
+    const auth = await this.backend.auth();
+    const { error } = await auth.resend({
       type: 'signup',
       email,
       options: { emailRedirectTo: this.redirectTo },
@@ -83,20 +83,23 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async updatePassword(password: string): Promise<void> {
-    const { error } = await this.auth.updateUser({ password });
+    const auth = await this.backend.auth();
+    const { error } = await auth.updateUser({ password });
     if (error) throw error;
   }
 
   async signOut(): Promise<void> {
     await this.beforeSignOut();
-    const { error } = await this.auth.signOut();
+    const auth = await this.backend.auth();
+    const { error } = await auth.signOut();
     if (error) throw error;
   }
 
   async accountExists(): Promise<boolean> {
-    const { data, error } = await this.auth.getUser();
+    const auth = await this.backend.auth();
+    const { data, error } = await auth.getUser();
     if (error === null) return data.user !== null;
-    if (isAuthApiError(error) && error.code === 'user_not_found') return false;
+    if (isAuthError(error) && error.code === 'user_not_found') return false;
     throw error;
   }
 }

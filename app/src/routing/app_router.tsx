@@ -23,7 +23,7 @@ import { runBackInterceptors } from '@/core/navigation/back_interceptors';
 import { deviceQueryStore } from '@/core/query/device_store';
 import { runUserChangeResets } from '@/core/session/user_change';
 import type { AppServices } from '@/services/app_services';
-import { useAllServicesLoaded } from '@/services/services_context';
+import { useAllServicesLoaded, useServicesPreload } from '@/services/services_context';
 import { UpdateGate } from '@/features/updates/presentation/update_gate';
 import { BrandLaunch } from '@/shared/widgets/brand_launch';
 import { PageLoading } from '@/shared/widgets/screen_states';
@@ -37,19 +37,26 @@ import { prefetchLikelyNext, routeScreens, type ScreenName } from './route_scree
 
 const MAX_REDIRECTS_IN_A_ROW = 5;
 
-/** Mounts once its screen has loaded, and then fetches the code of the likely next screens. */
+/**
+ * Mounts once its screen has loaded, and then loads the services that came after the first screen
+ * (the auth client, on a signed-out launch) and the code of the likely next screens.
+ */
 function PrefetchNext({ name }: { name: ScreenName }) {
+  const preloadServices = useServicesPreload();
   useEffect(() => {
     // After the screen's first frame, so that the fetch does not compete with it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => prefetchLikelyNext(name), 0);
+      timer = setTimeout(() => {
+        preloadServices();
+        prefetchLikelyNext(name);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [name]);
+  }, [name, preloadServices]);
   return null;
 }
 

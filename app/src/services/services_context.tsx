@@ -1,4 +1,4 @@
-import { createContext, use, useContext, type ReactNode } from 'react';
+import { createContext, use, useCallback, useContext, type ReactNode } from 'react';
 import type { Platform } from '@/core/platform/ports';
 import { useLoadAttempt } from '@/core/navigation/load_attempt';
 import type { AppServices } from './app_services';
@@ -49,6 +49,12 @@ export function useAllServicesLoaded(): void {
     waits.set(loading, wait);
   }
   use(wait.ready);
+}
+
+/** Starts loading the services that come after the first screen, unless they are loading. */
+export function useServicesPreload(): () => void {
+  const loading = useContext(LoadingContext);
+  return useCallback(() => void loading?.whenReady().catch(() => undefined), [loading]);
 }
 
 /** For a feature's `application/` hooks; screens call those hooks, not this one. */

@@ -19,6 +19,19 @@ export function createPool(
   return pool;
 }
 
+/**
+ * The pool requests run on as the caller. Its connections pipeline (a transaction's statements
+ * are queued without waiting) and stay open while idle: a fresh one plans every statement and
+ * compiles every plpgsql function again, which a request meeting it after a quiet spell would pay.
+ */
+export function createRequestPool(
+  connectionString: string,
+  max: number,
+  config: Omit<pg.PoolConfig, 'connectionString' | 'max' | 'pipeline' | 'idleTimeoutMillis'> = {},
+): pg.Pool {
+  return createPool(connectionString, max, { ...config, pipeline: true, idleTimeoutMillis: 0 });
+}
+
 const CONNECTION_CODES: ReadonlySet<string> = new Set([
   'ECONNREFUSED',
   'ECONNRESET',

@@ -9,6 +9,20 @@ const MAX_PER_CONNECTION = 100;
 
 const prepared = new WeakMap<PoolClient, Set<string>>();
 
+/** Names of recent texts: the same few shapes come again and again. */
+const names = new Map<string, string>();
+const MAX_NAMES = 1000;
+
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `lsb_${createHash('sha1').update(text).digest('base64url')}`;
+    if (names.size >= MAX_NAMES) names.clear();
+    names.set(text, name);
+  }
+  return name;
+}
+
 /**
  * `text` as a named prepared statement, as PostgREST sends its queries: a connection parses and
  * plans a text once, later requests only bind their values (planning a query under row-level
@@ -19,10 +33,10 @@ export function preparedQuery(
   text: string,
   values: readonly unknown[],
 ): QueryConfig {
-  const name = `lsb_${createHash('sha1').update(text).digest('base64url')}`;
-  let names = prepared.get(client);
-  if (!names) prepared.set(client, (names = new Set()));
-  names.add(name);
+  const name = statementName(text);
+  let held = prepared.get(client);
+  if (!held) prepared.set(client, (held = new Set()));
+  held.add(name);
   return { name, text, values: [...values] };
 }
 

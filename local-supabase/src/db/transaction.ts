@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import type { Pool, PoolClient } from 'pg';
 import { connectionFailure } from './pools';
 import { holdsTooManyPrepared, preparedQuery } from './prepared';
@@ -14,6 +15,15 @@ export interface TransactionOptions {
   readonly single?: boolean;
 }
 
+/** The connection's socket, when pg exposes one that can be corked (not pg-native). */
+function socketOf(client: PoolClient): Pick<Writable, 'cork' | 'uncork'> | undefined {
+  const stream = (client as PoolClient & { connection?: { stream?: Partial<Writable> } }).connection
+    ?.stream;
+  return typeof stream?.cork === 'function' && typeof stream.uncork === 'function'
+    ? (stream as Writable)
+    : undefined;
+}
+
 /**
  * Runs `work` on one connection inside one transaction: committed if it resolves, else rolled back.
  * Statements are queued without waiting for each other, so a pool whose clients pipeline sends
@@ -28,16 +38,26 @@ export async function inTransaction<T>(
   let broken: Error | undefined;
   let commit: Promise<unknown> | undefined;
   try {
-    const steps: Promise<unknown>[] = [
-      client.query(options.readOnly ? 'begin read only' : 'begin'),
-      ...(options.setup
-        ? [client.query(preparedQuery(client, options.setup.text, options.setup.values))]
-        : []),
-    ];
-    const result = work(client);
-    if (options.single) {
-      commit = client.query('commit');
-      commit.catch(() => undefined);
+    // What is queued now (begin, setup, work's first query, a queued commit) leaves in one write:
+    // one packet for PostgreSQL to read rather than one per statement.
+    const socket = socketOf(client);
+    socket?.cork();
+    let steps: Promise<unknown>[];
+    let result: Promise<T>;
+    try {
+      steps = [
+        client.query(options.readOnly ? 'begin read only' : 'begin'),
+        ...(options.setup
+          ? [client.query(preparedQuery(client, options.setup.text, options.setup.values))]
+          : []),
+      ];
+      result = work(client);
+      if (options.single) {
+        commit = client.query('commit');
+        commit.catch(() => undefined);
+      }
+    } finally {
+      socket?.uncork();
     }
     // The first failure is the cause; the ones after it only report the aborted transaction.
     for (const outcome of await Promise.allSettled([...steps, result])) {

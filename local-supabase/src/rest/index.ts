@@ -474,13 +474,17 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
         ctx,
         caller,
         // As in PostgREST, GET and HEAD cannot write, not even through a function; so their one
-        // statement needs no decision before the commit, which is sent along with it.
+        // statement needs no decision before the commit, which is sent along with it. So is a
+        // function call's whose answer cannot be refused after it ran: the commit then follows
+        // the call at once, and the locks it took are not held across a round trip.
         {
           method,
           path: `/${path}`,
           headers: req.headers,
           readOnly: method === 'GET' || head,
-          single: (method === 'GET' || head) && statement !== undefined,
+          single:
+            statement !== undefined &&
+            (method === 'GET' || head || (kind === 'rpc' && !decidedAfterRun(plan))),
         },
         work,
       );
@@ -572,6 +576,21 @@ function respond(plan: RestPlan, outcome: Outcome): ApiResponse {
   const status = created ? 201 : kind !== 'insert' && partial(outcome, offset) ? 206 : 200;
   if (shape.head) return { status, headers };
   return { status, headers, body: outcome.body ?? 'null' };
+}
+
+/**
+ * Whether the answer may still be refused once the statement has run (one object asked for, a
+ * counted range, `tx=rollback`), so that the transaction must wait for the outcome before it
+ * commits. A reply over the size limit is the exception left: its size is known only afterwards.
+ */
+function decidedAfterRun(plan: RestPlan): boolean {
+  const { shape, prefs } = plan;
+  return (
+    shape.single ||
+    prefs.count !== undefined ||
+    prefs.tx === 'rollback' ||
+    prefs.maxAffected !== undefined
+  );
 }
 
 /** PostgREST answers 206 when a counted read returns only part of the rows. */

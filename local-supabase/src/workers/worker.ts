@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerContext } from '../context';
-import { createPool } from '../db/pools';
+import { createPool, createRequestPool } from '../db/pools';
 import { createRoleSettings } from '../db/role_settings';
 import { setEdgeHeaders } from '../http/middleware';
 import { createProxy } from '../http/proxy';
@@ -48,10 +48,8 @@ process.on('message', (message: ToWorker) => {
 send({ type: 'loaded' });
 
 async function start(settings: WorkerSettings): Promise<void> {
-  const pool = createPool(settings.authenticatorUrl, settings.poolSize, {
+  const pool = createRequestPool(settings.authenticatorUrl, settings.poolSize, {
     options: SEARCH_PATH_OPTION,
-    // Requests queue begin, settings, query and commit without waiting: one round trip.
-    pipeline: true,
     // Tells the workers' sessions apart in pg_stat_activity.
     application_name: `local-supabase worker ${process.pid}`,
   });

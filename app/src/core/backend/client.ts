@@ -1,9 +1,9 @@
-import { AuthClient } from '@supabase/auth-js';
+import type { GoTrueClient } from '@supabase/auth-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppLinksPort } from '@/core/platform/ports';
 import type { AppBackend } from './app_backend';
 import { authCodeFromLink, isAuthLinkLocation } from './auth_link';
-import { adoptRestoredSession, markAuthLinkFailed, publishAuthEvent } from './auth_session';
+import { markAuthLinkFailed } from './auth_session';
 
 // How long start-up waits for a stored session to be restored, so that a reload keeps the user on
 // the page they were on. Restoration continues in the background past this; the auth event then
@@ -12,8 +12,9 @@ const SESSION_RESTORE_WAIT_MS = 2500;
 
 /**
  * Creates the app's one backend (the composition root hands it to the repositories) and restores
- * the stored session. Throws when the address is not one the client can use; the caller shows the
- * configuration-error screen then.
+ * the stored session. With no session stored and no auth link in the address there is nothing to
+ * restore: it returns at once, and the auth client's code loads on first use. Throws when the
+ * address is not one the client can use; the caller shows the configuration-error screen then.
  */
 export async function initializeBackend(
   url: string,
@@ -21,55 +22,31 @@ export async function initializeBackend(
   appLinks: AppLinksPort,
 ): Promise<AppBackend> {
   const base = backendBase(url);
-  // The same settings, key and storage as supabase-js gives its own auth client, so a session
-  // stored by an earlier version of the app is still found.
-  const created = new AuthClient({
-    url: new URL('auth/v1', base).href,
-    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
-    flowType: 'pkce',
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: true,
-  });
+  const storageKey = authStorageKey(base);
+  let authClient: Promise<GoTrueClient> | null = null;
+  const auth = () =>
+    (authClient ??= import('./auth_client').then(
+      (module) => module.createAuthClient(new URL('auth/v1', base).href, anonKey, storageKey),
+      (error: unknown) => {
+        // A failed load (the network) may be retried by the next use.
+        authClient = null;
+        throw error;
+      },
+    ));
   let dataClient: Promise<SupabaseClient> | null = null;
+  const openedWithLink = isAuthLinkLocation(window.location.href);
   const backend: AppBackend = {
-    auth: created,
+    auth,
     client: () =>
-      (dataClient ??= import('./data_client').then(
-        (module) => module.createDataClient(url, anonKey, created),
+      (dataClient ??= Promise.all([auth(), import('./data_client')]).then(
+        ([created, module]) => module.createDataClient(url, anonKey, created),
         (error: unknown) => {
-          // A failed load (the network) may be retried by the next use.
           dataClient = null;
           throw error;
         },
       )),
+    startsSignedOut: !openedWithLink && !mayHoldSession(storageKey),
   };
-  created.onAuthStateChange((event, session) => publishAuthEvent(event, session));
-  // The client removes a link's parameters from the address once it has taken the session from
-  // them; parameters still there afterwards mean a used or expired link, or a PKCE link opened in
-  // another browser, which the client ignores without a word.
-  const openedWithLink = isAuthLinkLocation(window.location.href);
-  const linkChecked = created.initialize().then(async () => {
-    if (!openedWithLink || !isAuthLinkLocation(window.location.href)) return;
-    const hash = new URLSearchParams(window.location.hash.replace(/^#/, ''));
-    window.history.replaceState(window.history.state, '', window.location.pathname);
-    // A PKCE client refuses the tokens of an implicit link (one requested elsewhere); they are
-    // still the service's answer to a valid link, so the session is taken from them.
-    const accessToken = hash.get('access_token');
-    const refreshToken = hash.get('refresh_token');
-    if (accessToken && refreshToken) {
-      const { data, error } = await created.setSession({
-        access_token: accessToken,
-        refresh_token: refreshToken,
-      });
-      if (!error && data.session) {
-        if (hash.get('type') === 'recovery') publishAuthEvent('PASSWORD_RECOVERY', data.session);
-        return;
-      }
-    }
-    markAuthLinkFailed();
-  });
   // In the Android app, confirmation and recovery links arrive as app links rather than page
   // loads; their code is exchanged here, as the client does itself for a browser's address bar.
   appLinks.onOpen((link) => {
@@ -79,8 +56,8 @@ export async function initializeBackend(
       markAuthLinkFailed();
       return;
     }
-    created
-      .exchangeCodeForSession(code)
+    auth()
+      .then((created) => created.exchangeCodeForSession(code))
       .then(({ error }) => {
         if (error) throw error;
       })
@@ -89,13 +66,34 @@ export async function initializeBackend(
         markAuthLinkFailed();
       });
   });
-  await Promise.race([
-    Promise.all([created.getSession(), linkChecked])
-      .then(([{ data }]) => adoptRestoredSession(data.session))
-      .catch(() => undefined),
-    new Promise((resolve) => setTimeout(resolve, SESSION_RESTORE_WAIT_MS)),
-  ]);
+  if (backend.startsSignedOut) return backend;
+  try {
+    const [created, { restoreSession }] = await Promise.all([auth(), import('./auth_client')]);
+    // The wait starts once the client's code is there: it is for the restore itself.
+    await Promise.race([
+      restoreSession(created, openedWithLink).catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, SESSION_RESTORE_WAIT_MS)),
+    ]);
+  } catch (error) {
+    // The code did not load: the app starts signed out, and the next use of the client loads it
+    // again, which brings the stored session in by its auth event.
+    console.debug('auth client failed to load: ', error);
+  }
   return backend;
+}
+
+/** The key under which supabase-js's auth client keeps the session for this backend address. */
+export function authStorageKey(base: URL): string {
+  return `sb-${base.hostname.split('.')[0]}-auth-token`;
+}
+
+/** Whether the device's storage may hold a session; unreadable storage counts as maybe. */
+function mayHoldSession(storageKey: string): boolean {
+  try {
+    return window.localStorage.getItem(storageKey) !== null;
+  } catch {
+    return true;
+  }
 }
 
 /** The base address as supabase-js accepts it (an http or https address); anything else throws. */

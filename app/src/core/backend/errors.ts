@@ -2,9 +2,9 @@
 // `throwIfError`; screens ask `classifyError` whether the backend refused (with its message), the
 // auth service refused (with its message), or anything else went wrong (no network, a time limit,
 // a malformed reply), and map that to their own Ukrainian texts.
-// The auth client is on the first screen anyway; PostgREST's and storage's errors are told by the
-// marks their libraries give them, so that classifying an error loads none of the data client.
-import { isAuthError } from '@supabase/auth-js';
+// Auth, PostgREST and storage errors are told by the marks their libraries give them, so that
+// classifying an error loads neither client's code.
+import type { AuthError } from '@supabase/auth-js';
 
 /** The backend refused a table read or a procedure: PostgREST's error, with its fields. */
 export class BackendRefusalError extends Error {
@@ -35,6 +35,11 @@ export type ClassifiedError =
   | { readonly kind: 'refusal'; readonly message: string; readonly code: string }
   | { readonly kind: 'auth'; readonly message: string; readonly code: string | undefined }
   | { readonly kind: 'other'; readonly message: string };
+
+/** auth-js's `AuthError` (any of its kinds), told as auth-js itself tells it. */
+export function isAuthError(error: unknown): error is AuthError {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
 
 export function classifyError(error: unknown): ClassifiedError {
   if (isAuthError(error)) {

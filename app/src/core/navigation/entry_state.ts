@@ -1,7 +1,7 @@
 // What a screen showed, kept per history entry: a page pushed on top and popped again (in the
 // browser or with the system back button) finds the screen under it as it was, while a fresh
 // visit of the same location (a tab, a link) starts afresh.
-import { useCallback, useState, type UIEvent } from 'react';
+import { useCallback, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { appNavigation } from './app_navigation';
 
 // Entries further back than this are forgotten; a stack of pushed pages is never this deep.
@@ -35,6 +35,45 @@ export function useEntryState<T>(name: string, initial: T): [T, (next: T) => voi
     [values, name],
   );
   return [value, set];
+}
+
+/**
+ * A value kept with the current history entry under `name`, outside React state: setting it
+ * re-renders only the components that read it with `useEntryValueOf`, not the one holding it.
+ */
+export interface EntryValue<T> {
+  readonly get: () => T;
+  readonly set: (next: T) => void;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+export function useEntryValue<T>(name: string, initial: T): EntryValue<T> {
+  const [entry] = useState(() => {
+    const values = entryValues();
+    let value = values?.has(name) ? (values.get(name) as T) : initial;
+    const listeners = new Set<() => void>();
+    return {
+      get: () => value,
+      set: (next: T) => {
+        if (Object.is(next, value)) return;
+        value = next;
+        values?.set(name, next);
+        for (const listener of listeners) listener();
+      },
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    };
+  });
+  return entry;
+}
+
+/** The current value of an `EntryValue`; a change renders at once, in the frame it came in. */
+export function useEntryValueOf<T>(entry: EntryValue<T>): T {
+  return useSyncExternalStore(entry.subscribe, entry.get, entry.get);
 }
 
 export interface EntryScroll {

@@ -15,11 +15,12 @@ const backend = vi.hoisted(() => ({
 }));
 
 // The real repositories over a stand-in client, so the test sees what goes to supabase-js.
+const auth = {
+  getSession: async () => ({ data: { session: { user: { id: 'doctor-1' } } } }),
+  signOut: backend.signOut,
+};
 const client = {
-  auth: {
-    getSession: async () => ({ data: { session: { user: { id: 'doctor-1' } } } }),
-    signOut: backend.signOut,
-  },
+  auth,
   storage: { from: () => ({ list: backend.list, remove: backend.remove }) },
   rpc: backend.rpc,
 } as never;
@@ -32,7 +33,7 @@ function renderButton() {
   renderWithServices(<DeleteAccountButton />, {
     services: {
       accounts: new SupabaseAccountRepository(client),
-      auth: new SupabaseAuthRepository(client),
+      auth: new SupabaseAuthRepository({ auth: async () => auth } as never),
     },
   });
   return userEvent.setup();

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '@/core/scheduling/when_idle';
 import './product_card.css';
 
 export interface ProductImageProps {
@@ -32,13 +33,23 @@ function NetworkImage({
   readonly placeholderSize: number;
 }) {
   const [failed, setFailed] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+  // Asking for a picture costs the main thread more than the card's texts: it is asked for once
+  // the frame that shows the card is painted (a search keystroke replaces a screenful of them).
+  // It was never in that frame anyway, as pictures are decoded off the main thread.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        if (image.current) image.current.src = url;
+      }),
+    [url],
+  );
   if (failed) return <Placeholder size={placeholderSize} />;
   return (
     <img
+      ref={image}
       className="nv-image"
-      src={url}
       alt=""
-      loading="lazy"
       decoding="async"
       draggable={false}
       onError={() => setFailed(true)}

@@ -56,7 +56,7 @@ function renderGate() {
       queryClient: new QueryClient(),
       services: {
         platform,
-        auth: new SupabaseAuthRepository({ auth } as never),
+        auth: new SupabaseAuthRepository({ auth: async () => auth } as never),
         accounts: partialFake<AccountRepository>('accounts', {
           watchDoctorApproval: () => () => {},
         }),

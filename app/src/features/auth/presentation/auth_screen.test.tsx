@@ -21,12 +21,12 @@ vi.mock('@/core/navigation/app_navigation', () => ({
 // The real repository over a stand-in backend, so the test sees what goes to supabase-js.
 const client = {
   client: async () => ({ rpc: backend.rpc }),
-  auth: {
+  auth: async () => ({
     signUp: backend.signUp,
     signInWithPassword: backend.signInWithPassword,
     resetPasswordForEmail: backend.resetPasswordForEmail,
     resend: backend.resend,
-  },
+  }),
 };
 
 function renderScreen(props: AuthScreenProps) {

@@ -12,7 +12,9 @@ vi.mock('@/core/navigation/app_navigation', () => ({
 }));
 
 function renderScreen() {
-  const client = { auth: { updateUser: backend.updateUser, signOut: backend.signOut } };
+  const client = {
+    auth: async () => ({ updateUser: backend.updateUser, signOut: backend.signOut }),
+  };
   renderWithServices(<NewPasswordScreen />, {
     services: { auth: new SupabaseAuthRepository(client as never) },
   });

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -8,17 +8,24 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useEntryScroll, useEntryState } from '@/core/navigation/entry_state';
+import {
+  useEntryScroll,
+  useEntryState,
+  useEntryValue,
+  useEntryValueOf,
+  type EntryScroll,
+  type EntryValue,
+} from '@/core/navigation/entry_state';
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
-import { ProductGrid } from '@/shared/widgets/product_grid';
+import { ProductGrid, type ProductGridLayout } from '@/shared/widgets/product_grid';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
 import { AppColors } from '@/core/theme/app_colors';
 import { whenIdle } from '@/core/scheduling/when_idle';
-import { createCatalogSearch } from './catalog_search_index';
+import { createCatalogSearch, type CatalogSearch } from './catalog_search_index';
 
 const allCategories = '';
 const catalogFailedText = 'Не вдалося завантажити каталог. Перевірте з’єднання.';
@@ -34,17 +41,16 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
     () => void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() }),
     [queryClient],
   );
-  // Kept with the history entry, so that back from a product finds the list as it was.
-  const [searchText, setSearchText] = useEntryState('catalog.search', '');
+  // Kept with the history entry, so that back from a product finds the list as it was. The
+  // search text is read by the results alone: a keystroke renders the grid, not the screen.
+  const searchText = useEntryValue('catalog.search', '');
   const [category, setCategory] = useEntryState<string | null>('catalog.category', initialCategory);
   const [inStockOnly, setInStockOnly] = useEntryState('catalog.inStockOnly', false);
   const gridScroll = useEntryScroll('catalog.grid');
-  const [initialSearchText] = useState(searchText);
-  const query = normalizeSearchQuery(searchText);
   const { width, textScale } = useScreenMetrics();
   const layout = useMemo(() => productGridLayout(width, textScale), [width, textScale]);
 
-  const index = useMemo(
+  const search = useMemo(
     () => (products.data ? createCatalogSearch(products.data) : null),
     [products.data],
   );
@@ -52,22 +58,18 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
     () => (products.data ? offeredCategories(products.data) : []),
     [products.data],
   );
-  const shown = useMemo(
-    () => (index ? index.search({ query, category, inStockOnly }) : []),
-    [index, query, category, inStockOnly],
-  );
   // The search keys are made once the list has painted, before the first key needs them.
-  useEffect(() => (index ? whenIdle(() => index.prepare()) : undefined), [index]);
+  useEffect(() => (search ? whenIdle(() => search.prepare()) : undefined), [search]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: '20px', pt: '20px' }}>
       <CatalogTitle />
-      <SearchField initialText={initialSearchText} onText={setSearchText} />
+      <SearchField searchText={searchText} />
       {products.isPending ? (
         <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
         </CenteredBody>
-      ) : !products.data ? (
+      ) : !search ? (
         <LoadFailure text={catalogFailedText} onRetry={retry} sx={{ py: '24px' }} />
       ) : (
         <>
@@ -81,22 +83,15 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
             inStockOnly={inStockOnly}
             onInStockOnly={setInStockOnly}
           />
-          {/* The grid stays mounted while nothing matches, so that the next key does not set it
-              up again; the sentence covers its empty area. */}
           <Box sx={resultsArea}>
-            <ProductGrid
-              products={shown}
+            <CatalogResults
+              search={search}
+              searchText={searchText}
+              category={category}
+              inStockOnly={inStockOnly}
               layout={layout}
-              bottomSpace={24}
-              initialScrollTop={gridScroll.initialTop}
-              onScroll={gridScroll.onScroll}
-              aria-label="Товари"
+              gridScroll={gridScroll}
             />
-            {shown.length === 0 && (
-              <CenteredBody sx={{ position: 'absolute', inset: 0, py: '24px' }}>
-                <Typography>Товарів не знайдено</Typography>
-              </CenteredBody>
-            )}
           </Box>
         </>
       )}
@@ -104,7 +99,54 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   );
 }
 
-// The pieces above the grid are memoised, so a keystroke re-renders only the field and the grid.
+interface CatalogResultsProps {
+  readonly search: CatalogSearch;
+  readonly searchText: EntryValue<string>;
+  readonly category: string | null;
+  readonly inStockOnly: boolean;
+  readonly layout: ProductGridLayout;
+  readonly gridScroll: EntryScroll;
+}
+
+/**
+ * The grid with what the filters and the search text let through. A keystroke renders this
+ * alone, at once: its results are painted in the same frame as the typed letter.
+ */
+function CatalogResults({
+  search,
+  searchText,
+  category,
+  inStockOnly,
+  layout,
+  gridScroll,
+}: CatalogResultsProps) {
+  const query = normalizeSearchQuery(useEntryValueOf(searchText));
+  const shown = useMemo(
+    () => search.search({ query, category, inStockOnly }),
+    [search, query, category, inStockOnly],
+  );
+  return (
+    <>
+      {/* The grid stays mounted while nothing matches, so that the next key does not set it
+          up again; the sentence covers its empty area. */}
+      <ProductGrid
+        products={shown}
+        layout={layout}
+        bottomSpace={24}
+        initialScrollTop={gridScroll.initialTop}
+        onScroll={gridScroll.onScroll}
+        aria-label="Товари"
+      />
+      {shown.length === 0 && (
+        <CenteredBody sx={{ position: 'absolute', inset: 0, py: '24px' }}>
+          <Typography>Товарів не знайдено</Typography>
+        </CenteredBody>
+      )}
+    </>
+  );
+}
+
+// The pieces above the grid are memoised: a change of a filter renders the filters and the grid.
 const CatalogTitle = memo(function CatalogTitle() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -115,27 +157,21 @@ const CatalogTitle = memo(function CatalogTitle() {
 });
 
 /**
- * The field's text is passed on at every keystroke. The field keeps its own text (uncontrolled),
- * so the typed letter shows at once without any render; the results follow in a transition, which
- * a key typed meanwhile restarts with the newer text rather than waiting behind it.
+ * The field keeps its own text (uncontrolled), so a keystroke renders nothing here; the text is
+ * passed on to the results.
  */
 const SearchField = memo(function SearchField({
-  initialText,
-  onText,
+  searchText,
 }: {
-  readonly initialText: string;
-  readonly onText: (text: string) => void;
+  readonly searchText: EntryValue<string>;
 }) {
   return (
     <AppTextField
       sx={{ mt: '16px' }}
       label="Пошук за назвою або артикулом"
       icon={<SearchRounded />}
-      defaultValue={initialText}
-      onChange={(event) => {
-        const text = event.target.value;
-        startTransition(() => onText(text));
-      }}
+      defaultValue={searchText.get()}
+      onChange={(event) => searchText.set(event.target.value)}
     />
   );
 });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { testProduct } from '@/models/test_products';
-import { filterCatalog, type CatalogFilter } from '@/features/catalog/domain/catalog_filter';
+import {
+  filterCatalog,
+  normalizeSearchQuery,
+  type CatalogFilter,
+} from '@/features/catalog/domain/catalog_filter';
 import {
   buildCatalogSearchIndex,
   createCatalogSearch,
@@ -66,6 +70,43 @@ describe('createCatalogSearch', () => {
       expect(search.search(filter).map((p) => p.id)).toEqual(
         filterCatalog(products, filter).map((p) => p.id),
       );
+    }
+  });
+
+  // A catalogue large enough that typing goes both through the whole text and through the last
+  // answer, with variants' SKUs, apostrophe forms and both filters; the keystrokes of a search
+  // typed, deleted and typed again.
+  it('agrees with the filter rule over a larger catalogue, keystroke by keystroke', () => {
+    const names = ['Набір стерильний', 'Шприц 5 мл', 'Пов’язка', "Пов'язка марлева", 'Філер DEEP'];
+    const categories = ['Стерилізація', 'Гіалуронова кислота', 'Хірургічні інструменти'];
+    const many = Array.from({ length: 600 }, (_, i) =>
+      testProduct({
+        id: `p${i}`,
+        name: `${names[i % names.length]} №${i}`,
+        sku: `NUV-${i % 7 === 0 ? 'BN' : 'SI'}-${String(i).padStart(4, '0')}`,
+        availability: i % 3 === 0 ? 'out_of_stock' : null,
+        categories: { name: categories[i % categories.length]! },
+        product_variants:
+          i % 11 === 0 ? [{ id: `v${i}`, sku: `VAR-${i}`, name: 'варіант', active: true }] : [],
+      }),
+    );
+    const typed = (word: string) => [
+      ...Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)),
+      ...Array.from({ length: word.length }, (_, i) => word.slice(0, word.length - 1 - i)),
+    ];
+    const queries = [...typed('nuv-bn-0'), ...typed("пов'яз"), ...typed('var-1'), ...typed('№1')];
+    for (const [category, inStockOnly] of [
+      [null, false],
+      [null, true],
+      ['Стерилізація', false],
+    ] as const) {
+      const search = createCatalogSearch(many);
+      for (const text of queries) {
+        const filter = { query: normalizeSearchQuery(text), category, inStockOnly };
+        expect(search.search(filter).map((p) => p.id)).toEqual(
+          filterCatalog(many, filter).map((p) => p.id),
+        );
+      }
     }
   });
 

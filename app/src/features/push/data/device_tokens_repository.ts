@@ -14,7 +14,7 @@ export class SupabaseDeviceTokensRepository implements DeviceTokensRepository {
   constructor(private readonly backend: AppBackend) {}
 
   async signedIn(): Promise<boolean> {
-    const { data } = await this.backend.auth.getSession();
+    const { data } = await (await this.backend.auth()).getSession();
     return data.session !== null;
   }
 
