@@ -4,11 +4,14 @@
 // full faces are six times larger, and their tables are read as every first document is laid
 // out. Combining accents are left out: they bring mark-positioning tables for every letter, and
 // decomposed text still prints, as the layout composes it into the letters the faces have.
+// The kerning's and glyph classes' ranged tables are then written as lists, which the layout reads
+// by index rather than by scanning (layout_lookups.mjs).
 // Run after changing the ranges: `node app/scripts/subset-fonts.mjs`.
 import { readFile, writeFile, mkdir, copyFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
+import { listLayoutRanges } from './layout_lookups.mjs';
 
 const require = createRequire(import.meta.url);
 const family = dirname(require.resolve('@expo-google-fonts/noto-sans/package.json'));
@@ -43,7 +46,8 @@ for (const face of ['400Regular', '700Bold', '400Regular_Italic', '700Bold_Itali
     targetFormat: 'truetype',
     keepFeatures: features.split(' '),
   });
-  await writeFile(join(target, name), subset);
-  console.log(`${name}: ${full.length} → ${subset.length} bytes`);
+  const font = listLayoutRanges(subset);
+  await writeFile(join(target, name), font);
+  console.log(`${name}: ${full.length} → ${font.length} bytes`);
 }
 await copyFile(join(family, 'LICENSE_FONT'), join(target, 'OFL.txt'));

@@ -1,0 +1,1 @@
+export function listLayoutRanges(font: Uint8Array): Uint8Array;
