@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { androidVersion } from './scripts/android_version.mjs';
@@ -7,11 +7,52 @@ const installed = androidVersion();
 const pdfModule = (name: string) =>
   fileURLToPath(new URL(`./src/features/staff/data/${name}`, import.meta.url));
 
+const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * Inlines `src/early_reads_entry.ts`, built on its own as a classic script, at the top of the page:
+ * it runs while the HTML is parsed, before the app's bundle has even been fetched.
+ */
+function earlyReadsScript(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'nuvora-early-reads',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    async transformIndexHtml() {
+      const built = await build({
+        configFile: false,
+        mode,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        logLevel: 'error',
+        publicDir: false,
+        resolve: { alias: [{ find: '@', replacement: srcDir }] },
+        build: {
+          write: false,
+          minify: true,
+          lib: {
+            entry: `${srcDir}/early_reads_entry.ts`,
+            formats: ['iife'],
+            name: 'nuvoraEarlyReads',
+          },
+        },
+      });
+      const outputs = Array.isArray(built) ? built : [built];
+      const chunk = outputs
+        .flatMap((output) => ('output' in output ? output.output : []))
+        .find((file) => file.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the early reads script was not built');
+      return [{ tag: 'script', children: chunk.code, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), earlyReadsScript()],
   resolve: {
     alias: [
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: '@', replacement: srcDir },
       // The PDF library, cut to what documents use: TrueType fonts only, and no SVG.
       { find: /^fontkit$/, replacement: pdfModule('fontkit_truetype.ts') },
       { find: /^xmldoc$/, replacement: pdfModule('no_svg.ts') },

@@ -290,6 +290,76 @@ async function openCard(card: Locator) {
 const scrollTopOf = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).evaluate((element) => element.scrollTop);
 
+test.describe('a signed-in start', () => {
+  test.skip(!appUrl, 'APP_URL names the app served with its backend');
+
+  test('reads the catalogue and the access once, sent before the app loads unless the session is due', async ({
+    page,
+  }) => {
+    const storageKey = `sb-${new URL(appUrl!).hostname.split('.')[0]}-auth-token`;
+    // What the page asks for while it starts: the catalogue's read, the access check's reads
+    // (staff access, then the doctor's profile) and the data client's code.
+    const startRequests = async (load: () => Promise<unknown>) => {
+      const seen: string[] = [];
+      const record = (r: { url: () => string }) => {
+        const table = /\/rest\/v1\/(products|admin_users|profiles|doctors)\?/.exec(r.url());
+        if (table) seen.push(table[1]!);
+        else if (/\/assets\/data_client-[\w-]+\.js$/.test(r.url())) seen.push('data client');
+      };
+      page.on('request', record);
+      await load();
+      await expect(
+        page.getByRole('list', { name: 'Товари' }).getByRole('article').first(),
+      ).toBeVisible({ timeout: 30_000 });
+      await page.waitForLoadState('networkidle');
+      page.off('request', record);
+      return seen;
+    };
+    const storedSession = () =>
+      page.evaluate((key) => JSON.parse(window.localStorage.getItem(key)!) as Session, storageKey);
+    const storeSession = (session: Session) =>
+      page.evaluate(
+        ([key, value]) => window.localStorage.setItem(key!, value!),
+        [storageKey, JSON.stringify(session)],
+      );
+
+    await signIn(page, verifiedDoctor());
+    await tab(page, 'Каталог').click();
+    await expect(
+      page.getByRole('list', { name: 'Товари' }).getByRole('article').first(),
+    ).toBeVisible();
+    // Reopened with the stored session: the reads go out before the app's code has loaded, and
+    // the app takes their replies instead of sending its own.
+    const early = await startRequests(() => page.reload());
+    expect(early.slice(0, 4).sort()).toEqual(['admin_users', 'doctors', 'products', 'profiles']);
+    expect(early.slice(4)).toEqual(['data client']);
+
+    // A session about to run out is refreshed by the app first, which then reads as before.
+    const dueAt = Math.floor(Date.now() / 1000) + 30;
+    await storeSession({ ...(await storedSession()), expires_at: dueAt });
+    const refreshed = await startRequests(() => page.reload());
+    expect(refreshed[0]).toBe('data client');
+    expect(refreshed.slice(1).sort()).toEqual(['admin_users', 'doctors', 'products', 'profiles']);
+    expect((await storedSession()).expires_at).toBeGreaterThan(dueAt + 60);
+
+    // An expired session that cannot be refreshed ends at the sign-in screen, with no read sent.
+    const expired = await storedSession();
+    await storeSession({
+      ...expired,
+      refresh_token: 'revoked',
+      expires_at: Math.floor(Date.now() / 1000) - 60,
+    });
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/products?')) reads.push(r.url());
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Email')).toBeVisible();
+    expect(reads).toEqual([]);
+  });
+});
+
 test.describe('a doctor goes back and forth, offline and on a small phone', () => {
   test.skip(!appUrl || !serviceKey, 'APP_URL and SUPABASE_SERVICE_KEY name the running stack');
 

@@ -33,6 +33,7 @@ import {
   type AppNotification,
   type ManagerContact,
 } from '@/models/notification_models';
+import { doctorProfileSelect, profileSelect } from './profile_reads';
 import { loyaltyOverviewFromJson, type LoyaltyOverview } from '@/models/loyalty_models';
 import { referralEarningsFromJson, type ReferralEarnings } from '@/models/referral_earnings_models';
 import { orderCommentFromRow, type OrderComment } from '@/models/order_comments';
@@ -201,22 +202,12 @@ export class SupabaseAccountRepository implements AccountRepository {
     const userId = await this.userId();
     const profile = singleRow(
       throwIfError(
-        await this.client
-          .from('profiles')
-          .select('full_name,email,phone,avatar_path')
-          .eq('id', userId)
-          .single(),
+        await this.client.from('profiles').select(profileSelect).eq('id', userId).single(),
       ),
       'profiles',
     );
     const doctorReply = throwIfError(
-      await this.client
-        .from('doctors')
-        .select(
-          'specialty,city,verified_doctor,primary_clinic_id,tier,vip_level,vip_expires_at,rejection_reason',
-        )
-        .eq('id', userId)
-        .maybeSingle(),
+      await this.client.from('doctors').select(doctorProfileSelect).eq('id', userId).maybeSingle(),
     );
     const doctor = doctorReply === null ? null : singleRow(doctorReply, 'doctors');
     // Reading the fields first means a malformed row fails before any storage request.

@@ -4,6 +4,7 @@ import { throwIfError } from '@/core/backend/errors';
 import { catalogTimeoutMs, withTimeout } from '@/core/backend/timeouts';
 import { mapList, optionalText, rowList, singleRow, type Row } from '@/core/json/readers';
 import { productFromListRow, productFromRow, type Product } from '@/models/product';
+import { productListOrder, productListSelect } from './product_list_read';
 
 export interface CatalogRepository {
   /** The active catalogue. */
@@ -11,9 +12,6 @@ export interface CatalogRepository {
   /** One product with its documents and signed document links. */
   getProduct(id: string): Promise<Product>;
 }
-
-const productListSelect =
-  '*, categories(name), product_images(storage_path, sort_order), product_variants(id,name,sku,size_label,price,bonus_amount,availability,active,sort_order), product_options(id,name,description,sku,price,active,sort_order)';
 
 const productDetailsSelect =
   '*, categories(name), product_images(storage_path,sort_order), product_documents(title,document_type,storage_path,sort_order), product_variants(id,name,sku,size_label,price,bonus_amount,availability,active,sort_order), product_options(id,name,description,sku,price,active,sort_order)';
@@ -30,8 +28,8 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .from('products')
       .select(productListSelect)
       .eq('active', true)
-      .order('sort_order', { ascending: false, nullsFirst: false })
-      .order('name', { ascending: false, nullsFirst: false })
+      .order(productListOrder[0], { ascending: false, nullsFirst: false })
+      .order(productListOrder[1], { ascending: false, nullsFirst: false })
       .abortSignal(withTimeout(catalogTimeoutMs));
     const imageUrl = publicUrls(this.client, imageBucket);
     return rowList(throwIfError(result), 'products').map((row) =>

@@ -3,6 +3,7 @@
 import { AuthClient, type GoTrueClient } from '@supabase/auth-js';
 import { isAuthLinkLocation } from './auth_link';
 import { adoptRestoredSession, markAuthLinkFailed, publishAuthEvent } from './auth_session';
+import { dropEarlyReads } from './early_reads';
 
 /**
  * The same settings, key and storage as supabase-js gives its own auth client, so a session stored
@@ -22,7 +23,11 @@ export function createAuthClient(
     persistSession: true,
     detectSessionInUrl: true,
   });
-  created.onAuthStateChange((event, session) => publishAuthEvent(event, session));
+  created.onAuthStateChange((event, session) => {
+    // A read sent for the stored session before start-up is of no use to anyone now.
+    if (event === 'SIGNED_OUT') dropEarlyReads();
+    publishAuthEvent(event, session);
+  });
   return created;
 }
 

@@ -4,6 +4,9 @@ import type { AppLinksPort } from '@/core/platform/ports';
 import type { AppBackend } from './app_backend';
 import { authCodeFromLink, isAuthLinkLocation } from './auth_link';
 import { markAuthLinkFailed } from './auth_session';
+import { authStorageKey, backendBase } from './stored_session';
+
+export { authStorageKey };
 
 // How long start-up waits for a stored session to be restored, so that a reload keeps the user on
 // the page they were on. Restoration continues in the background past this; the auth event then
@@ -82,11 +85,6 @@ export async function initializeBackend(
   return backend;
 }
 
-/** The key under which supabase-js's auth client keeps the session for this backend address. */
-export function authStorageKey(base: URL): string {
-  return `sb-${base.hostname.split('.')[0]}-auth-token`;
-}
-
 /** Whether the device's storage may hold a session; unreadable storage counts as maybe. */
 function mayHoldSession(storageKey: string): boolean {
   try {
@@ -94,11 +92,4 @@ function mayHoldSession(storageKey: string): boolean {
   } catch {
     return true;
   }
-}
-
-/** The base address as supabase-js accepts it (an http or https address); anything else throws. */
-function backendBase(url: string): URL {
-  const trimmed = url.trim();
-  if (!/^https?:\/\//i.test(trimmed)) throw new Error(`Invalid backend URL: ${url}`);
-  return new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
 }

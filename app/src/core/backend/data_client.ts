@@ -1,6 +1,7 @@
 // The client of tables, procedures, storage and realtime. Its code is a chunk of its own, loaded
 // after the first screen: the sign-in screen needs only the auth client.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { adoptingFetch } from './early_reads';
 
 /**
  * A supabase-js client over the app's one auth client: requests and realtime carry that client's
@@ -13,7 +14,11 @@ export function createDataClient(
 ): SupabaseClient {
   // What supabase-js sends without a session: the anon key.
   const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? anonKey;
-  const client = createClient(url, anonKey, { accessToken });
+  // A read the page sent before the app loaded answers the app's identical request.
+  const client = createClient(url, anonKey, {
+    accessToken,
+    global: { fetch: adoptingFetch((input, init) => fetch(input, init)) },
+  });
   client.auth = auth;
   // Reads are retried once by the query layer (`retryOnceOnConnectionError`); the REST client's
   // own retries (three, with 1, 2 and 4 s pauses) would hold every failure back for seconds.

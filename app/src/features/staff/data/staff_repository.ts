@@ -5,6 +5,7 @@ import { throwIfError } from '@/core/backend/errors';
 import { rowList, singleRow } from '@/core/json/readers';
 import { pendingDoctorFromRow, type PendingDoctor } from '../domain/pending_doctor';
 import { staffAccessFromRow, type StaffAccess } from '../domain/staff_access';
+import { staffAccessSelect } from './staff_access_read';
 
 export interface StaffRepository {
   /** None without a session, without an active row, or with an unknown role. */
@@ -33,7 +34,7 @@ export class SupabaseStaffRepository implements StaffRepository {
     const reply = throwIfError(
       await this.client
         .from('admin_users')
-        .select('role,active')
+        .select(staffAccessSelect)
         .eq('user_id', userId)
         .maybeSingle(),
     );
