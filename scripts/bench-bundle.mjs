@@ -1,7 +1,8 @@
 // Bundle size of the first screen: builds the app into a temporary folder and adds up the gzip size
-// of the JavaScript a signed-out launch loads before the sign-in screen can paint (the entry, its
-// modulepreloads and the sign-in screen's own chunk with what it imports). Prints it against the
-// target and the largest chunks; exits non-zero when the target is missed.
+// of the JavaScript a signed-out launch loads before the sign-in screen can paint (scripts written
+// into the page, the entry, its modulepreloads and the sign-in screen's own chunk with what it
+// imports). Prints it against the target and the largest chunks; exits non-zero when the target is
+// missed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,6 +72,17 @@ export function firstScreenBundle(outDir) {
     .filter((file, index, all) => file.endsWith('.js') && all.indexOf(file) === index)
     .map((file) => ({ file, raw: read(file).length, gzip: gzipOf(file), first: first.has(file) }));
   const files = [...first].map((file) => ({ file, gzip: gzipOf(file) }));
+  // Scripts written into the page run before any of those files: they count too.
+  for (const [index, [, code]] of [
+    ...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+  ].entries()) {
+    if (code.trim() !== '') {
+      files.push({
+        file: `index.html (inline script ${index + 1})`,
+        gzip: gzipSync(code, { level: 9 }).length,
+      });
+    }
+  }
   return { files, chunks, gzip: files.reduce((sum, { gzip }) => sum + gzip, 0) };
 }
 
