@@ -2,6 +2,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { androidVersion } from './scripts/android_version.mjs';
+import { pdfLibrary } from './scripts/pdf_library_plugin.mjs';
 
 const installed = androidVersion();
 const pdfModule = (name: string) =>
@@ -49,11 +50,12 @@ function earlyReadsScript(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), earlyReadsScript()],
+  plugins: [react(), earlyReadsScript(), pdfLibrary()],
   resolve: {
     alias: [
       { find: '@', replacement: srcDir },
-      // The PDF library, cut to what documents use: TrueType fonts only, and no SVG.
+      // The PDF library, cut to what documents use: TrueType fonts only, and no SVG (more in
+      // pdfLibrary()).
       { find: /^fontkit$/, replacement: pdfModule('fontkit_truetype.ts') },
       { find: /^xmldoc$/, replacement: pdfModule('no_svg.ts') },
       { find: /^@pdfmake\/svg-to-pdfkit$/, replacement: pdfModule('no_svg.ts') },

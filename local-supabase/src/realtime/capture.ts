@@ -250,7 +250,7 @@ export class ChangeFeed {
   private lastCleanup = Date.now();
   /** The last read's snapshot bounds and the last position handed out by then. */
   private lastRead: { xmin: bigint; xmax: bigint; taken: bigint } | null = null;
-  /** Reading again until the transactions running at `until`'s snapshot have ended. */
+  /** Reading again until the transactions running before `until` (a snapshot's xmax) have ended. */
   private settle: { until: bigint; delay: number; timer: NodeJS.Timeout | null } | null = null;
 
   constructor(
@@ -323,12 +323,16 @@ export class ChangeFeed {
 
   private async readAll(): Promise<void> {
     try {
+      let progressed = false;
       do {
         this.again = false;
         let more = true;
-        while (more && !this.closed) more = await this.readBatch();
+        while (more && !this.closed) {
+          more = await this.readBatch();
+          progressed ||= more;
+        }
       } while (this.again && !this.closed);
-      this.settleLater();
+      this.settleLater(progressed);
       if (Date.now() - this.lastCleanup > CLEANUP_MS) {
         this.lastCleanup = Date.now();
         await this.adminPool.query(CLEANUP_SQL, [RETENTION]);
@@ -339,18 +343,26 @@ export class ChangeFeed {
   }
 
   /**
-   * A commit that found another one waking the listener has not notified: when positions are
+   * A commit that found another one waking the listener has not notified: while positions are
    * handed out but not yet readable, reads again soon, until every transaction that was running
-   * then has ended (one that rolled back leaves its position unused).
+   * at the last read that found new commits has ended (one that rolled back leaves its position
+   * unused).
    */
-  private settleLater(): void {
+  private settleLater(progressed: boolean): void {
     const read = this.lastRead;
-    if (this.closed || !read || this.settle?.timer) return;
-    if (read.taken <= this.position || (this.settle && read.xmin >= this.settle.until)) {
+    if (this.closed || !read) return;
+    if (read.taken <= this.position) {
+      this.settle = null;
+      return;
+    }
+    if (this.settle && progressed) {
+      if (read.xmax > this.settle.until) this.settle.until = read.xmax;
+    } else if (this.settle && read.xmin >= this.settle.until) {
       this.settle = null;
       return;
     }
     const settle = (this.settle ??= { until: read.xmax, delay: SETTLE_MS, timer: null });
+    if (settle.timer) return;
     settle.timer = setTimeout(() => {
       settle.timer = null;
       settle.delay = Math.min(settle.delay * 2, POLL_MS);

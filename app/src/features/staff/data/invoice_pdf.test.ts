@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   invoiceTemplateFromJson,
@@ -162,6 +163,27 @@ describe('buildInvoicePdf', { timeout: 60_000 }, () => {
     for (const page of pdf.pages.slice(0, -1)) expect(page).not.toContain('Разом без ПДВ:');
     // Every page that repeats the header carries at least one row under it.
     for (const page of pdf.pages) expect(page).toMatch(/Сума без ПДВ[\s\S]*Товар \d+ /);
+  });
+
+  it('deflates every stream and points the cross-reference table at every object', async () => {
+    const bytes = Buffer.from(await buildInvoicePdf(invoice({ lines: lines(60) }), loadFont));
+    const file = bytes.toString('latin1');
+    const streams = [...file.matchAll(/<<\n([^]*?)\n>>\nstream\n/g)];
+    // Pages, font programs and their character maps, for three pages and four faces.
+    expect(streams.length).toBeGreaterThan(10);
+    for (const stream of streams) {
+      const length = Number(/^\/Length (\d+)$/m.exec(stream[1]!)?.[1]);
+      expect(stream[1]).toMatch(/^\/Filter \/FlateDecode$/m);
+      const at = stream.index + stream[0].length;
+      expect(inflateSync(bytes.subarray(at, at + length)).length).toBeGreaterThan(0);
+      expect(file.slice(at + length, at + length + 11)).toBe('\nendstream\n');
+    }
+    const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(file)?.[1]);
+    const entries = [...file.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)];
+    expect(entries.length).toBeGreaterThan(streams.length);
+    entries.forEach(([, offset], i) =>
+      expect(file.startsWith(`${i + 1} 0 obj\n`, Number(offset))).toBe(true),
+    );
   });
 });
 

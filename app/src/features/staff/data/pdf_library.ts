@@ -4,6 +4,7 @@
 import type { Font } from 'fontkit';
 import PdfMake, { type ParsedFont } from 'pdfmake/src/base';
 import { create } from './fontkit_truetype';
+import { concatBytes, deflateStreams } from './pdf_streams';
 
 export type { ParsedFont };
 
@@ -15,9 +16,12 @@ pdfMake.localAccessPolicy = () => false;
 /** Parses a face's file. Only TrueType is registered, so it is never a collection. */
 export const openFont = (bytes: Uint8Array): Font => create(bytes) as Font;
 
-/** The bytes of a document, which pdfkit streams as it writes it out. */
+/**
+ * The bytes of a document, which pdfkit streams as it writes it out. pdfkit writes it
+ * uncompressed, and the platform deflates its streams.
+ */
 export async function pdfBytes(definition: Readonly<Record<string, unknown>>): Promise<Uint8Array> {
-  const document = await pdfMake.createPdf(definition);
+  const document = await pdfMake.createPdf({ ...definition, compress: false });
   const chunks: Uint8Array[] = [];
   await new Promise<void>((resolve, reject) => {
     document.on('data', (chunk) => chunks.push(chunk));
@@ -25,5 +29,5 @@ export async function pdfBytes(definition: Readonly<Record<string, unknown>>): P
     document.on('error', reject);
     document.end();
   });
-  return new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+  return deflateStreams(concatBytes(chunks));
 }
