@@ -11,8 +11,8 @@ const pdfModule = (name: string) =>
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 /**
- * Inlines `src/early_reads_entry.ts`, built on its own as a classic script, at the top of the page:
- * it runs while the HTML is parsed, before the app's bundle has even been fetched.
+ * Inlines `src/early_reads_entry.ts`, built on its own as a classic script, in the page's head: it
+ * runs while the HTML is parsed, before the app's bundle (a deferred module) has even run.
  */
 function earlyReadsScript(): Plugin {
   let mode = 'production';

@@ -1,6 +1,6 @@
 // The page script index.html runs before the app's bundle (built on its own and inlined by
-// vite.config.ts): with a stored session the app will use as it is, it sends the catalogue's read
-// at once, and the app's catalogue request takes that reply instead of sending its own.
+// vite.config.ts): with a stored session the app will use as it is, it sends the start's first
+// reads at once, and the app's identical requests take those replies instead of sending their own.
 import { AppConfig } from '@/config/app_config';
 import { startEarlyRead } from '@/core/backend/early_reads';
 import { signedInStartReads } from './signed_in_start_reads';

@@ -1,7 +1,7 @@
 import { version as supabaseVersion } from '@supabase/supabase-js/package.json';
 
-// Reads sent by the page before the app's code has loaded (the script in index.html), so that the
-// largest reply of a signed-in start is on its way while the bundle evaluates. The data client's
+// Reads sent by the page before the app's code has loaded (the script in index.html), so that a
+// signed-in start's first replies are on their way while the bundle evaluates. The data client's
 // fetch hands such a reply to the one request of the app that is exactly the same (address and
 // headers), once; the app then sends no request of its own for it.
 
@@ -120,7 +120,7 @@ export function adoptingFetch(send: typeof fetch): typeof fetch {
   return (input, init) => adopt(input, init) ?? send(input, init);
 }
 
-/** Cancels and forgets the reads nobody took (the user signed out, or another user signed in). */
+/** Cancels and forgets the reads nobody took: the user signed out. */
 export function dropEarlyReads(): void {
   for (const read of registry().splice(0)) read.controller.abort();
 }

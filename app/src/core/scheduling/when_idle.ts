@@ -21,22 +21,34 @@ export function whenIdle(work: () => void): () => void {
   };
 }
 
+// Work waiting for the next paint, run together: one frame callback and one posted task however
+// many callers (a screenful of cards asks at once).
+const afterPaint = new Set<() => void>();
+
+function runAfterPaint(): void {
+  const work = [...afterPaint];
+  afterPaint.clear();
+  for (const run of work) run();
+}
+
 /**
  * Runs `work` once the next frame has been painted (a task posted from the frame's animation
  * callback runs after its style, layout and paint), so that it does not delay that frame.
  */
 export function afterNextPaint(work: () => void): () => void {
-  let cancelled = false;
-  const frame = requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (!cancelled) work();
-    };
-    channel.port2.postMessage(null);
-  });
+  const run = () => work();
+  if (afterPaint.size === 0) {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        runAfterPaint();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  afterPaint.add(run);
   return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
+    afterPaint.delete(run);
   };
 }

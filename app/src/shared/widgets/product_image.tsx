@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { afterNextPaint } from '@/core/scheduling/when_idle';
 import './product_card.css';
 
@@ -32,19 +32,22 @@ function NetworkImage({
   readonly url: string;
   readonly placeholderSize: number;
 }) {
-  const [failed, setFailed] = useState(false);
+  // The address that failed last: another picture in the same place gets its own chance.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const image = useRef<HTMLImageElement>(null);
   // Asking for a picture costs the main thread more than the card's texts: it is asked for once
   // the frame that shows the card is painted (a search keystroke replaces a screenful of them).
-  // It was never in that frame anyway, as pictures are decoded off the main thread.
-  useEffect(
-    () =>
-      afterNextPaint(() => {
-        if (image.current) image.current.src = url;
-      }),
-    [url],
-  );
-  if (failed) return <Placeholder size={placeholderSize} />;
+  // It was never in that frame anyway, as pictures are decoded off the main thread. The element
+  // stays when the address changes, without the last picture meanwhile.
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (!element) return undefined;
+    element.removeAttribute('src');
+    return afterNextPaint(() => {
+      element.src = url;
+    });
+  }, [url]);
+  if (failedUrl === url) return <Placeholder size={placeholderSize} />;
   return (
     <img
       ref={image}
@@ -52,7 +55,10 @@ function NetworkImage({
       alt=""
       decoding="async"
       draggable={false}
-      onError={() => setFailed(true)}
+      onError={(event) => {
+        // Not a late failure of the picture shown before.
+        if (event.currentTarget.getAttribute('src') === url) setFailedUrl(url);
+      }}
     />
   );
 }
@@ -60,6 +66,5 @@ function NetworkImage({
 /** A product picture that falls back to the medical placeholder when there is none or it fails. */
 export function ProductImage({ url, placeholderSize }: ProductImageProps) {
   if (!url) return <Placeholder size={placeholderSize} />;
-  // Keyed by the address so that a new picture gets a fresh chance after an earlier failure.
-  return <NetworkImage key={url} url={url} placeholderSize={placeholderSize} />;
+  return <NetworkImage url={url} placeholderSize={placeholderSize} />;
 }
