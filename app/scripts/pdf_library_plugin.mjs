@@ -3,13 +3,16 @@
 //  - pdfkit's encryption (AES, SHA-2, RC4, SASLprep tables and hashers, built as pdfkit loads): the
 //    documents are never encrypted. The file identifier pdfkit derives with MD5 stays as it is.
 //  - The line breaker's and the shaper's character tries, which their packages inflate in
-//    JavaScript as they load: unpacked by the platform's zlib instead (unicode_tries.ts).
+//    JavaScript as they load: unpacked at build time instead (unicode_tries.ts). Without a
+//    top-level await: one in the graph makes the bundler split the app's entry into many chunks.
 //  - fflate (a JavaScript zlib, tables built as it loads): the documents' streams are deflated by
 //    the platform (pdf_streams.ts); the PNG decoder and image hashing: documents have no images.
 // The chunk also asks V8 to compile all of its functions as it streams in, off the main thread
 // (an explicit compile hint): a first document otherwise compiles each function as it first
 // calls it, on the main thread, and it calls most of them.
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { parseAst } from 'vite';
 
@@ -91,18 +94,43 @@ function withoutEncryption(code) {
   return out;
 }
 
-// The line breaker's and the shaper's tries are handed to them by modules of the plugin's own, each
-// importing the packed trie from the package's file and exporting it unpacked, as that file did.
+/**
+ * unicode-trie's packed form (highStart, errorValue and the unpacked length, 32-bit little-endian,
+ * then the table deflated without a zlib header) unpacked here, at build time: the module made of
+ * it hands the package the table as base64, which the page decodes natively.
+ * @param {Uint8Array} packed
+ */
+function unpackedTrieModule(packed) {
+  const bytes = Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength);
+  const table = inflateRawSync(bytes.subarray(12));
+  if (table.length !== bytes.readUInt32LE(8)) throw new Error('unicode trie: bad length');
+  return `import { trieFromTable } from ${JSON.stringify(triesModule)};
+const unpacked = trieFromTable(${JSON.stringify(table.toString('base64'))}, ${bytes.readUInt32LE(0)}, ${bytes.readUInt32LE(4)});`;
+}
+
+/** The default export of a module of the form `export default <literal>`. @param {string} file */
+async function defaultLiteral(file) {
+  const code = await readFile(file, 'utf8');
+  const literal = /^export default (new Uint8Array\(\[[\d,\s]*\]\)|"[A-Za-z0-9+/=]*");?\s*$/.exec(
+    code,
+  );
+  if (!literal) throw new Error(`${file}: not a packed trie`);
+  return literal[1].startsWith('"')
+    ? new Uint8Array(Buffer.from(JSON.parse(literal[1]), 'base64'))
+    : new Uint8Array(JSON.parse(literal[1].slice('new Uint8Array('.length, -1)));
+}
+
+// The line breaker's and the shaper's tries are handed to them by modules of the plugin's own,
+// exporting the trie unpacked in place of the package's packed file.
 /** @returns {import('vite').Plugin} */
 export function pdfLibrary() {
-  // Filled as the packages' imports are resolved: module id → code.
-  /** @type {Map<string, string>} */
+  // Filled as the packages' imports are resolved: module id → how its code is made.
+  /** @type {Map<string, () => Promise<string>>} */
   const tries = new Map();
-  const unpack = `import { unpackTrie } from ${JSON.stringify(triesModule)};`;
-  /** @param {string} name @param {string} code */
-  const trie = (name, code) => {
+  /** @param {string} name @param {() => Promise<string>} make */
+  const trie = (name, make) => {
     const id = `\0pdf-library-trie:${name}`;
-    tries.set(id, `${unpack}\n${code}`);
+    tries.set(id, make);
     return id;
   };
   return {
@@ -115,28 +143,24 @@ export function pdfLibrary() {
       );
       if (standIn) return dataModule(standIn.module);
       if (source === './classes-trie-data.js' && /\/node_modules\/linebreak\//.test(importer)) {
-        const file = JSON.stringify(join(dirname(importer), source));
+        const file = join(dirname(importer), source);
         return trie(
           'linebreak',
-          `import packed from ${file};\nexport default await unpackTrie(packed);`,
+          async () => `${unpackedTrieModule(await defaultLiteral(file))}\nexport default unpacked;`,
         );
       }
       if (source === '#binary-trie' && /\/node_modules\/unicode-properties\//.test(importer)) {
-        /** @param {string} name */
-        const file = (name) => JSON.stringify(join(dirname(importer), name));
-        // The package decodes its base64 in JavaScript; the platform's decoder, where it has one.
+        const file = join(dirname(importer), 'data.base64.trie.js');
         return trie(
           'unicode-properties',
-          `import base64 from ${file('data.base64.trie.js')};
-import { getBinaryTrie as packed } from ${file('binaryTrie.browser.js')};
-const unpacked = await unpackTrie(Uint8Array.fromBase64 ? Uint8Array.fromBase64(base64) : packed());
-export const getBinaryTrie = () => unpacked;`,
+          async () =>
+            `${unpackedTrieModule(await defaultLiteral(file))}\nexport const getBinaryTrie = () => unpacked;`,
         );
       }
       return null;
     },
     load(id) {
-      return tries.get(id) ?? null;
+      return tries.get(id)?.() ?? null;
     },
     outputOptions(options) {
       const { postBanner } = options;
