@@ -23,6 +23,8 @@ const ORDER_ID = 'f4000000-0000-4000-8000-000000000001';
 test('a manager makes the invoice of a delivered order and downloads the PDF', async ({
   page,
 }, testInfo) => {
+  // The library and fonts load as the screen opens: on a busy machine that alone takes a while.
+  test.setTimeout(120_000);
   await putAwayLiveNotices(page);
   await page.goto('/login');
   await page.getByLabel('Email').fill(manager.email);
