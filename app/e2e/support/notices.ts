@@ -7,8 +7,10 @@ import type { Page } from '@playwright/test';
 export async function putAwayLiveNotices(page: Page): Promise<void> {
   await page.addLocatorHandler(
     page.getByRole('button', { name: 'Закрити сповіщення' }),
-    // Forced and short: the notice may still be sliding in, or be replaced or gone meanwhile.
-    (close) => close.click({ force: true, timeout: 2000 }).catch(() => undefined),
+    // Not forced: a notice still growing in has its close button elsewhere by the time of the
+    // click, and a forced click there lands on "Відкрити" and leaves the page. Short, since it
+    // may be replaced or gone meanwhile.
+    (close) => close.click({ timeout: 5000 }).catch(() => undefined),
     { noWaitAfter: true },
   );
 }

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SnackBarHost,
@@ -86,6 +86,25 @@ describe('SnackBarHost', () => {
     });
     expect(screen.queryByText('Додано до кошика')).toBeNull();
     expect(screen.getByText('Додано до кошика - менеджер узгодить ціну')).toBeVisible();
+  });
+
+  it('keeps a notice that arrives while the one before it is leaving', async () => {
+    render(
+      <SnackBarHost>
+        <Page />
+      </SnackBarHost>,
+    );
+    act(() => show('Не вдалося змінити статус', 1000));
+    await advance(1000); // its time is up: the exit transition starts
+    // The next notice comes in a transition while the old one's exit ends, so the exit renders
+    // first and the notice after it.
+    await advance(50);
+    act(() => {
+      startTransition(() => show('№7: Підтверджено'));
+      vi.advanceTimersByTime(500);
+    });
+    expect(screen.getByText('№7: Підтверджено')).toBeVisible();
+    expect(screen.queryByText('Не вдалося змінити статус')).toBeNull();
   });
 
   it('keeps a notice with an action until it is used or put away', async () => {

@@ -183,8 +183,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           }}
           slotProps={{
             transition: {
+              // Only its own message leaves: a newer one may already have taken its place, even
+              // when the update that put it there renders after this one.
               onExited: () => {
-                setQueue((q) => q.slice(1));
+                setQueue((q) => (q[0]?.id === message.id ? q.slice(1) : q));
                 setOpen(true);
               },
             },
