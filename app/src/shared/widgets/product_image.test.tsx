@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
-import { ProductImage } from './product_image';
+import { blankPicture, ProductImage } from './product_image';
 
 // Frames run when the test says; the task posted from a frame runs right after it.
 let frames: FrameRequestCallback[] = [];
@@ -32,14 +32,15 @@ describe('ProductImage', () => {
   it('asks for the picture once its first frame is painted, never showing the last one meanwhile', async () => {
     const { container, rerender } = render(<ProductImage url={a} placeholderSize={44} />);
     const element = image(container)!;
-    expect(element.getAttribute('src')).toBeNull();
+    // Never an image without an address: that one is drawn as broken until the picture comes.
+    expect(element.getAttribute('src')).toBe(blankPicture);
     await paintFrame();
     expect(element.getAttribute('src')).toBe(a);
 
     rerender(<ProductImage url={b} placeholderSize={44} />);
     // The same element, emptied at once, with the new address after the next paint.
     expect(image(container)).toBe(element);
-    expect(element.getAttribute('src')).toBeNull();
+    expect(element.getAttribute('src')).toBe(blankPicture);
     await paintFrame();
     expect(element.getAttribute('src')).toBe(b);
   });

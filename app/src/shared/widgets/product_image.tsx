@@ -12,6 +12,14 @@ const placeholderPaths = [
   'M13 10h-2v3H8v2h3v3h2v-3h3v-2h-3z',
 ];
 
+/**
+ * A transparent pixel held while the picture is not asked for yet. An image without an address
+ * is drawn as a broken one (icon and border) and lays out fallback content of its own; an inline
+ * picture loads at once and draws nothing.
+ */
+export const blankPicture =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 /** The outlined medical-services icon in the hairline grey. */
 function Placeholder({ size }: { readonly size: number }) {
   return (
@@ -38,11 +46,11 @@ function NetworkImage({
   // Asking for a picture costs the main thread more than the card's texts: it is asked for once
   // the frame that shows the card is painted (a search keystroke replaces a screenful of them).
   // It was never in that frame anyway, as pictures are decoded off the main thread. The element
-  // stays when the address changes, without the last picture meanwhile.
+  // stays when the address changes, blank meanwhile rather than with the last picture.
   useLayoutEffect(() => {
     const element = image.current;
     if (!element) return undefined;
-    element.removeAttribute('src');
+    if (element.getAttribute('src') !== blankPicture) element.src = blankPicture;
     return afterNextPaint(() => {
       element.src = url;
     });
@@ -51,6 +59,7 @@ function NetworkImage({
   return (
     <img
       ref={image}
+      src={blankPicture}
       className="nv-image"
       alt=""
       decoding="async"
