@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
-import { blankPicture, ProductImage } from './product_image';
+import { ProductImage } from './product_image';
 
 // Frames run when the test says; the task posted from a frame runs right after it.
 let frames: FrameRequestCallback[] = [];
@@ -27,22 +27,32 @@ async function paintFrame() {
 const a = 'https://cdn.test/a.webp';
 const b = 'https://cdn.test/b.webp';
 const image = (container: HTMLElement) => container.querySelector('img');
+const waiting = 'nv-image--waiting';
 
 describe('ProductImage', () => {
   it('asks for the picture once its first frame is painted, never showing the last one meanwhile', async () => {
     const { container, rerender } = render(<ProductImage url={a} placeholderSize={44} />);
     const element = image(container)!;
-    // Never an image without an address: that one is drawn as broken until the picture comes.
-    expect(element.getAttribute('src')).toBe(blankPicture);
+    // Out of the layout until its picture has come (an image without an address draws as broken).
+    expect(element.getAttribute('src')).toBeNull();
+    expect(element).toHaveClass(waiting);
     await paintFrame();
     expect(element.getAttribute('src')).toBe(a);
+    expect(element).toHaveClass(waiting);
+    fireEvent.load(element);
+    expect(element).not.toHaveClass(waiting);
 
     rerender(<ProductImage url={b} placeholderSize={44} />);
-    // The same element, emptied at once, with the new address after the next paint.
+    // The same element, the last picture hidden at once, the new address after the next paint.
     expect(image(container)).toBe(element);
-    expect(element.getAttribute('src')).toBe(blankPicture);
+    expect(element).toHaveClass(waiting);
+    // The last picture arriving late does not show it again.
+    fireEvent.load(element);
+    expect(element).toHaveClass(waiting);
     await paintFrame();
     expect(element.getAttribute('src')).toBe(b);
+    fireEvent.load(element);
+    expect(element).not.toHaveClass(waiting);
   });
 
   it('shows the placeholder when its own picture fails, not when the one before it does', async () => {
