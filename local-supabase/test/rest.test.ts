@@ -544,6 +544,26 @@ describe('schema cache', () => {
       error: null,
     });
   });
+
+  it('plans a repeated read anew after a reload and by the headers it comes with', async () => {
+    await server.adminPool.query(
+      `create table public.passing (id integer primary key);
+       alter table public.passing enable row level security;
+       create policy "Anyone can read passing rows" on public.passing for select using (true);
+       insert into public.passing values (1);`,
+    );
+    await server.reloadSchema();
+    const read = () => anon.from('passing').select().eq('id', 1);
+    expect((await read()).data).toEqual([{ id: 1 }]);
+    expect((await read().single()).data).toEqual({ id: 1 });
+    expect(await anon.from('passing').select('*', { count: 'exact' }).eq('id', 1)).toMatchObject({
+      data: [{ id: 1 }],
+      count: 1,
+    });
+    await server.adminPool.query('drop table public.passing');
+    await server.reloadSchema();
+    expect((await read()).error).toMatchObject({ code: 'PGRST205' });
+  });
 });
 
 describe('single and maybeSingle', () => {
