@@ -530,13 +530,17 @@ describe('compression', () => {
 });
 
 describe('schema cache', () => {
-  it('sees a table created later only after a reload', async () => {
-    await server.adminPool.query(
-      `create table public.late_arrivals (id integer primary key);
-       alter table public.late_arrivals enable row level security;
-       create policy "Anyone can read late arrivals" on public.late_arrivals for select using (true);
-       insert into public.late_arrivals values (7);`,
+  /** A table anyone may read, holding one row `id`; made after the server read the schema. */
+  const createReadable = (table: string, id: number) =>
+    server.adminPool.query(
+      `create table public.${table} (id integer primary key);
+       alter table public.${table} enable row level security;
+       create policy "Anyone can read ${table}" on public.${table} for select using (true);
+       insert into public.${table} values (${id});`,
     );
+
+  it('sees a table created later only after a reload', async () => {
+    await createReadable('late_arrivals', 7);
     expect((await anon.from('late_arrivals').select()).error).toMatchObject({ code: 'PGRST205' });
     await server.reloadSchema();
     expect(await anon.from('late_arrivals').select()).toMatchObject({
@@ -546,12 +550,7 @@ describe('schema cache', () => {
   });
 
   it('plans a repeated read anew after a reload and by the headers it comes with', async () => {
-    await server.adminPool.query(
-      `create table public.passing (id integer primary key);
-       alter table public.passing enable row level security;
-       create policy "Anyone can read passing rows" on public.passing for select using (true);
-       insert into public.passing values (1);`,
-    );
+    await createReadable('passing', 1);
     await server.reloadSchema();
     const read = () => anon.from('passing').select().eq('id', 1);
     expect((await read()).data).toEqual([{ id: 1 }]);
