@@ -6,7 +6,7 @@ import { screenshot } from './support/screenshots';
 
 // Live events cross the realtime server of a busy machine.
 const expect = baseExpect.configure({ timeout: 20_000 });
-test.describe.configure({ timeout: 120_000 });
+test.describe.configure({ timeout: 180_000 });
 
 const appUrl = process.env.APP_URL;
 const serviceKey = process.env.SUPABASE_SERVICE_KEY ?? '';
@@ -190,12 +190,18 @@ test('live notices reach the doctor and the manager, and read marks stick', asyn
   await signedInPage(managerPage, manager());
   await managerPage.goto('/staff/orders');
   await expect(managerPage.getByLabel('Номер або лікар')).toBeVisible();
-  const second = await placeOrder(request, doctorToken, doctor.addressId);
-  const alert = managerPage.getByRole('alert').filter({
-    hasText: `Нове замовлення №${second.number}`,
-  });
-  await expect(alert).toContainText('Марта Литвин');
-  await screenshot(managerPage, testInfo, 'manager alert of a new order');
-  await alert.getByRole('button', { name: 'Відкрити' }).click();
-  await expect(managerPage).toHaveURL(new RegExp(`/staff/orders/${second.id}$`));
+  // Orders placed by the other journeys meanwhile replace the alert on screen with their own:
+  // when that happens before the tap, the doctor orders once more.
+  let shot = false;
+  await expect(async () => {
+    const next = await placeOrder(request, doctorToken, doctor.addressId);
+    const alert = managerPage.getByRole('alert').filter({
+      hasText: `Нове замовлення №${next.number}`,
+    });
+    await expect(alert).toContainText('Марта Литвин');
+    if (!shot) await screenshot(managerPage, testInfo, 'manager alert of a new order');
+    shot = true;
+    await alert.getByRole('button', { name: 'Відкрити' }).click({ timeout: 5000 });
+    await expect(managerPage).toHaveURL(new RegExp(`/staff/orders/${next.id}$`));
+  }).toPass({ timeout: 90_000 });
 });

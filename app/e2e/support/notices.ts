@@ -7,10 +7,10 @@ import type { Page } from '@playwright/test';
 export async function putAwayLiveNotices(page: Page): Promise<void> {
   await page.addLocatorHandler(
     page.getByRole('button', { name: 'Закрити сповіщення' }),
-    // Not forced: a notice still growing in has its close button elsewhere by the time of the
-    // click, and a forced click there lands on "Відкрити" and leaves the page. Short, since it
-    // may be replaced or gone meanwhile.
-    (close) => close.click({ timeout: 5000 }).catch(() => undefined),
+    // The click goes to the button itself, not to a point on screen: a notice still growing in
+    // has its close button elsewhere a moment later, and a click at the old point lands on
+    // "Відкрити" and leaves the page. Short, since it may be replaced or gone meanwhile.
+    (close) => close.dispatchEvent('click', undefined, { timeout: 2000 }).catch(() => undefined),
     { noWaitAfter: true },
   );
 }

@@ -13,7 +13,7 @@ import type { StaffRepository } from '@/features/staff/data/staff_repository';
 import { fakeUpdater, memoryPreferences } from '@/features/updates/application/test_update_fakes';
 import { UpdateController } from '@/features/updates/application/update_controller';
 import { UpdatePromptStore } from '@/features/updates/data/update_prompt_store';
-import { appRoutes, createAppRouter, type AppRouterHandle } from './app_router';
+import { appRoutes, createAppRouter, shellScreenAt, type AppRouterHandle } from './app_router';
 import { routeScreens, type ScreenName, type ScreenSlot } from './route_screens';
 
 const session = (userId: string) => ({ user: { id: userId } }) as Session;
@@ -168,6 +168,21 @@ describe('app router', () => {
     expect(appNavigation.pop()).toBe(false);
     // The pushed product page is gone from the stack: going back leaves /cart's entry behind.
     expect(router.state.historyAction).toBe('REPLACE');
+  });
+});
+
+describe('shellScreenAt', () => {
+  it.each([
+    ['/catalog', 'catalog'],
+    ['/', 'home'],
+    ['/product/p-1', 'product'],
+    ['/staff/orders/o-1/invoice', 'staffInvoice'],
+    ['/staff/orders/o-1', 'staffOrder'],
+    ['/orders/o-1', 'order'],
+    ['/login', null],
+    ['/no-such-page', null],
+  ] as const)('%s is %s', (pathname, name) => {
+    expect(shellScreenAt(pathname)).toBe(name);
   });
 });
 

@@ -3,6 +3,7 @@ import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import {
   Outlet,
   createBrowserRouter,
+  matchRoutes,
   redirect,
   useLocation,
   useParams,
@@ -33,7 +34,12 @@ import { authRedirectLocation, newPasswordPath } from './auth_redirect';
 import { lazyScreen } from './lazy_screen';
 import { perUserResets } from './per_user_resets';
 import { ScreenFailure, ScreenLoadBoundary, reloadApp } from './screen_failure';
-import { prefetchLikelyNext, routeScreens, type ScreenName } from './route_screens';
+import {
+  prefetchLikelyNext,
+  prefetchScreenCode,
+  routeScreens,
+  type ScreenName,
+} from './route_screens';
 
 const MAX_REDIRECTS_IN_A_ROW = 5;
 
@@ -125,6 +131,7 @@ function ShellFrame({ Gate }: { Gate: Gate }) {
 const screen = (path: string, name: ScreenName): RouteObject => ({
   path,
   element: <RoutedScreen name={name} />,
+  handle: name,
 });
 
 const shellRoutes: RouteObject[] = [
@@ -152,6 +159,23 @@ const shellRoutes: RouteObject[] = [
   screen('/profile/edit', 'profileEdit'),
   screen('/clinic', 'clinic'),
 ];
+
+/** The signed-in area's screen at `pathname`, or null when it is not one of the shell's pages. */
+export function shellScreenAt(pathname: string): ScreenName | null {
+  return (matchRoutes(shellRoutes, pathname)?.[0]?.route.handle as ScreenName | undefined) ?? null;
+}
+
+/**
+ * A signed-in start fetches the code of its whole first page at once: the gate, the shell and the
+ * screen would otherwise load one after another, each once the one above it has rendered.
+ */
+function prefetchSignedInStart(pathname: string): void {
+  const name = shellScreenAt(pathname);
+  if (name === null) return;
+  approvalGatePrefetch();
+  lazyShell.prefetch();
+  prefetchScreenCode(name);
+}
 
 export interface AppRoutesOptions {
   readonly signedIn: () => boolean;
@@ -284,6 +308,7 @@ let handle: AppRouterHandle | null = null;
 /** The router for the life of the app: created on first read, torn down by `dispose`. */
 export const appRouterProvider = {
   read(queryClient: QueryClient, services: AppServices): Router {
+    if (handle === null && hasSession()) prefetchSignedInStart(window.location.pathname);
     handle ??= createAppRouter({ queryClient, services });
     return handle.router;
   },

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazy_screen';
@@ -38,5 +38,21 @@ describe('lazyScreen', () => {
     expect(screen.getByText('loading')).toBeTruthy();
     expect(await screen.findByText('hello Ivan')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('renders a screen whose code has arrived without showing the fallback', async () => {
+    const lazyGreeting = lazyScreen(
+      () => Promise.resolve({ Greeting }),
+      (module) => module.Greeting,
+    );
+    await act(async () => lazyGreeting.prefetch());
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <lazyGreeting.Screen name="Oksana" />
+      </Suspense>,
+    );
+    // In the same commit as the render: no fallback frame first.
+    expect(screen.getByText('hello Oksana')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
   });
 });

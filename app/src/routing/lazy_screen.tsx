@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { useLoadAttempt } from '@/core/navigation/load_attempt';
 
 export interface LazyScreen<P extends object> {
@@ -14,6 +14,9 @@ export function lazyScreen<M, P extends object>(
   pick: (module: M) => ComponentType<P>,
 ): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  // Once the code is here, a new screen renders it directly: going through React.lazy would still
+  // suspend it once and commit its boundary's fallback first.
+  let loaded: ComponentType<P> | null = null;
   // React keeps a lazy component's failure for good, so a new start needs a new one.
   let current: {
     readonly Screen: LazyExoticComponent<ComponentType<P>>;
@@ -26,7 +29,8 @@ export function lazyScreen<M, P extends object>(
     return (loading ??= load().then(
       (module) => {
         loadingFor.failed = false;
-        return { default: pick(module) };
+        loaded = pick(module);
+        return { default: loaded };
       },
       (error: unknown) => {
         // A failed prefetch must not stand for the route's own load.
@@ -39,6 +43,9 @@ export function lazyScreen<M, P extends object>(
   current = { Screen: lazy(start), failed: false };
   function Screen(props: P) {
     const attempt = useLoadAttempt();
+    // Kept for the screen's life: a change of component type would mount it anew.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     // A failed prefetch alone leaves the lazy component untouched: it loads again when rendered.
     current.attempt ??= attempt;
     if (current.failed && current.attempt !== attempt) {

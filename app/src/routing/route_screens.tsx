@@ -131,7 +131,12 @@ const likelyNext: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   staffOrder: ['staffInvoice'],
 };
 
+/** Starts loading the code of `name` without rendering it. */
+export function prefetchScreenCode(name: ScreenName): void {
+  prefetchScreen[name]?.();
+}
+
 /** Starts loading the code of the screens a user is likely to open after `name`. */
 export function prefetchLikelyNext(name: ScreenName): void {
-  for (const next of likelyNext[name] ?? []) prefetchScreen[next]?.();
+  for (const next of likelyNext[name] ?? []) prefetchScreenCode(next);
 }

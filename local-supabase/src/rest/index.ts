@@ -234,12 +234,23 @@ export async function readSql(
   return summarySql(planRead(cache, found, query, shape), DEFAULT_MAX_REPLY_BYTES, true);
 }
 
+/** Summaries of kept plans' statements, built once. */
+const summaries = new WeakMap<
+  Statement,
+  { readonly maxBytes: number; readonly sql: { text: string; values: unknown[] } }
+>();
+
 async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
   if (!statement.summary) {
     const result = await client.query(preparedQuery(client, statement.text, statement.values));
     return { rows: result.rowCount ?? 0, body: null };
   }
-  const sql = summarySql(statement, maxBytes);
+  let summary = summaries.get(statement);
+  if (summary?.maxBytes !== maxBytes) {
+    summary = { maxBytes, sql: summarySql(statement, maxBytes) };
+    summaries.set(statement, summary);
+  }
+  const { sql } = summary;
   const result = await client.query<ResultRow>(preparedQuery(client, sql.text, sql.values));
   const row = result.rows[0];
   if (!row) return { rows: 0, body: null };
@@ -281,6 +292,11 @@ function watchDisconnect(req: ApiRequest, onGone: () => void): () => void {
 }
 
 const CALLER_CACHE_SIZE = 1000;
+const PLAN_CACHE_SIZE = 1000;
+
+function restPath(req: ApiRequest): string {
+  return req.path.replace(/^\/+|\/+$/g, '');
+}
 const CALLER_CACHE_MS = 5 * 60 * 1000;
 
 /**
@@ -375,13 +391,11 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
     }
   }
 
-  async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
-    checkProfile(req);
-    const current = await schema();
+  /** What `req` does, decided from its method, path, query, Accept and Prefer alone. */
+  function planRequest(req: ApiRequest, current: SchemaCache, method: string): RestPlan {
     const { single, stripNulls, csv } = acceptedShape(req);
     const { tx, ...rest } = parsePrefer(req.headers.prefer);
     const prefs: Preferences = options.allowTxOverride && tx !== undefined ? { ...rest, tx } : rest;
-    const method = req.method.toUpperCase();
     const head = method === 'HEAD';
     const shape: ShapeOptions = {
       single,
@@ -391,7 +405,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       count: prefs.count !== undefined,
     };
     const entries = [...req.url.searchParams.entries()];
-    const path = req.path.replace(/^\/+|\/+$/g, '');
+    const path = restPath(req);
     if (path === '') throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
 
     let statement: Statement | undefined;
@@ -461,7 +475,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       }
     }
 
-    const plan: RestPlan = {
+    return {
       kind,
       statement,
       prefs,
@@ -470,6 +484,38 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       // An update with nothing to set touches no row; it still answers in the asked mode.
       returnsBody: statement?.returnsBody ?? prefs.return === 'representation',
     };
+  }
+
+  // Reads come back in the same few shapes: their plans are kept per schema, keyed by all they
+  // depend on. Writes plan from their bodies, so they are planned each time.
+  let plans = new Map<string, RestPlan>();
+  let plansOf: SchemaCache | undefined;
+
+  function cachedPlan(req: ApiRequest, current: SchemaCache, method: string): RestPlan {
+    if (method !== 'GET' && method !== 'HEAD') return planRequest(req, current, method);
+    if (plansOf !== current) {
+      plans = new Map();
+      plansOf = current;
+    }
+    // The target as sent (no line breaks in it or in header values) stands for the decoded path.
+    const key = `${method}\n${req.url.pathname}${req.url.search}\n${header(req, 'accept') ?? ''}\n${header(req, 'prefer') ?? ''}`;
+    let plan = plans.get(key);
+    if (plan === undefined) {
+      plan = planRequest(req, current, method);
+      if (plans.size >= PLAN_CACHE_SIZE) plans.clear();
+      plans.set(key, plan);
+    }
+    return plan;
+  }
+
+  async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
+    checkProfile(req);
+    const current = await schema();
+    const method = req.method.toUpperCase();
+    const plan = cachedPlan(req, current, method);
+    const { kind, statement, prefs } = plan;
+    const head = method === 'HEAD';
+    const path = restPath(req);
 
     const work = async (client: PoolClient): Promise<ApiResponse> => {
       const outcome: Outcome = statement

@@ -27,21 +27,32 @@ async function paintFrame() {
 const a = 'https://cdn.test/a.webp';
 const b = 'https://cdn.test/b.webp';
 const image = (container: HTMLElement) => container.querySelector('img');
+const waiting = 'nv-image--waiting';
 
 describe('ProductImage', () => {
   it('asks for the picture once its first frame is painted, never showing the last one meanwhile', async () => {
     const { container, rerender } = render(<ProductImage url={a} placeholderSize={44} />);
     const element = image(container)!;
+    // Out of the layout until its picture has come (an image without an address draws as broken).
     expect(element.getAttribute('src')).toBeNull();
+    expect(element).toHaveClass(waiting);
     await paintFrame();
     expect(element.getAttribute('src')).toBe(a);
+    expect(element).toHaveClass(waiting);
+    fireEvent.load(element);
+    expect(element).not.toHaveClass(waiting);
 
     rerender(<ProductImage url={b} placeholderSize={44} />);
-    // The same element, emptied at once, with the new address after the next paint.
+    // The same element, the last picture hidden at once, the new address after the next paint.
     expect(image(container)).toBe(element);
-    expect(element.getAttribute('src')).toBeNull();
+    expect(element).toHaveClass(waiting);
+    // The last picture arriving late does not show it again.
+    fireEvent.load(element);
+    expect(element).toHaveClass(waiting);
     await paintFrame();
     expect(element.getAttribute('src')).toBe(b);
+    fireEvent.load(element);
+    expect(element).not.toHaveClass(waiting);
   });
 
   it('shows the placeholder when its own picture fails, not when the one before it does', async () => {

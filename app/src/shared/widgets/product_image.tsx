@@ -12,6 +12,8 @@ const placeholderPaths = [
   'M13 10h-2v3H8v2h3v3h2v-3h3v-2h-3z',
 ];
 
+const waitingClass = 'nv-image--waiting';
+
 /** The outlined medical-services icon in the hairline grey. */
 function Placeholder({ size }: { readonly size: number }) {
   return (
@@ -37,24 +39,36 @@ function NetworkImage({
   const image = useRef<HTMLImageElement>(null);
   // Asking for a picture costs the main thread more than the card's texts: it is asked for once
   // the frame that shows the card is painted (a search keystroke replaces a screenful of them).
-  // It was never in that frame anyway, as pictures are decoded off the main thread. The element
-  // stays when the address changes, without the last picture meanwhile.
+  // It was never in that frame anyway, as pictures are decoded off the main thread. Meanwhile the
+  // element stays, out of the layout until its own picture has come: the last picture is not
+  // shown, and neither is the broken image a browser draws for one without an address (whose
+  // fallback content would also be laid out with every keystroke).
   useLayoutEffect(() => {
     const element = image.current;
     if (!element) return undefined;
-    element.removeAttribute('src');
+    element.classList.add(waitingClass);
     return afterNextPaint(() => {
-      element.src = url;
+      if (element.getAttribute('src') === url && element.complete && element.naturalWidth > 0) {
+        element.classList.remove(waitingClass);
+      } else {
+        element.src = url;
+      }
     });
   }, [url]);
   if (failedUrl === url) return <Placeholder size={placeholderSize} />;
   return (
     <img
       ref={image}
-      className="nv-image"
+      className={`nv-image ${waitingClass}`}
       alt=""
       decoding="async"
       draggable={false}
+      onLoad={(event) => {
+        // Not a late arrival of the picture shown before.
+        if (event.currentTarget.getAttribute('src') === url) {
+          event.currentTarget.classList.remove(waitingClass);
+        }
+      }}
       onError={(event) => {
         // Not a late failure of the picture shown before.
         if (event.currentTarget.getAttribute('src') === url) setFailedUrl(url);
