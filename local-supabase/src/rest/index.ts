@@ -77,8 +77,10 @@ interface RestPlan {
 interface ResultRow {
   page_count: string | number;
   body: string | null;
-  /** A large body's UTF-8 bytes in base64 (then `body` is null). */
-  body_base64?: string | null;
+  /** A part of a large body's UTF-8 bytes in base64 (then `body` is null). */
+  body_base64: string | null;
+  /** Where the part starts in the body. */
+  body_part: string | number | null;
   body_bytes: string | number | null;
   total: string | number | null;
   inserted: string | number | null;
@@ -190,10 +192,15 @@ function tooLarge(bytes: number, limit: number): HttpError {
  * back into bytes, both on the event loop; ASCII and base64 decode at a fraction of that.
  */
 const BASE64_BYTES = 64 * 1024;
+/**
+ * A large body comes in rows of this many bytes: pg gathers each message in one buffer that it
+ * grows and copies as the message arrives, and the rows arrive while PostgreSQL encodes the next.
+ */
+const BASE64_ROW_BYTES = 192 * 1024;
 
 /**
  * A summarised statement as sent: counts, the body's size, and the body if within `maxBytes`
- * (a large one in base64 unless `asText`).
+ * (a large one in base64 rows, `body_part` giving their order, unless `asText`).
  */
 function summarySql(
   statement: Statement,
@@ -203,16 +210,36 @@ function summarySql(
   // The size is measured where the body is built, so an oversized one never crosses the wire.
   const limit = `$${statement.values.length + 1}`;
   const large = `$${statement.values.length + 2}`;
+  const rowBytes = `$${statement.values.length + 3}`;
   const bytes = 'octet_length(pgrst_r.body)';
   return {
     text: `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, ${bytes} as body_bytes,
             ${statement.upsert === true ? '(select count(*) from pgrst_write where pgrst_inserted)' : 'null::bigint'} as inserted,
             case when ${bytes} <= ${limit} and ${bytes} < ${large} then pgrst_r.body end as body,
-            case when ${bytes} <= ${limit} and ${bytes} >= ${large}
-              then encode(convert_to(pgrst_r.body, 'UTF8'), 'base64') end as body_base64
-       from (${statement.text}) as pgrst_r`,
-    values: [...statement.values, maxBytes, asText ? maxBytes + 1 : BASE64_BYTES],
+            pgrst_part.body_base64, pgrst_part.body_part
+       from (${statement.text}) as pgrst_r
+       left join lateral (
+         select encode(substring(pgrst_bytes.b from pgrst_at for ${rowBytes}), 'base64') as body_base64,
+                pgrst_at as body_part
+           from (select convert_to(pgrst_r.body, 'UTF8') as b offset 0) as pgrst_bytes,
+                lateral generate_series(1, octet_length(pgrst_bytes.b), ${rowBytes}) as pgrst_at
+          where ${bytes} <= ${limit} and ${bytes} >= ${large}
+       ) as pgrst_part on true`,
+    values: [...statement.values, maxBytes, asText ? maxBytes + 1 : BASE64_BYTES, BASE64_ROW_BYTES],
   };
+}
+
+/** The body of a summary's rows: its text, or the bytes its base64 rows carry. */
+function bodyOf(rows: readonly ResultRow[], bytes: number): string | Buffer | null {
+  const first = rows[0];
+  if (first?.body_base64 === null || first?.body_base64 === undefined) return first?.body ?? null;
+  const body = Buffer.allocUnsafe(bytes);
+  let written = 0;
+  for (const row of [...rows].sort((a, b) => Number(a.body_part) - Number(b.body_part))) {
+    written += body.write(row.body_base64 ?? '', written, 'base64');
+  }
+  if (written !== bytes) throw new Error(`body of ${bytes} bytes arrived as ${written}`);
+  return body;
 }
 
 /**
@@ -258,10 +285,7 @@ async function run(client: PoolClient, statement: Statement, maxBytes: number): 
   if (bytes > maxBytes) throw tooLarge(bytes, maxBytes);
   return {
     rows: Number(row.page_count),
-    body:
-      row.body_base64 !== null && row.body_base64 !== undefined
-        ? Buffer.from(row.body_base64, 'base64')
-        : row.body,
+    body: bodyOf(result.rows, bytes),
     ...(row.total !== null ? { total: Number(row.total) } : {}),
     ...(row.inserted !== null ? { inserted: Number(row.inserted) } : {}),
   };
