@@ -221,9 +221,9 @@ function summarySql(
        left join lateral (
          select encode(substring(pgrst_bytes.b from pgrst_at for ${rowBytes}), 'base64') as body_base64,
                 pgrst_at as body_part
-           from (select convert_to(pgrst_r.body, 'UTF8') as b offset 0) as pgrst_bytes,
+           from (select convert_to(pgrst_r.body, 'UTF8') as b
+                  where ${bytes} <= ${limit} and ${bytes} >= ${large} offset 0) as pgrst_bytes,
                 lateral generate_series(1, octet_length(pgrst_bytes.b), ${rowBytes}) as pgrst_at
-          where ${bytes} <= ${limit} and ${bytes} >= ${large}
        ) as pgrst_part on true`,
     values: [...statement.values, maxBytes, asText ? maxBytes + 1 : BASE64_BYTES, BASE64_ROW_BYTES],
   };
