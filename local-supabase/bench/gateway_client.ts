@@ -1,7 +1,6 @@
 // One process of simulated clients for the gateway benchmark. Users do not share an event loop,
 // so the clients are spread over several of these processes and none of them measures its own
 // queue; each one runs the phases its launcher asks for (over IPC) and answers with the samples.
-import https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -13,6 +12,7 @@ import { preparedQuery } from '../src/db/prepared';
 import { withCallerTransaction } from '../src/db/request_tx';
 import { createRoleSettings } from '../src/db/role_settings';
 import type { Caller } from '../src/http/caller';
+import { KeepAliveClient } from './keepalive_client';
 
 export interface ClientInput {
   readonly url: string;
@@ -94,42 +94,38 @@ async function direct(relation: string, sql: Statement) {
   return JSON.parse(body ?? 'null') as unknown;
 }
 
-const agent = new https.Agent({ keepAlive: true });
 const DECODERS: Record<string, (body: Buffer) => Promise<Buffer>> = {
   br: promisify(zlib.brotliDecompress),
   gzip: promisify(zlib.gunzip),
   deflate: promisify(zlib.inflate),
 };
 
+/** Idle connections to the gateway; each simulated client holds one while its request runs. */
+const idle: KeepAliveClient[] = [];
+const origin = new URL(input.url);
+
 /**
  * A GET as a browser's network stack does it: compressed as it offers (decoded off the main
- * thread), kept alive. Node's fetch (under supabase-js) costs the client process about twice the
- * CPU per call that node:https or pg do, and passes a large answer through web streams in 16 KiB
- * pieces: measured through it, the clients rather than the gateway were the limit.
+ * thread), on a kept-alive connection. Node's fetch (under supabase-js) costs the client process
+ * about twice the CPU per call that node:https does, and node:https again several times what the
+ * gateway's own HTTP work costs: measured through them, the clients rather than the gateway were
+ * the limit.
  */
-function getDecoded(url: string, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    https
-      .get(
-        url,
-        { agent, headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', reject);
-          res.on('end', () => {
-            if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`));
-            const body = Buffer.concat(chunks);
-            const decode = DECODERS[res.headers['content-encoding'] ?? ''];
-            (decode ? decode(body) : Promise.resolve(body)).then(
-              (decoded) => resolve(decoded.toString('utf8')),
-              reject,
-            );
-          });
-        },
-      )
-      .on('error', reject);
-  });
+async function getDecoded(target: string, headers: Record<string, string>): Promise<string> {
+  const connection = idle.pop() ?? new KeepAliveClient(origin.hostname, Number(origin.port || 443));
+  try {
+    const reply = await connection.get(target, {
+      ...headers,
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    if (reply.status !== 200) throw new Error(`${target}: ${reply.status}`);
+    const decode = DECODERS[reply.headers['content-encoding'] ?? ''];
+    idle.push(connection);
+    return (decode ? await decode(reply.body) : reply.body).toString('utf8');
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
 }
 
 function must<T extends { error: unknown }>(result: T): T {
@@ -163,7 +159,7 @@ async function main(): Promise<void> {
   const oneRow = async (productId: string) =>
     JSON.parse(
       await getDecoded(
-        `${input.url}/rest/v1/products?${new URLSearchParams({ select: 'id,name', id: `eq.${productId}` })}`,
+        `/rest/v1/products?${new URLSearchParams({ select: 'id,name', id: `eq.${productId}` })}`,
         { ...auth, accept: 'application/vnd.pgrst.object+json', 'accept-profile': 'public' },
       ),
     ) as unknown;
@@ -174,9 +170,7 @@ async function main(): Promise<void> {
     },
     catalogue: {
       rest: async () =>
-        JSON.parse(
-          await getDecoded(`${input.url}/rest/v1/products?${input.catalogSearch}`, auth),
-        ) as unknown,
+        JSON.parse(await getDecoded(`/rest/v1/products?${input.catalogSearch}`, auth)) as unknown,
       direct: () => direct('products', input.catalogSql),
     },
   };
@@ -198,7 +192,7 @@ async function main(): Promise<void> {
 
   process.on('message', (message: ToClient) => {
     if (message.type === 'stop') {
-      agent.destroy();
+      for (const connection of idle) connection.close();
       void Promise.all([pool.end(), admin.end()]).finally(() => process.exit(0));
       return;
     }

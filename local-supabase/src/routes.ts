@@ -15,9 +15,13 @@ import { createStorageRouter } from './storage/index';
  * memory, and realtime listens to the database once.
  */
 const PRIMARY_PREFIXES = ['/auth/v1', '/mail', '/realtime/v1'];
+const PLAIN_API_TARGET = /^\/(rest|storage)\/v1\/[^?#.%\\]*(?:[?#]|$)/;
 
 /** Whether a request target (`req.url`) is one of those paths, read as the router reads it. */
 export function servedByPrimary(target: string): boolean {
+  // Most requests are plainly REST or storage: a path nothing in it could rewrite (no dots,
+  // escapes or backslashes) names its own first segment.
+  if (PLAIN_API_TARGET.test(target)) return false;
   let pathname: string;
   try {
     pathname = new URL(target, 'https://localhost').pathname;

@@ -523,6 +523,23 @@ describe('compression', () => {
     expect(JSON.parse(decode(body).toString())).toEqual(Array.from({ length: n }, (_, i) => i + 1));
   });
 
+  // The size at which a body starts to travel from PostgreSQL as base64 is 64 KiB; a JSON string
+  // answer is the text and its two quotes.
+  it.each<[string, string, number, string | undefined]>([
+    ['a byte under the size', 'a', 65533, undefined],
+    ['at the size', 'a', 65534, undefined],
+    ['Cyrillic and emoji, large', 'Привіт🙂ї', 40000, undefined],
+    ['Cyrillic and emoji, large, in brotli', 'Привіт🙂ї', 40000, 'br'],
+  ])('sends a long text answer byte for byte: %s', async (_name, word, n, accept) => {
+    const { headers, body } = await raw(
+      `/rest/v1/rpc/repeated?${new URLSearchParams({ word, n: String(n) })}`,
+      accept,
+    );
+    expect(headers['content-encoding']).toBe(accept);
+    const text = accept === 'br' ? unbrotli(body) : body;
+    expect(text.equals(Buffer.from(JSON.stringify(word.repeat(n))))).toBe(true);
+  });
+
   it('leaves small answers as they are', async () => {
     const { headers } = await raw('/rest/v1/rpc/add_numbers?a=1', 'br');
     expect(headers['content-encoding']).toBeUndefined();
@@ -530,19 +547,38 @@ describe('compression', () => {
 });
 
 describe('schema cache', () => {
-  it('sees a table created later only after a reload', async () => {
-    await server.adminPool.query(
-      `create table public.late_arrivals (id integer primary key);
-       alter table public.late_arrivals enable row level security;
-       create policy "Anyone can read late arrivals" on public.late_arrivals for select using (true);
-       insert into public.late_arrivals values (7);`,
+  /** A table anyone may read, holding one row `id`; made after the server read the schema. */
+  const createReadable = (table: string, id: number) =>
+    server.adminPool.query(
+      `create table public.${table} (id integer primary key);
+       alter table public.${table} enable row level security;
+       create policy "Anyone can read ${table}" on public.${table} for select using (true);
+       insert into public.${table} values (${id});`,
     );
+
+  it('sees a table created later only after a reload', async () => {
+    await createReadable('late_arrivals', 7);
     expect((await anon.from('late_arrivals').select()).error).toMatchObject({ code: 'PGRST205' });
     await server.reloadSchema();
     expect(await anon.from('late_arrivals').select()).toMatchObject({
       data: [{ id: 7 }],
       error: null,
     });
+  });
+
+  it('plans a repeated read anew after a reload and by the headers it comes with', async () => {
+    await createReadable('passing', 1);
+    await server.reloadSchema();
+    const read = () => anon.from('passing').select().eq('id', 1);
+    expect((await read()).data).toEqual([{ id: 1 }]);
+    expect((await read().single()).data).toEqual({ id: 1 });
+    expect(await anon.from('passing').select('*', { count: 'exact' }).eq('id', 1)).toMatchObject({
+      data: [{ id: 1 }],
+      count: 1,
+    });
+    await server.adminPool.query('drop table public.passing');
+    await server.reloadSchema();
+    expect((await read()).error).toMatchObject({ code: 'PGRST205' });
   });
 });
 

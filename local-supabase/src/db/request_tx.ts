@@ -35,7 +35,9 @@ export async function withCallerTransaction<T>(
   const setup = {
     // The role's own settings (`alter role … set statement_timeout`) apply as PostgREST
     // applies them for the impersonated role.
-    text: `select set_config('role', $1, true),
+    // One small column back (num_nulls evaluates every argument, in order): the client builds
+    // no row of eight texts it would only drop.
+    text: `select num_nulls(set_config('role', $1, true),
                   set_config('request.jwt.claims', $2, true),
                   set_config('request.jwt.claim.sub', $3, true),
                   set_config('request.jwt.claim.role', $1, true),
@@ -43,10 +45,10 @@ export async function withCallerTransaction<T>(
                   set_config('request.path', $5, true),
                   set_config('request.headers', $6, true),
                   (select count(set_config(setting.name, setting.value, true))
-                     from unnest($7::text[], $8::text[]) as setting(name, value))`,
+                     from unnest($7::text[], $8::text[]) as setting(name, value))) as applied`,
     values: [
       caller.role,
-      JSON.stringify(caller.claims),
+      claimsText(caller),
       typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
       request.method,
       request.path,
@@ -60,6 +62,15 @@ export async function withCallerTransaction<T>(
     setup,
     single: request.single,
   });
+}
+
+/** Callers are kept per token (see REST's caller cache), so their claims are serialised once. */
+const claimsTexts = new WeakMap<Caller, string>();
+
+function claimsText(caller: Caller): string {
+  let text = claimsTexts.get(caller);
+  if (text === undefined) claimsTexts.set(caller, (text = JSON.stringify(caller.claims)));
+  return text;
 }
 
 function lowerCaseHeaders(headers: IncomingHttpHeaders): Record<string, string> {

@@ -77,6 +77,8 @@ interface RestPlan {
 interface ResultRow {
   page_count: string | number;
   body: string | null;
+  /** A large body's UTF-8 bytes in base64 (then `body` is null). */
+  body_base64?: string | null;
   body_bytes: string | number | null;
   total: string | number | null;
   inserted: string | number | null;
@@ -84,7 +86,7 @@ interface ResultRow {
 
 interface Outcome {
   readonly rows: number;
-  readonly body: string | null;
+  readonly body: string | Buffer | null;
   readonly total?: number;
   /** Rows an upsert inserted rather than updated. */
   readonly inserted?: number;
@@ -182,22 +184,41 @@ function tooLarge(bytes: number, limit: number): HttpError {
   );
 }
 
-/** A summarised statement as sent: counts, the body's size, and the body if within `maxBytes`. */
-function summarySql(statement: Statement, maxBytes: number): { text: string; values: unknown[] } {
+/**
+ * From this size on a body comes from PostgreSQL as base64 of its UTF-8 bytes: pg decodes a text
+ * field into a JavaScript string (about 9 ns a byte for Cyrillic text) that the answer then encodes
+ * back into bytes, both on the event loop; ASCII and base64 decode at a fraction of that.
+ */
+const BASE64_BYTES = 64 * 1024;
+
+/**
+ * A summarised statement as sent: counts, the body's size, and the body if within `maxBytes`
+ * (a large one in base64 unless `asText`).
+ */
+function summarySql(
+  statement: Statement,
+  maxBytes: number,
+  asText = false,
+): { text: string; values: unknown[] } {
   // The size is measured where the body is built, so an oversized one never crosses the wire.
   const limit = `$${statement.values.length + 1}`;
+  const large = `$${statement.values.length + 2}`;
+  const bytes = 'octet_length(pgrst_r.body)';
   return {
-    text: `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, octet_length(pgrst_r.body) as body_bytes,
+    text: `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, ${bytes} as body_bytes,
             ${statement.upsert === true ? '(select count(*) from pgrst_write where pgrst_inserted)' : 'null::bigint'} as inserted,
-            case when octet_length(pgrst_r.body) <= ${limit} then pgrst_r.body end as body
+            case when ${bytes} <= ${limit} and ${bytes} < ${large} then pgrst_r.body end as body,
+            case when ${bytes} <= ${limit} and ${bytes} >= ${large}
+              then encode(convert_to(pgrst_r.body, 'UTF8'), 'base64') end as body_base64
        from (${statement.text}) as pgrst_r`,
-    values: [...statement.values, maxBytes],
+    values: [...statement.values, maxBytes, asText ? maxBytes + 1 : BASE64_BYTES],
   };
 }
 
 /**
  * The SQL a plain GET of `relation` with `search` runs, for measuring the gateway against the
- * same statement sent directly.
+ * same statement sent directly; its body comes as text, as a client that parses it reads it
+ * cheapest.
  */
 export async function readSql(
   adminPool: Pool,
@@ -210,15 +231,26 @@ export async function readSql(
   if (!found) throw new Error(`no relation ${relation}`);
   const shape = { single: false, stripNulls: false, csv: false, head: false, count: false };
   const query = withMaxRows(parseQuery(search.entries()), maxRows);
-  return summarySql(planRead(cache, found, query, shape), DEFAULT_MAX_REPLY_BYTES);
+  return summarySql(planRead(cache, found, query, shape), DEFAULT_MAX_REPLY_BYTES, true);
 }
+
+/** Summaries of kept plans' statements, built once. */
+const summaries = new WeakMap<
+  Statement,
+  { readonly maxBytes: number; readonly sql: { text: string; values: unknown[] } }
+>();
 
 async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
   if (!statement.summary) {
     const result = await client.query(preparedQuery(client, statement.text, statement.values));
     return { rows: result.rowCount ?? 0, body: null };
   }
-  const sql = summarySql(statement, maxBytes);
+  let summary = summaries.get(statement);
+  if (summary?.maxBytes !== maxBytes) {
+    summary = { maxBytes, sql: summarySql(statement, maxBytes) };
+    summaries.set(statement, summary);
+  }
+  const { sql } = summary;
   const result = await client.query<ResultRow>(preparedQuery(client, sql.text, sql.values));
   const row = result.rows[0];
   if (!row) return { rows: 0, body: null };
@@ -226,7 +258,10 @@ async function run(client: PoolClient, statement: Statement, maxBytes: number): 
   if (bytes > maxBytes) throw tooLarge(bytes, maxBytes);
   return {
     rows: Number(row.page_count),
-    body: row.body,
+    body:
+      row.body_base64 !== null && row.body_base64 !== undefined
+        ? Buffer.from(row.body_base64, 'base64')
+        : row.body,
     ...(row.total !== null ? { total: Number(row.total) } : {}),
     ...(row.inserted !== null ? { inserted: Number(row.inserted) } : {}),
   };
@@ -257,6 +292,11 @@ function watchDisconnect(req: ApiRequest, onGone: () => void): () => void {
 }
 
 const CALLER_CACHE_SIZE = 1000;
+const PLAN_CACHE_SIZE = 1000;
+
+function restPath(req: ApiRequest): string {
+  return req.path.replace(/^\/+|\/+$/g, '');
+}
 const CALLER_CACHE_MS = 5 * 60 * 1000;
 
 /**
@@ -351,13 +391,11 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
     }
   }
 
-  async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
-    checkProfile(req);
-    const current = await schema();
+  /** What `req` does, decided from its method, path, query, Accept and Prefer alone. */
+  function planRequest(req: ApiRequest, current: SchemaCache, method: string): RestPlan {
     const { single, stripNulls, csv } = acceptedShape(req);
     const { tx, ...rest } = parsePrefer(req.headers.prefer);
     const prefs: Preferences = options.allowTxOverride && tx !== undefined ? { ...rest, tx } : rest;
-    const method = req.method.toUpperCase();
     const head = method === 'HEAD';
     const shape: ShapeOptions = {
       single,
@@ -367,7 +405,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       count: prefs.count !== undefined,
     };
     const entries = [...req.url.searchParams.entries()];
-    const path = req.path.replace(/^\/+|\/+$/g, '');
+    const path = restPath(req);
     if (path === '') throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
 
     let statement: Statement | undefined;
@@ -437,7 +475,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       }
     }
 
-    const plan: RestPlan = {
+    return {
       kind,
       statement,
       prefs,
@@ -446,6 +484,38 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       // An update with nothing to set touches no row; it still answers in the asked mode.
       returnsBody: statement?.returnsBody ?? prefs.return === 'representation',
     };
+  }
+
+  // Reads come back in the same few shapes: their plans are kept per schema, keyed by all they
+  // depend on. Writes plan from their bodies, so they are planned each time.
+  let plans = new Map<string, RestPlan>();
+  let plansOf: SchemaCache | undefined;
+
+  function cachedPlan(req: ApiRequest, current: SchemaCache, method: string): RestPlan {
+    if (method !== 'GET' && method !== 'HEAD') return planRequest(req, current, method);
+    if (plansOf !== current) {
+      plans = new Map();
+      plansOf = current;
+    }
+    // The target as sent (no line breaks in it or in header values) stands for the decoded path.
+    const key = `${method}\n${req.url.pathname}${req.url.search}\n${header(req, 'accept') ?? ''}\n${header(req, 'prefer') ?? ''}`;
+    let plan = plans.get(key);
+    if (plan === undefined) {
+      plan = planRequest(req, current, method);
+      if (plans.size >= PLAN_CACHE_SIZE) plans.clear();
+      plans.set(key, plan);
+    }
+    return plan;
+  }
+
+  async function serve(req: ApiRequest, caller: Caller): Promise<ApiResponse> {
+    checkProfile(req);
+    const current = await schema();
+    const method = req.method.toUpperCase();
+    const plan = cachedPlan(req, current, method);
+    const { kind, statement, prefs } = plan;
+    const head = method === 'HEAD';
+    const path = restPath(req);
 
     const work = async (client: PoolClient): Promise<ApiResponse> => {
       const outcome: Outcome = statement

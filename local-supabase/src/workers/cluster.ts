@@ -10,9 +10,12 @@ const WORKER_FILE = new URL('./worker.ts', import.meta.url);
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const STOP_GRACE_MS = 5000;
 
-/** Leave cores for PostgreSQL and the primary; more than a few workers only add contention. */
+/**
+ * Half the cores: a request costs a worker about twice what it costs PostgreSQL, which needs the
+ * rest (with the primary and the clients on the same machine); past eight, contention wins.
+ */
 export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 }
 
 export interface WorkerGroup {
