@@ -49,8 +49,49 @@ function earlyReadsScript(): Plugin {
   };
 }
 
+// The faces of the app's font that the first screens draw with (prices take the hryvnia sign from
+// the extended Cyrillic set, in bold).
+const firstScreenFaces =
+  /^roboto-(?:cyrillic|latin)-(?:400|500|600|700)-normal-[\w-]+\.woff2$|^roboto-(?:cyrillic|latin)-ext-700-normal-[\w-]+\.woff2$/;
+
+/**
+ * Preloads the first screens' font faces from the page's head: otherwise the first layout only then
+ * asks for them, and each face that arrives after it makes the page lay out and paint its text again.
+ */
+function fontPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'nuvora-font-preloads',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        return Object.values(bundle ?? {})
+          .filter(
+            (file) =>
+              file.type === 'asset' && firstScreenFaces.test(file.fileName.split('/').pop() ?? ''),
+          )
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: base + file.fileName,
+              // Fonts are fetched in CORS mode: a preload without it would not be reused.
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), earlyReadsScript(), pdfLibrary()],
+  plugins: [react(), earlyReadsScript(), fontPreloads(), pdfLibrary()],
   resolve: {
     alias: [
       { find: '@', replacement: srcDir },

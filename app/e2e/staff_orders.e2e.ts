@@ -229,6 +229,33 @@ test('the staff screens use a desk-wide window', async ({ browser, request }, te
   await expect(staff.getByRole('list', { name: 'Історія дій' })).toBeVisible();
   await screenshot(staff, testInfo, 'history at a desk');
 
+  // Back from an order finds the list with its filter and scrolled where it was left.
+  await staff.getByRole('button', { name: /^Всі · / }).click();
+  const area = staff.getByLabel('Опрацювання замовлень');
+  await area.evaluate((element) => element.scrollTo(0, 300));
+  expect(await area.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+  const list = staff.getByRole('list', { name: 'Замовлення' });
+  const name = await list.evaluate(
+    (element) =>
+      [...element.querySelectorAll('[aria-label^="Замовлення №"]')]
+        .find((card) => {
+          const box = card.getBoundingClientRect();
+          return box.top > 100 && box.bottom < innerHeight - 100;
+        })
+        ?.getAttribute('aria-label') ?? '',
+  );
+  const opened = list.getByRole('button', { name, exact: true });
+  const before = (await opened.boundingBox())!;
+  await opened.click();
+  await expect(staff.getByRole('heading', { name })).toBeVisible();
+  await staff.getByRole('button', { name: 'Назад' }).first().click();
+  await expect(opened).toBeInViewport({ ratio: 1 });
+  expect(Math.abs((await opened.boundingBox())!.y - before.y)).toBeLessThanOrEqual(2);
+  await expect(staff.getByRole('button', { name: /^Всі · / })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
   await openStaffOrder(staff, order);
   const lines = await staff.getByRole('region', { name: 'Склад замовлення' }).boundingBox();
   const delivery = await staff.getByRole('region', { name: 'Доставка' }).boundingBox();

@@ -6,6 +6,7 @@ import {
   createCheckoutDoctor,
   createPromo,
   placeOrder,
+  stockOf,
   type CheckoutCatalog,
   type CheckoutDoctor,
 } from './checkout_fixture';
@@ -31,15 +32,6 @@ async function orderRow(id: string) {
     .single();
   expect(error).toBeNull();
   return data!;
-}
-
-async function stockOf(productId: string): Promise<number | null> {
-  const { data } = await service
-    .from('products')
-    .select('stock_quantity')
-    .eq('id', productId)
-    .single();
-  return data!.stock_quantity as number | null;
 }
 
 async function ordersWithRequest(requestId: string) {

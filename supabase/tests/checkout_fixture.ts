@@ -191,3 +191,13 @@ export function placeOrder(doctor: CheckoutDoctor, args: PlaceArgs) {
     ...args,
   });
 }
+
+/** A product's counted stock as committed (null = not counted). */
+export async function stockOf(productId: string): Promise<number | null> {
+  const { data } = await serviceClient()
+    .from('products')
+    .select('stock_quantity')
+    .eq('id', productId)
+    .single();
+  return data!.stock_quantity as number | null;
+}

@@ -3,13 +3,13 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCheckoutDoctor, placeOrder, type CheckoutDoctor } from './checkout_fixture';
+import { createCheckoutDoctor, placeOrder, stockOf, type CheckoutDoctor } from './checkout_fixture';
 import { serviceClient } from './helpers/actors';
-import { withDatabase } from './helpers/database';
+import { holdInTransaction, untilWaiting, waitingSessions, type Holder } from './helpers/locks';
 
 const service = serviceClient();
 let doctor: CheckoutDoctor;
-let holder: { db: pg.Client; end: (how: 'commit' | 'rollback') => Promise<void> } | null = null;
+let holder: Holder | null = null;
 
 beforeAll(async () => {
   doctor = await createCheckoutDoctor('stock-locks');
@@ -35,52 +35,14 @@ async function countedProduct(stock: number): Promise<{ id: string; name: string
   return { id, name };
 }
 
-/** Opens a transaction that runs `statement` and keeps it open until it is ended. */
 async function holdRow(statement: string, productId: string): Promise<pg.Client> {
-  let opened!: (db: pg.Client) => void;
-  const ready = new Promise<pg.Client>((resolve) => (opened = resolve));
-  let finish!: (how: 'commit' | 'rollback') => void;
-  const how = new Promise<'commit' | 'rollback'>((resolve) => (finish = resolve));
-  const done = withDatabase(async (db) => {
-    await db.query('begin');
-    await db.query(statement, [productId]);
-    opened(db);
-    await db.query(await how);
-  });
-  const db = await ready;
-  let ended: Promise<void> | null = null;
-  holder = {
-    db,
-    end: (choice) => {
-      finish(choice);
-      ended ??= done;
-      return ended;
-    },
-  };
-  return db;
-}
-
-/** Whether some other session waits for a lock that the holding transaction `db` has. */
-async function someoneWaitsFor(db: pg.Client): Promise<boolean> {
-  const { rows } = await db.query<{ n: number }>(
-    `select count(*)::int as n from pg_catalog.pg_stat_activity
-      where pg_catalog.pg_backend_pid() = any (pg_catalog.pg_blocking_pids(pid))`,
-  );
-  return rows[0]!.n > 0;
+  holder = await holdInTransaction(statement, [productId]);
+  return holder.db;
 }
 
 async function ordersWithRequest(requestId: string): Promise<number> {
   const { data } = await service.from('orders').select('id').eq('request_id', requestId);
   return data!.length;
-}
-
-async function stockOf(productId: string): Promise<number> {
-  const { data } = await service
-    .from('products')
-    .select('stock_quantity')
-    .eq('id', productId)
-    .single();
-  return data!.stock_quantity as number;
 }
 
 describe('a checkout of counted stock held by another transaction', () => {
@@ -98,7 +60,7 @@ describe('a checkout of counted stock held by another transaction', () => {
     ).finally(() => (replied = true));
     let waited = false;
     while (!replied && !waited) {
-      waited = await someoneWaitsFor(db);
+      waited = (await waitingSessions(db, true)) > 0;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(waited).toBe(false);
@@ -118,7 +80,7 @@ describe('a checkout of counted stock held by another transaction', () => {
         p_items: [{ product_id: product.id, variant_id: null, quantity: 1 }],
       }),
     );
-    while (!(await someoneWaitsFor(db))) await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilWaiting(db, 1, true);
     // The other transaction commits its sale of the last unit.
     await holder!.end('commit');
     expect((await reply).error?.message).toBe(`insufficient stock: ${product.name}`);

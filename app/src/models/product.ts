@@ -263,14 +263,23 @@ export function productFromRow(row: Row): Product {
  * the variants whose `active` is false dropped. One pass over the row, for thousands of rows.
  */
 export function productFromListRow(row: Row, imageUrl: (path: string) => string): Product {
-  return readProduct(
-    row,
-    readEntries(row, 'product_images', (entry) => {
-      const path = optionalText(entry, 'storage_path');
-      return path === null || path === '' ? null : imageUrl(path);
-    }),
-    readEntries(row, 'product_variants', (entry) =>
-      booleanOr(entry, 'active', true) ? productVariantFromRow(entry) : null,
-    ),
-  );
+  return productListReader(imageUrl)(row);
+}
+
+/** `productFromListRow` for every row of one list, with its entry readers made once. */
+export function productListReader(imageUrl: (path: string) => string): (row: Row) => Product {
+  const image = (entry: Row) => {
+    const path = optionalText(entry, 'storage_path');
+    return path === null || path === '' ? null : imageUrl(path);
+  };
+  return (row) =>
+    readProduct(
+      row,
+      readEntries(row, 'product_images', image),
+      readEntries(row, 'product_variants', activeVariant),
+    );
+}
+
+function activeVariant(entry: Row): ProductVariant | null {
+  return booleanOr(entry, 'active', true) ? productVariantFromRow(entry) : null;
 }

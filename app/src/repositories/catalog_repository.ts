@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfError } from '@/core/backend/errors';
 import { catalogTimeoutMs, withTimeout } from '@/core/backend/timeouts';
 import { mapList, optionalText, rowList, singleRow, type Row } from '@/core/json/readers';
-import { productFromListRow, productFromRow, type Product } from '@/models/product';
+import { productFromRow, productListReader, type Product } from '@/models/product';
 import { productListOrder, productListSelect } from './product_list_read';
 
 export interface CatalogRepository {
@@ -31,9 +31,8 @@ export class SupabaseCatalogRepository implements CatalogRepository {
       .order(productListOrder[0], { ascending: false, nullsFirst: false })
       .order(productListOrder[1], { ascending: false, nullsFirst: false })
       .abortSignal(withTimeout(catalogTimeoutMs));
-    const imageUrl = publicUrls(this.client, imageBucket);
-    return rowList(throwIfError(result), 'products').map((row) =>
-      productFromListRow(row, imageUrl),
+    return rowList(throwIfError(result), 'products').map(
+      productListReader(publicUrls(this.client, imageBucket)),
     );
   }
 
@@ -71,10 +70,13 @@ export class SupabaseCatalogRepository implements CatalogRepository {
  */
 export function publicUrls(client: SupabaseClient, bucket: string): (path: string) => string {
   const base = client.storage.from(bucket).getPublicUrl('').data.publicUrl;
-  return (path) => base + encodeURI(path.replace(leadingSlashes, ''));
+  // Paths seldom start with a slash: the pattern runs only for those that do.
+  return (path) =>
+    base + encodeURI(path.charCodeAt(0) === slash ? path.replace(leadingSlashes, '') : path);
 }
 
 const leadingSlashes = /^\/+/;
+const slash = 0x2f;
 
 /** The public URL of each image entry that has a storage path. */
 function imageUrls(row: Row, imageUrl: (path: string) => string): string[] {

@@ -4,8 +4,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { ScrollParent } from './scroll_parent';
 
 export interface AppPageProps {
   title?: ReactNode;
@@ -13,6 +14,12 @@ export interface AppPageProps {
   back?: boolean;
   backFallback?: string;
   actions?: ReactNode;
+  /**
+   * The body scrolls inside the page, under the bar, instead of growing the shell's scroll area:
+   * what it holds (a pull-to-refresh area, a list that mounts only the rows in view) fills the
+   * height left and knows which element scrolls.
+   */
+  ownScroll?: boolean;
   children: ReactNode;
 }
 
@@ -22,10 +29,18 @@ export function AppPage({
   back = false,
   backFallback = '/',
   actions,
+  ownScroll = false,
   children,
 }: AppPageProps) {
+  const [body, setBody] = useState<HTMLElement | null>(null);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        [ownScroll ? 'height' : 'minHeight']: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       {(title !== undefined || back || actions) && (
         <AppBar>
           <Toolbar sx={{ gap: 1 }}>
@@ -53,9 +68,26 @@ export function AppPage({
           </Toolbar>
         </AppBar>
       )}
-      <Box component="main" sx={{ flex: 1 }}>
-        {children}
-      </Box>
+      {ownScroll ? (
+        <Box
+          component="main"
+          ref={setBody}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            overscrollBehaviorY: 'contain',
+          }}
+        >
+          <ScrollParent.Provider value={body}>{children}</ScrollParent.Provider>
+        </Box>
+      ) : (
+        <Box component="main" sx={{ flex: 1 }}>
+          {children}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -1,8 +1,17 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppShadows } from '@/core/theme/app_styles';
+import { ScrollParent } from './scroll_parent';
 
 const triggerDistance = 72;
 const maxDistance = 110;
@@ -31,6 +40,12 @@ export function PullToRefresh({
   ...rest
 }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Also offered to the content, for lists that mount only the rows in view.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const attachScroll = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScrollElement(element);
+  }, []);
   const initialTop = useRef(initialScrollTop);
   useLayoutEffect(() => {
     if (scrollRef.current && initialTop.current > 0) {
@@ -172,7 +187,7 @@ export function PullToRefresh({
         />
       </Box>
       <Box
-        ref={scrollRef}
+        ref={attachScroll}
         onScroll={onScroll}
         aria-label={rest['aria-label']}
         sx={{
@@ -183,7 +198,7 @@ export function PullToRefresh({
           userSelect: pull > 0 ? 'none' : undefined,
         }}
       >
-        {children}
+        <ScrollParent.Provider value={scrollElement}>{children}</ScrollParent.Provider>
       </Box>
     </Box>
   );

@@ -1,15 +1,25 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNotification } from '@/models/notification_models';
 import type { AccountRepository } from '@/repositories/account_repository';
+import { fakeLayout } from '@/test/layout';
 import { partialFake, renderWithServices } from '@/test/render';
 import { NotificationsScreen } from './notifications_screen';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async (_to: string) => {}) }));
 vi.mock('@/core/navigation/app_navigation', () => ({
-  appNavigation: { go: vi.fn(), push: nav.push, pop: () => false, canPop: () => false },
+  appNavigation: {
+    go: vi.fn(),
+    push: nav.push,
+    pop: () => false,
+    canPop: () => false,
+    entryKey: () => null,
+  },
 }));
+
+// A phone's view and cards of one height.
+fakeLayout({ viewport: 800, boxHeight: 90 });
 
 const backend = {
   getNotifications: vi.fn<AccountRepository['getNotifications']>(),
@@ -73,6 +83,21 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
     expect(nav.push).toHaveBeenCalledWith('/stock');
     expect(backend.markNotificationRead).not.toHaveBeenCalled();
+  });
+
+  it('mounts only the notices in view of a long list, newest first', async () => {
+    backend.getNotifications.mockResolvedValue(
+      Array.from({ length: 300 }, (_, i) => notice(String(i + 1), null)),
+    );
+    renderScreen();
+    const list = await screen.findByRole('list', { name: 'Сповіщення' });
+    const cards = within(list).getAllByRole('listitem');
+    expect(cards.length).toBeGreaterThan(3);
+    expect(cards.length).toBeLessThan(20);
+    expect(within(cards[0]!).getByRole('button')).toHaveAccessibleName(
+      'Сповіщення 1, не прочитано',
+    );
+    expect(cards[0]).toHaveAttribute('aria-setsize', '300');
   });
 
   it('says so when the read mark cannot be written', async () => {

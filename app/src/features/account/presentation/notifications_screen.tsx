@@ -10,11 +10,11 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Row } from '@/core/json/readers';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { useEntryValue } from '@/core/navigation/entry_state';
 import { AppColors } from '@/core/theme/app_colors';
 import type { AppNotification } from '@/models/notification_models';
 import { useMarkNotificationRead, useNotifications } from '@/shared/queries/account_queries';
@@ -23,6 +23,7 @@ import { useStillShown } from '@/shared/hooks/use_still_shown';
 import { AppPage } from '@/shared/widgets/app_page';
 import { PageLoading, PageMessage } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { VirtualList, type ListPosition } from '@/shared/widgets/virtual_list';
 import { notificationIcon, type NotificationIcon } from '../domain/notification_icon';
 
 const icons: Record<NotificationIcon, ReactNode> = {
@@ -49,6 +50,8 @@ export function NotificationsScreen({ routeOf }: NotificationsScreenProps) {
   const flight = useSingleFlight();
   const stillShown = useStillShown();
   const snackBar = useSnackBar();
+  // Back from what a notice opened finds the list where it was left.
+  const position = useEntryValue<ListPosition | null>('notifications.list', null);
 
   function open(notification: AppNotification) {
     void flight.run(async () => {
@@ -71,72 +74,78 @@ export function NotificationsScreen({ routeOf }: NotificationsScreenProps) {
     body = <PageMessage text="Нових сповіщень немає" />;
   } else {
     body = (
-      <Stack component="ul" spacing="10px" sx={{ listStyle: 'none', m: 0, p: '16px' }}>
-        {notifications.data.map((notification) => {
-          const unread = notification.readAt === null;
-          return (
-            <Card
-              component="li"
-              key={notification.id}
-              variant="outlined"
-              sx={{ backgroundColor: unread ? AppColors.unreadTint : undefined }}
-            >
-              <CardActionArea
-                disabled={flight.busy(notification.id)}
-                onClick={() => open(notification)}
-                aria-label={unread ? `${notification.title}, не прочитано` : notification.title}
-                sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', p: '14px' }}
+      <Box sx={{ p: '16px' }}>
+        <VirtualList
+          aria-label="Сповіщення"
+          items={notifications.data}
+          itemKey={(notification) => notification.id}
+          gap={10}
+          estimatedRowHeight={96}
+          position={position}
+          renderItem={(notification) => {
+            const unread = notification.readAt === null;
+            return (
+              <Card
+                variant="outlined"
+                sx={{ backgroundColor: unread ? AppColors.unreadTint : undefined }}
               >
-                <Box
-                  aria-hidden
-                  sx={{
-                    display: 'flex',
-                    color: unread ? AppColors.activeOrange : 'text.secondary',
-                  }}
+                <CardActionArea
+                  disabled={flight.busy(notification.id)}
+                  onClick={() => open(notification)}
+                  aria-label={unread ? `${notification.title}, не прочитано` : notification.title}
+                  sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', p: '14px' }}
                 >
-                  {icons[notificationIcon(notification, unread)]}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography
-                    variant="bodyLarge"
-                    component="h2"
-                    sx={{ fontWeight: unread ? 700 : 400, overflowWrap: 'anywhere' }}
-                  >
-                    {notification.title}
-                  </Typography>
-                  {notification.body !== '' && (
-                    <Typography
-                      variant="bodyMedium"
-                      color="text.secondary"
-                      sx={{ mt: '4px', overflowWrap: 'anywhere' }}
-                    >
-                      {notification.body}
-                    </Typography>
-                  )}
-                </Box>
-                {unread && (
                   <Box
-                    data-testid="unread-dot"
+                    aria-hidden
                     sx={{
-                      width: 8,
-                      height: 8,
-                      mt: '6px',
-                      borderRadius: '50%',
-                      backgroundColor: AppColors.activeOrange,
-                      flexShrink: 0,
+                      display: 'flex',
+                      color: unread ? AppColors.activeOrange : 'text.secondary',
                     }}
-                  />
-                )}
-              </CardActionArea>
-            </Card>
-          );
-        })}
-      </Stack>
+                  >
+                    {icons[notificationIcon(notification, unread)]}
+                  </Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography
+                      variant="bodyLarge"
+                      component="h2"
+                      sx={{ fontWeight: unread ? 700 : 400, overflowWrap: 'anywhere' }}
+                    >
+                      {notification.title}
+                    </Typography>
+                    {notification.body !== '' && (
+                      <Typography
+                        variant="bodyMedium"
+                        color="text.secondary"
+                        sx={{ mt: '4px', overflowWrap: 'anywhere' }}
+                      >
+                        {notification.body}
+                      </Typography>
+                    )}
+                  </Box>
+                  {unread && (
+                    <Box
+                      data-testid="unread-dot"
+                      sx={{
+                        width: 8,
+                        height: 8,
+                        mt: '6px',
+                        borderRadius: '50%',
+                        backgroundColor: AppColors.activeOrange,
+                        flexShrink: 0,
+                      }}
+                    />
+                  )}
+                </CardActionArea>
+              </Card>
+            );
+          }}
+        />
+      </Box>
     );
   }
 
   return (
-    <AppPage title="Сповіщення" back backFallback="/profile">
+    <AppPage title="Сповіщення" back backFallback="/profile" ownScroll>
       {body}
     </AppPage>
   );

@@ -7,6 +7,7 @@ import { catalogQueries } from '@/shared/queries/catalog_queries';
 import { ProductCardActionsProvider } from '@/shared/widgets/product_card_actions';
 import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { fakeCardActions, partialFake, renderWithServices, testQueryClient } from '@/test/render';
+import { fakeLayout } from '@/test/layout';
 import { appNavigation, attachRouter } from '@/core/navigation/app_navigation';
 import { CatalogScreen } from './catalog_screen';
 
@@ -33,14 +34,7 @@ function renderCatalog(initialCategory: string | null) {
   return queryClient;
 }
 
-// jsdom lays nothing out; give the grid's scroll area a phone-sized viewport to fill.
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
-});
-afterAll(() => {
-  Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
-});
+fakeLayout();
 
 const shownNames = () =>
   screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
@@ -8,6 +8,7 @@ import type { CatalogRepository } from '@/repositories/catalog_repository';
 import { ProductCardActionsProvider } from '@/shared/widgets/product_card_actions';
 import type { ProductGridLayout } from '@/shared/widgets/product_grid';
 import { partialFake, renderWithServices } from '@/test/render';
+import { fakeLayout } from '@/test/layout';
 import {
   FavoritesController,
   useFavorites,
@@ -21,14 +22,7 @@ const products = ['Автоклав', 'Ручка скальпеля', 'Філе
 
 const twoColumns = (): ProductGridLayout => ({ columns: 2, cardHeight: 268, gap: 12 });
 
-// jsdom lays nothing out; give the grid's scroll area a phone-sized viewport to fill.
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
-});
-afterAll(() => {
-  Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
-});
+fakeLayout();
 
 function Cards({ controller, children }: { controller: FavoritesController; children: ReactNode }) {
   const favorites = useFavorites();

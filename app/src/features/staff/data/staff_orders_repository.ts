@@ -2,7 +2,7 @@
 // operations on orders. Every write is one remote procedure; what it returns is not used.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfError } from '@/core/backend/errors';
-import { optionalText, requiredText, rowList, singleRow, type Row } from '@/core/json/readers';
+import { optionalText, rowList, singleRow, type Row } from '@/core/json/readers';
 import type { OrderDetails } from '@/models/order_models';
 import { orderEventFromRow, type OrderEvent } from '../domain/order_event';
 import {
@@ -12,8 +12,10 @@ import {
   type StaffOrderDetail,
 } from '../domain/staff_order';
 
+// The doctor's name comes embedded through the order's doctor and their profile: one request
+// however many orders there are, and a URL that does not grow with them.
 const staffOrderColumns =
-  'id,order_number,doctor_id,status,total,created_at,paid_at,cancel_requested_at,patient_full_name,order_items(id,parent_item_id)';
+  'id,order_number,doctor_id,status,total,created_at,paid_at,cancel_requested_at,patient_full_name,order_items(id,parent_item_id),doctors(profiles(full_name))';
 
 function optionalRow(reply: unknown, what: string): Row | null {
   return reply === null ? null : singleRow(reply, what);
@@ -45,7 +47,7 @@ export class SupabaseStaffOrdersRepository implements StaffOrdersRepository {
   ) {}
 
   async fetchStaffOrders(): Promise<StaffOrder[]> {
-    const orders = rowList(
+    return rowList(
       throwIfError(
         await this.client
           .from('orders')
@@ -53,25 +55,7 @@ export class SupabaseStaffOrdersRepository implements StaffOrdersRepository {
           .order('created_at', { ascending: false, nullsFirst: false }),
       ),
       'orders',
-    );
-    const doctorIds = [
-      ...new Set(
-        orders.map((order) => optionalText(order, 'doctor_id')).filter((id) => id !== null),
-      ),
-    ];
-    const profiles =
-      doctorIds.length === 0
-        ? []
-        : rowList(
-            throwIfError(
-              await this.client.from('profiles').select('id,full_name').in('id', doctorIds),
-            ),
-            'profiles',
-          );
-    const names = new Map<string, string | null>(
-      profiles.map((profile) => [requiredText(profile, 'id'), optionalText(profile, 'full_name')]),
-    );
-    return orders.map((order) => staffOrderFromRow(order, names));
+    ).map((row) => staffOrderFromRow(row));
   }
 
   /** The reads run one after another: the order's doctor, their profile and tier, the order. */

@@ -77,22 +77,25 @@ describe('staffOrderFromRow', () => {
     ],
   };
 
-  it('names the doctor from the profiles, "Лікар" without a profile or a name', () => {
-    const names = new Map<string, string | null>([
-      ['d1', 'Іванова'],
-      ['d2', null],
-    ]);
-    expect(staffOrderFromRow(row, names)).toMatchObject({
+  it('names the doctor from the embedded profile, "Лікар" without a doctor or a name', () => {
+    const withName = { ...row, doctors: { profiles: { full_name: 'Іванова' } } };
+    expect(staffOrderFromRow(withName)).toMatchObject({
       doctorName: 'Іванова',
       cancelRequested: true,
       summary: { orderNumber: 101, lineCount: 1, isPaid: false, patientFullName: '' },
     });
-    expect(staffOrderFromRow({ ...row, doctor_id: 'd2' }, names).doctorName).toBe('Лікар');
-    expect(staffOrderFromRow({ ...row, doctor_id: null }, names).doctorName).toBe('Лікар');
+    for (const doctors of [
+      undefined,
+      null,
+      { profiles: null },
+      { profiles: { full_name: null } },
+    ]) {
+      expect(staffOrderFromRow({ ...row, doctors }).doctorName).toBe('Лікар');
+    }
   });
 
   it('fails on a total that is not a number', () => {
-    expect(() => staffOrderFromRow({ ...row, total: '12' }, new Map())).toThrow(
+    expect(() => staffOrderFromRow({ ...row, total: '12' })).toThrow(
       expect.objectContaining({ key: 'total' }),
     );
   });

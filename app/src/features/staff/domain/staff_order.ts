@@ -1,7 +1,7 @@
 // Orders as staff handle them: the list entry, one order with its doctor, the status moves
 // offered and the texts of a refused move.
 import { refusalMessage } from '@/core/backend/errors';
-import { textOr, type Row } from '@/core/json/readers';
+import { optionalMap, textOr, type Row } from '@/core/json/readers';
 import { orderSummaryFromRow, type OrderDetails, type OrderSummary } from '@/models/order_models';
 import { orderStatusLabels } from '@/models/order_status';
 
@@ -20,15 +20,17 @@ export interface StaffOrderDetail {
 
 export const unknownDoctorName = 'Лікар';
 
-/** One `orders` row with its doctor's name looked up in `doctorNames` (id → full name or null). */
-export function staffOrderFromRow(
-  row: Row,
-  doctorNames: ReadonlyMap<string, string | null>,
-): StaffOrder {
-  const doctorId = textOr(row, 'doctor_id', '');
+/**
+ * One `orders` row with its doctor's profile embedded as `doctors.profiles`; the embed is null
+ * for an order whose doctor account is gone.
+ */
+export function staffOrderFromRow(row: Row): StaffOrder {
+  const doctor = optionalMap(row, 'doctors');
+  const profile = doctor === null ? null : optionalMap(doctor, 'profiles');
   return Object.freeze({
     summary: orderSummaryFromRow(row),
-    doctorName: doctorNames.get(doctorId) ?? unknownDoctorName,
+    doctorName:
+      profile === null ? unknownDoctorName : textOr(profile, 'full_name', unknownDoctorName),
     cancelRequested: row.cancel_requested_at !== null && row.cancel_requested_at !== undefined,
   });
 }

@@ -12,17 +12,15 @@ const names = new Map<string, string | null>([
 ]);
 
 function order(number: number, doctor: string, status: string, createdAt: string) {
-  return staffOrderFromRow(
-    {
-      id: `o${number}`,
-      order_number: number,
-      doctor_id: doctor,
-      status,
-      total: 100,
-      created_at: createdAt,
-    },
-    names,
-  );
+  return staffOrderFromRow({
+    id: `o${number}`,
+    order_number: number,
+    doctor_id: doctor,
+    status,
+    total: 100,
+    created_at: createdAt,
+    doctors: { profiles: { full_name: names.get(doctor) } },
+  });
 }
 
 const orders = [

@@ -15,13 +15,3 @@ export const staffColumn = {
   p: 2.5,
   [atDesk]: { px: 4, py: 3 },
 } as const;
-
-/** Cards one under another on a phone, two side by side at a desk. */
-export const staffCardList = {
-  m: 0,
-  p: 0,
-  display: 'grid',
-  gap: 1.5,
-  gridTemplateColumns: '1fr',
-  [atDesk]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-} as const;

@@ -2,6 +2,7 @@ import { PostgrestError } from '@supabase/supabase-js';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLayout } from '@/test/layout';
 import { partialFake, renderWithServices, testQueryClient } from '@/test/render';
 import type { StaffOrdersRepository } from '../data/staff_orders_repository';
 import type { StaffRepository } from '../data/staff_repository';
@@ -12,6 +13,9 @@ import { StaffOrdersScreen } from './staff_orders_screen';
 
 // Several user events and a notice's four seconds; a loaded machine needs more than the default.
 vi.setConfig({ testTimeout: 90_000 });
+
+// A phone's view and cards of one height.
+fakeLayout({ viewport: 800, boxHeight: 120 });
 
 const backend = {
   fetchStaffOrders: vi.fn(),
@@ -24,19 +28,17 @@ const names = new Map([
   ['d2', 'Петренко'],
 ]);
 const order = (number: number, doctorId: string, status: string, total: number, paid = false) =>
-  staffOrderFromRow(
-    {
-      id: `o${number}`,
-      order_number: number,
-      doctor_id: doctorId,
-      status,
-      total,
-      created_at: `2026-12-20T1${number % 10}:00:00Z`,
-      paid_at: paid ? '2026-12-20T12:00:00Z' : null,
-      order_items: [{ id: 'a' }, { id: 'b', parent_item_id: 'a' }],
-    },
-    names,
-  );
+  staffOrderFromRow({
+    id: `o${number}`,
+    order_number: number,
+    doctor_id: doctorId,
+    status,
+    total,
+    created_at: `2026-12-20T1${number % 10}:00:00Z`,
+    paid_at: paid ? '2026-12-20T12:00:00Z' : null,
+    order_items: [{ id: 'a' }, { id: 'b', parent_item_id: 'a' }],
+    doctors: { profiles: { full_name: names.get(doctorId) } },
+  });
 
 function renderScreen(role: 'manager' | 'warehouse' = 'manager') {
   const queryClient = testQueryClient();
@@ -131,6 +133,20 @@ describe('StaffOrdersScreen', () => {
         .getAllByRole('listitem')
         .map((item) => item.textContent),
     ).toEqual([expect.stringContaining('Позначено «Оплачено»№101 · ІвановаОлег Менеджер')]);
+  });
+
+  it('mounts only the cards in view of a long list, each knowing its place in the whole', async () => {
+    backend.fetchStaffOrders.mockResolvedValue(
+      Array.from({ length: 320 }, (_, i) => order(2000 + i, i % 2 ? 'd1' : 'd2', 'new', 100)),
+    );
+    renderScreen();
+    const list = await screen.findByRole('list', { name: 'Замовлення' });
+    const cards = within(list).getAllByRole('listitem');
+    expect(cards.length).toBeGreaterThan(3);
+    expect(cards.length).toBeLessThan(20);
+    expect(cards[0]).toHaveAttribute('aria-posinset', '1');
+    expect(cards[0]).toHaveAttribute('aria-setsize', '320');
+    expect(screen.getByRole('button', { name: 'Нове · 320' })).toBeVisible();
   });
 
   it('tells a warehouse user that managers only may work here', async () => {

@@ -17,11 +17,13 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { formatDateTime } from '@/core/format/dates';
 import { optionMoney } from '@/core/format/money';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { useEntryState, useEntryValue } from '@/core/navigation/entry_state';
 import { AppColors } from '@/core/theme/app_colors';
 import { orderStatusFilters, orderStatusLabel, OrderSort } from '@/models/order_status';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
@@ -31,6 +33,7 @@ import { titleWithPaidBadge } from '@/shared/widgets/paid_badge';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { CenteredBody } from '@/shared/widgets/screen_states';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { VirtualList, type ListPosition } from '@/shared/widgets/virtual_list';
 import {
   staffOrdersQueries,
   useStaffOrderChanges,
@@ -47,7 +50,31 @@ import {
   shownStaffOrders,
   staffFilterCount,
 } from '../domain/staff_order_list';
-import { staffCardList, staffColumn } from './staff_layout';
+import { deskQuery, staffColumn } from './staff_layout';
+
+/** Cards one under another on a phone, two side by side at a desk. */
+function useCardColumns(): number {
+  // Read at once, not after the first paint: a list coming back keeps its rows as they were.
+  return useMediaQuery(deskQuery, { noSsr: true }) ? 2 : 1;
+}
+
+const cardGap = 12;
+// A phone's card wraps the doctor's name and the patient line; a desk's fits on three lines.
+const estimatedCardHeight = (columns: number) => (columns === 1 ? 150 : 104);
+
+// Events have no id of their own, and two may share order, moment and action: each loaded event
+// gets a key of its own for as long as it is held.
+const eventKeys = new WeakMap<OrderEvent, string>();
+let lastEventKey = 0;
+function eventKey(event: OrderEvent): string {
+  let key = eventKeys.get(event);
+  if (key === undefined) {
+    lastEventKey += 1;
+    key = `e${lastEventKey}`;
+    eventKeys.set(event, key);
+  }
+  return key;
+}
 
 function orderSubtitle(order: StaffOrder): ReactNode {
   const { summary } = order;
@@ -81,16 +108,7 @@ function ListCard({
   readonly label: string;
 }) {
   return (
-    <Card
-      component="li"
-      // Long lists stay light: off-screen cards are neither laid out nor painted.
-      sx={{
-        listStyle: 'none',
-        display: 'flex',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 104px',
-      }}
-    >
+    <Card sx={{ display: 'flex' }}>
       <CardActionArea
         onClick={onOpen}
         aria-label={label}
@@ -188,6 +206,8 @@ function SortMenu({
 
 function OrderHistory({ sort, query }: { readonly sort: OrderSort; readonly query: string }) {
   const history = useStaffOrderHistory();
+  const columns = useCardColumns();
+  const position = useEntryValue<ListPosition | null>('staffOrders.history', null);
   const events = useMemo(
     () => (history.data ? shownOrderEvents(history.data, query, sort) : []),
     [history.data, query, sort],
@@ -204,12 +224,18 @@ function OrderHistory({ sort, query }: { readonly sort: OrderSort; readonly quer
   }
   if (events.length === 0) return <CenteredBody sx={{ py: 6 }}>Подій ще немає</CenteredBody>;
   return (
-    <Box component="ul" aria-label="Історія дій" sx={staffCardList}>
-      {events.map((event: OrderEvent, index) => {
+    <VirtualList
+      aria-label="Історія дій"
+      items={events}
+      itemKey={eventKey}
+      columns={columns}
+      gap={cardGap}
+      estimatedRowHeight={estimatedCardHeight(columns)}
+      position={position}
+      renderItem={(event) => {
         const title = describeOrderEvent(event);
         return (
           <ListCard
-            key={`${event.orderId}-${event.happenedAt.getTime()}-${index}`}
             label={`${title}, №${event.orderNumber}`}
             leading={<HistoryRounded sx={{ color: AppColors.activeOrange }} />}
             title={
@@ -227,8 +253,8 @@ function OrderHistory({ sort, query }: { readonly sort: OrderSort; readonly quer
             onOpen={() => void appNavigation.push(`/staff/orders/${event.orderId}`)}
           />
         );
-      })}
-    </Box>
+      }}
+    />
   );
 }
 
@@ -241,9 +267,13 @@ export function StaffOrdersScreen() {
   const allowed = access.status === 'success' && canManageOrders(access.data);
   const orders = useStaffOrders({ enabled: allowed });
   const changes = useStaffOrderChanges();
-  const [filterKey, setFilterKey] = useState('new');
-  const [sort, setSort] = useState<OrderSort>(OrderSort.dateDesc);
-  const [query, setQuery] = useState('');
+  // Kept with the history entry: back from an order finds the list as it was left, while a
+  // fresh visit opens on new orders, newest first.
+  const [filterKey, setFilterKey] = useEntryState('staffOrders.filter', 'new');
+  const [sort, setSort] = useEntryState<OrderSort>('staffOrders.sort', OrderSort.dateDesc);
+  const [query, setQuery] = useEntryState('staffOrders.query', '');
+  const position = useEntryValue<ListPosition | null>('staffOrders.list', null);
+  const columns = useCardColumns();
   const [busyOrderId, setBusyOrderId] = useState<string | null>(null);
   const history = filterKey === historyFilterKey;
 
@@ -312,12 +342,18 @@ export function StaffOrdersScreen() {
       content = <CenteredBody sx={{ py: 6 }}>Замовлень за цим фільтром немає</CenteredBody>;
     } else {
       content = (
-        <Box component="ul" aria-label="Замовлення" sx={staffCardList}>
-          {shown.map((order) => {
+        <VirtualList
+          aria-label="Замовлення"
+          items={shown}
+          itemKey={(order) => order.summary.id}
+          columns={columns}
+          gap={cardGap}
+          estimatedRowHeight={estimatedCardHeight(columns)}
+          position={position}
+          renderItem={(order) => {
             const number = order.summary.orderNumber;
             return (
               <ListCard
-                key={order.summary.id}
                 label={`Замовлення №${number}`}
                 leading={
                   order.cancelRequested ? (
@@ -344,8 +380,8 @@ export function StaffOrdersScreen() {
                 onOpen={() => void appNavigation.push(`/staff/orders/${order.summary.id}`)}
               />
             );
-          })}
-        </Box>
+          }}
+        />
       );
     }
     body = (
@@ -354,6 +390,7 @@ export function StaffOrdersScreen() {
           <AppTextField
             label={history ? 'Номер, лікар або виконавець' : 'Номер або лікар'}
             icon={<SearchRounded />}
+            defaultValue={query}
             onChange={(event) => setQuery(event.target.value.trim())}
           />
           <Box
@@ -385,6 +422,7 @@ export function StaffOrdersScreen() {
   return (
     <AppPage
       title="Опрацювання замовлень"
+      ownScroll
       back
       backFallback="/profile"
       actions={
