@@ -128,25 +128,46 @@ async function compare(
   };
 }
 
+const PHASES: readonly { key: string; workload: Workload; clients: number; each: number }[] = [
+  { key: 'one row, 1 client', workload: 'one row', clients: 1, each: 400 },
+  { key: 'one row, 10 clients', workload: 'one row', clients: 10, each: 200 },
+  { key: 'one row, 50 clients', workload: 'one row', clients: 50, each: 80 },
+  { key: 'catalogue, alone', workload: 'catalogue', clients: 1, each: 10 },
+  { key: 'catalogue, 10 readers', workload: 'catalogue', clients: 10, each: 2 },
+];
+
+/** `--only one-row` or `--only catalogue` runs that workload's phases alone. */
+function chosenWorkload(): Workload | undefined {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return undefined;
+  const name = process.argv[at + 1]?.replace('-', ' ');
+  if (name !== 'one row' && name !== 'catalogue') {
+    throw new Error('--only takes one-row or catalogue');
+  }
+  return name;
+}
+
 /** One run: fresh client processes through every phase. */
-async function runOnce(input: ClientInput): Promise<RunOutput> {
+async function runOnce(input: ClientInput, only: Workload | undefined): Promise<RunOutput> {
   const processes = await Promise.all(
     Array.from({ length: CLIENT_PROCESSES }, () => startClient(input)),
   );
   try {
-    return {
-      'one row, 1 client': await compare(processes, 'one row', 1, 400),
-      'one row, 10 clients': await compare(processes, 'one row', 10, 200),
-      'one row, 50 clients': await compare(processes, 'one row', 50, 80),
-      'catalogue, alone': await compare(processes, 'catalogue', 1, 10),
-      'catalogue, 10 readers': await compare(processes, 'catalogue', 10, 2),
-    };
+    const out: RunOutput = {};
+    for (const { key, workload, clients, each } of PHASES) {
+      if (only === undefined || only === workload) {
+        out[key] = await compare(processes, workload, clients, each);
+      }
+    }
+    return out;
   } finally {
     for (const child of processes) child.send({ type: 'stop' });
   }
 }
 
 interface Measure {
+  /** The phase it is taken from. */
+  readonly phase: string;
   readonly name: string;
   readonly unit: string;
   readonly value: (run: RunOutput) => number;
@@ -166,9 +187,10 @@ const MEASURES: readonly Measure[] = [
   ...[1, 10, 50].flatMap((clients): Measure[] => {
     const key = `one row, ${clients} client${clients === 1 ? '' : 's'}`;
     return [50, 95].flatMap((p): Measure[] => [
-      { name: `${key}: rest p${p}`, unit: 'ms', value: side(key, 'rest', p) },
-      { name: `${key}: direct p${p}`, unit: 'ms', value: side(key, 'direct', p) },
+      { phase: key, name: `${key}: rest p${p}`, unit: 'ms', value: side(key, 'rest', p) },
+      { phase: key, name: `${key}: direct p${p}`, unit: 'ms', value: side(key, 'direct', p) },
       {
+        phase: key,
         name: `${key}: rest over direct p${p}`,
         unit: 'ms',
         value: over(key, p),
@@ -184,44 +206,57 @@ const MEASURES: readonly Measure[] = [
     ]);
   }),
   {
+    phase: 'one row, 50 clients',
     name: 'one row, 50 clients: rest throughput',
     unit: 'req/s',
     value: (run) => run['one row, 50 clients']!.restRate,
     target: { text: `>= 2 x ${POSTGREST_RATE}`, met: (v) => v >= 2 * POSTGREST_RATE },
   },
   {
+    phase: 'one row, 50 clients',
     name: 'one row, 50 clients: direct throughput',
     unit: 'req/s',
     value: (run) => run['one row, 50 clients']!.directRate,
   },
   {
+    phase: 'catalogue, alone',
     name: 'catalogue alone: rest / direct p50',
     unit: 'x',
     value: ratio('catalogue, alone', 50),
     target: { text: '<= 1.15x', met: (v) => v <= 1.15 },
   },
   {
+    phase: 'catalogue, alone',
     name: 'catalogue alone: direct p50',
     unit: 'ms',
     value: side('catalogue, alone', 'direct', 50),
   },
   {
+    phase: 'catalogue, 10 readers',
     name: 'catalogue, 10 readers: rest / direct p50',
     unit: 'x',
     value: ratio('catalogue, 10 readers', 50),
     target: { text: '<= 1.5x', met: (v) => v <= 1.5 },
   },
   {
+    phase: 'catalogue, 10 readers',
     name: 'catalogue, 10 readers: direct p50',
     unit: 'ms',
     value: side('catalogue, 10 readers', 'direct', 50),
   },
 ];
 
+const loadText = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 const format = (value: number, unit: string) =>
   unit === 'x' ? `${value.toFixed(2)}x` : unit === 'req/s' ? value.toFixed(0) : value.toFixed(2);
 
 async function main(): Promise<void> {
+  const only = chosenWorkload();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-bench-'));
   const stack = await startLocalSupabase({
     dataDir,
@@ -278,23 +313,21 @@ async function main(): Promise<void> {
     };
     const runs: RunOutput[] = [];
     for (let i = 0; i < RUNS; i++) {
-      process.stdout.write(`run ${i + 1} of ${RUNS}...\n`);
-      runs.push(await runOnce(input));
+      process.stdout.write(`run ${i + 1} of ${RUNS} (load ${loadText()})...\n`);
+      runs.push(await runOnce(input, only));
     }
 
     console.log(
       `\ngateway benchmark: ${stack.workers} workers, pool ${stack.requestPoolSize} on both sides, ` +
         `clients spread over ${CLIENT_PROCESSES} processes, ` +
-        `${os.availableParallelism()} cores, load ${os
-          .loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')}`,
+        `${os.availableParallelism()} cores, load ${loadText()}`,
     );
     console.log(
       `${'measure'.padEnd(44)} ${'median'.padStart(9)}   range over ${RUNS} runs   target`,
     );
     let missed = 0;
     for (const measure of MEASURES) {
+      if (!(measure.phase in runs[0]!)) continue;
       const values = runs.map(measure.value);
       const mid = median(values);
       const range = `${format(Math.min(...values), measure.unit)} - ${format(Math.max(...values), measure.unit)}`;

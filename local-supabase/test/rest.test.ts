@@ -523,6 +523,23 @@ describe('compression', () => {
     expect(JSON.parse(decode(body).toString())).toEqual(Array.from({ length: n }, (_, i) => i + 1));
   });
 
+  // The size at which a body starts to travel from PostgreSQL as base64 is 64 KiB; a JSON string
+  // answer is the text and its two quotes.
+  it.each<[string, string, number, string | undefined]>([
+    ['a byte under the size', 'a', 65533, undefined],
+    ['at the size', 'a', 65534, undefined],
+    ['Cyrillic and emoji, large', 'Привіт🙂ї', 40000, undefined],
+    ['Cyrillic and emoji, large, in brotli', 'Привіт🙂ї', 40000, 'br'],
+  ])('sends a long text answer byte for byte: %s', async (_name, word, n, accept) => {
+    const { headers, body } = await raw(
+      `/rest/v1/rpc/repeated?${new URLSearchParams({ word, n: String(n) })}`,
+      accept,
+    );
+    expect(headers['content-encoding']).toBe(accept);
+    const text = accept === 'br' ? unbrotli(body) : body;
+    expect(text.equals(Buffer.from(JSON.stringify(word.repeat(n))))).toBe(true);
+  });
+
   it('leaves small answers as they are', async () => {
     const { headers } = await raw('/rest/v1/rpc/add_numbers?a=1', 'br');
     expect(headers['content-encoding']).toBeUndefined();

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { SupabaseStaffOrdersRepository } from '@/features/staff/data/staff_orders_repository';
-import { createDoctor, createStaff, serviceClient, stackUrl, type Actor } from './helpers/actors';
+import { createDoctor, createStaff, serviceClient, type Actor } from './helpers/actors';
+import { countedClient } from './helpers/counted_client';
 
 const service = serviceClient();
 
@@ -48,24 +47,7 @@ describe('SupabaseStaffOrdersRepository.fetchStaffOrders', () => {
       [null, base + 61],
     ]);
 
-    const requests: string[] = [];
-    const client = createClient(stackUrl(), process.env.SUPABASE_ANON_KEY ?? '', {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: {
-        fetch: (input, init) => {
-          requests.push(String(input instanceof Request ? input.url : input));
-          return fetch(input, init);
-        },
-      },
-    });
-    const signIn = await client.auth.signInWithPassword({
-      email: manager.email,
-      password: manager.password,
-    });
-    expect(signIn.error).toBeNull();
-    requests.length = 0;
-
+    const { client, requests } = await countedClient(manager);
     const orders = await new SupabaseStaffOrdersRepository(client, () => {
       throw new Error('not used');
     }).fetchStaffOrders();

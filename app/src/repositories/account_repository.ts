@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '@/core/backend/auth_session';
 import { throwIfError } from '@/core/backend/errors';
 import { withTimeout } from '@/core/backend/timeouts';
-import { rowList, singleRow, type Row } from '@/core/json/readers';
+import { mapList, rowList, singleRow, type Row } from '@/core/json/readers';
 import { cartItemsJson, type Cart } from '@/models/cart_item';
 import {
   clinicInfoFromRow,
@@ -520,33 +520,20 @@ export class SupabaseAccountRepository implements AccountRepository {
 
   async getNotifications(): Promise<AppNotification[]> {
     const userId = await this.userId();
-    const rows = rowList(
+    // The user's read marks come embedded, in the same request: a list of notice ids in a
+    // second request's URL would grow with every notice.
+    return rowList(
       throwIfError(
         await this.client
           .from('notifications')
-          .select('*')
+          .select('*,notification_reads(read_at)')
           .or(`recipient_id.eq.${userId},recipient_id.is.null`)
+          .eq('notification_reads.user_id', userId)
           .order('created_at', { ascending: false }),
       ),
       'notifications',
-    );
-    if (rows.length === 0) return [];
-    const reads = rowList(
-      throwIfError(
-        await this.client
-          .from('notification_reads')
-          .select('notification_id,read_at')
-          .eq('user_id', userId)
-          .in(
-            'notification_id',
-            rows.map((row) => row.id),
-          ),
-      ),
-      'notification_reads',
-    );
-    const readAt = new Map(reads.map((read) => [read.notification_id, read.read_at]));
-    return rows.map((row) => {
-      const at = readAt.get(row.id);
+    ).map((row) => {
+      const at = mapList(row, 'notification_reads')[0]?.read_at;
       return notificationFromRow(row, typeof at === 'string' ? at : null);
     });
   }

@@ -77,6 +77,8 @@ interface RestPlan {
 interface ResultRow {
   page_count: string | number;
   body: string | null;
+  /** A large body's UTF-8 bytes in base64 (then `body` is null). */
+  body_base64?: string | null;
   body_bytes: string | number | null;
   total: string | number | null;
   inserted: string | number | null;
@@ -84,7 +86,7 @@ interface ResultRow {
 
 interface Outcome {
   readonly rows: number;
-  readonly body: string | null;
+  readonly body: string | Buffer | null;
   readonly total?: number;
   /** Rows an upsert inserted rather than updated. */
   readonly inserted?: number;
@@ -182,22 +184,41 @@ function tooLarge(bytes: number, limit: number): HttpError {
   );
 }
 
-/** A summarised statement as sent: counts, the body's size, and the body if within `maxBytes`. */
-function summarySql(statement: Statement, maxBytes: number): { text: string; values: unknown[] } {
+/**
+ * From this size on a body comes from PostgreSQL as base64 of its UTF-8 bytes: pg decodes a text
+ * field into a JavaScript string (about 9 ns a byte for Cyrillic text) that the answer then encodes
+ * back into bytes, both on the event loop; ASCII and base64 decode at a fraction of that.
+ */
+const BASE64_BYTES = 64 * 1024;
+
+/**
+ * A summarised statement as sent: counts, the body's size, and the body if within `maxBytes`
+ * (a large one in base64 unless `asText`).
+ */
+function summarySql(
+  statement: Statement,
+  maxBytes: number,
+  asText = false,
+): { text: string; values: unknown[] } {
   // The size is measured where the body is built, so an oversized one never crosses the wire.
   const limit = `$${statement.values.length + 1}`;
+  const large = `$${statement.values.length + 2}`;
+  const bytes = 'octet_length(pgrst_r.body)';
   return {
-    text: `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, octet_length(pgrst_r.body) as body_bytes,
+    text: `${statement.ctes !== undefined ? `with ${statement.ctes} ` : ''}select pgrst_r.page_count, pgrst_r.total, ${bytes} as body_bytes,
             ${statement.upsert === true ? '(select count(*) from pgrst_write where pgrst_inserted)' : 'null::bigint'} as inserted,
-            case when octet_length(pgrst_r.body) <= ${limit} then pgrst_r.body end as body
+            case when ${bytes} <= ${limit} and ${bytes} < ${large} then pgrst_r.body end as body,
+            case when ${bytes} <= ${limit} and ${bytes} >= ${large}
+              then encode(convert_to(pgrst_r.body, 'UTF8'), 'base64') end as body_base64
        from (${statement.text}) as pgrst_r`,
-    values: [...statement.values, maxBytes],
+    values: [...statement.values, maxBytes, asText ? maxBytes + 1 : BASE64_BYTES],
   };
 }
 
 /**
  * The SQL a plain GET of `relation` with `search` runs, for measuring the gateway against the
- * same statement sent directly.
+ * same statement sent directly; its body comes as text, as a client that parses it reads it
+ * cheapest.
  */
 export async function readSql(
   adminPool: Pool,
@@ -210,7 +231,7 @@ export async function readSql(
   if (!found) throw new Error(`no relation ${relation}`);
   const shape = { single: false, stripNulls: false, csv: false, head: false, count: false };
   const query = withMaxRows(parseQuery(search.entries()), maxRows);
-  return summarySql(planRead(cache, found, query, shape), DEFAULT_MAX_REPLY_BYTES);
+  return summarySql(planRead(cache, found, query, shape), DEFAULT_MAX_REPLY_BYTES, true);
 }
 
 /** Summaries of kept plans' statements, built once. */
@@ -237,7 +258,10 @@ async function run(client: PoolClient, statement: Statement, maxBytes: number): 
   if (bytes > maxBytes) throw tooLarge(bytes, maxBytes);
   return {
     rows: Number(row.page_count),
-    body: row.body,
+    body:
+      row.body_base64 !== null && row.body_base64 !== undefined
+        ? Buffer.from(row.body_base64, 'base64')
+        : row.body,
     ...(row.total !== null ? { total: Number(row.total) } : {}),
     ...(row.inserted !== null ? { inserted: Number(row.inserted) } : {}),
   };

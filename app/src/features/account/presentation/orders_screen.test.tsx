@@ -5,8 +5,12 @@ import { queryOptions } from '@tanstack/react-query';
 import { optionMoney } from '@/core/format/money';
 import { appNavigation } from '@/core/navigation/app_navigation';
 import { orderSummaryFromRow, type OrderSummary } from '@/models/order_models';
+import { fakeLayout } from '@/test/layout';
 import { OrdersScreen } from './orders_screen';
 import { orderRow, renderWithProviders } from './order_screens_fixture';
+
+// A phone's view and cards of one height.
+fakeLayout({ viewport: 800, boxHeight: 90 });
 
 const orders = [
   orderRow({
@@ -127,6 +131,20 @@ describe('OrdersScreen', () => {
     expect(addCartKey).not.toHaveBeenCalled();
     expect(go).not.toHaveBeenCalled();
     go.mockRestore();
+  });
+
+  it('mounts only the cards in view of a long history', async () => {
+    renderOrders(async () =>
+      Array.from({ length: 300 }, (_, i) =>
+        orderSummaryFromRow(orderRow({ id: `o${i}`, order_number: 5000 - i })),
+      ),
+    );
+    const list = await screen.findByRole('list', { name: 'Нове' });
+    const cards = within(list).getAllByRole('listitem');
+    expect(cards.length).toBeGreaterThan(3);
+    expect(cards.length).toBeLessThan(20);
+    expect(cards[0]).toHaveAttribute('aria-setsize', '300');
+    expect(within(cards[0]!).getByRole('button', { name: 'Замовлення №5000' })).toBeVisible();
   });
 
   it('shows the empty text of a tab', async () => {

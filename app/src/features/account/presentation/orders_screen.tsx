@@ -25,6 +25,7 @@ import { useMemo, useState } from 'react';
 import { formatDateTime } from '@/core/format/dates';
 import { optionMoney } from '@/core/format/money';
 import { appNavigation } from '@/core/navigation/app_navigation';
+import { useEntryState, useEntryValue } from '@/core/navigation/entry_state';
 import type { OrderSummary } from '@/models/order_models';
 import { OrderSort, orderStatusFilters, orderStatusLabel } from '@/models/order_status';
 import { useStillShown } from '@/shared/hooks/use_still_shown';
@@ -32,6 +33,7 @@ import { AppPage } from '@/shared/widgets/app_page';
 import { titleWithPaidBadge } from '@/shared/widgets/paid_badge';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { CenteredBody } from '@/shared/widgets/screen_states';
+import { VirtualList, type ListPosition } from '@/shared/widgets/virtual_list';
 import { positionsText, ordersOfFilter } from '../domain/order_list_rules';
 
 /** The doctor's list offers the sorts that need no doctor name. */
@@ -58,10 +60,12 @@ export function OrdersScreen<K extends QueryKey>({
   const queryClient = useQueryClient();
   const orders = useQuery(ordersQuery);
   const stillShown = useStillShown();
-  const [sort, setSort] = useState(OrderSort.dateDesc);
+  // Kept with the history entry: back from an order finds the tab, sort and place it left.
+  const [sort, setSort] = useEntryState('orders.sort', OrderSort.dateDesc);
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   // "Нове" is the tab a doctor sees first.
-  const [tab, setTab] = useState(1);
+  const [tab, setTab] = useEntryState('orders.tab', 1);
+  const position = useEntryValue<ListPosition | null>('orders.list', null);
 
   // A failed reload counts nothing, like the failure text it shows.
   const loaded = useMemo(
@@ -104,16 +108,16 @@ export function OrdersScreen<K extends QueryKey>({
     );
   } else {
     body = (
-      <Box
-        component="ul"
-        aria-label={filter.label}
-        sx={{ listStyle: 'none', m: 0, p: '12px 16px 24px', display: 'grid', gap: '10px' }}
-      >
-        {shown.map((order) => (
-          <Box component="li" key={order.id}>
-            <OrderCard order={order} onRepeat={() => void repeat(order.id)} />
-          </Box>
-        ))}
+      <Box sx={{ p: '12px 16px 24px' }}>
+        <VirtualList
+          aria-label={filter.label}
+          items={shown}
+          itemKey={(order) => order.id}
+          gap={10}
+          estimatedRowHeight={96}
+          position={position}
+          renderItem={(order) => <OrderCard order={order} onRepeat={() => void repeat(order.id)} />}
+        />
       </Box>
     );
   }
@@ -121,6 +125,7 @@ export function OrdersScreen<K extends QueryKey>({
   return (
     <AppPage
       title="Замовлення"
+      ownScroll
       back
       backFallback="/profile"
       actions={
