@@ -17,6 +17,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       reject(tooLarge());
       return;
     }
+    // Without a length or a transfer coding HTTP/1.1 has no body: nothing to wait for.
+    if (!(declared > 0) && req.headers['transfer-encoding'] === undefined) {
+      resolve(Buffer.alloc(0));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {

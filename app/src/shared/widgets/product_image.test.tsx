@@ -28,6 +28,7 @@ const a = 'https://cdn.test/a.webp';
 const b = 'https://cdn.test/b.webp';
 const image = (container: HTMLElement) => container.querySelector('img');
 const waiting = 'nv-image--waiting';
+const stale = 'nv-image--stale';
 
 describe('ProductImage', () => {
   it('asks for the picture once its first frame is painted, never showing the last one meanwhile', async () => {
@@ -45,14 +46,14 @@ describe('ProductImage', () => {
     rerender(<ProductImage url={b} placeholderSize={44} />);
     // The same element, the last picture hidden at once, the new address after the next paint.
     expect(image(container)).toBe(element);
-    expect(element).toHaveClass(waiting);
+    expect(element).toHaveClass(stale);
     // The last picture arriving late does not show it again.
     fireEvent.load(element);
-    expect(element).toHaveClass(waiting);
+    expect(element).toHaveClass(stale);
     await paintFrame();
     expect(element.getAttribute('src')).toBe(b);
     fireEvent.load(element);
-    expect(element).not.toHaveClass(waiting);
+    expect(element).not.toHaveClass(stale);
   });
 
   it('shows the placeholder when its own picture fails, not when the one before it does', async () => {

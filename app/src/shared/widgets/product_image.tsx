@@ -13,6 +13,11 @@ const placeholderPaths = [
 ];
 
 const waitingClass = 'nv-image--waiting';
+const staleClass = 'nv-image--stale';
+
+function showPicture(element: HTMLImageElement): void {
+  element.classList.remove(waitingClass, staleClass);
+}
 
 /** The outlined medical-services icon in the hairline grey. */
 function Placeholder({ size }: { readonly size: number }) {
@@ -39,17 +44,18 @@ function NetworkImage({
   const image = useRef<HTMLImageElement>(null);
   // Asking for a picture costs the main thread more than the card's texts: it is asked for once
   // the frame that shows the card is painted (a search keystroke replaces a screenful of them).
-  // It was never in that frame anyway, as pictures are decoded off the main thread. Meanwhile the
-  // element stays, out of the layout until its own picture has come: the last picture is not
-  // shown, and neither is the broken image a browser draws for one without an address (whose
-  // fallback content would also be laid out with every keystroke).
+  // It was never in that frame anyway, as pictures are decoded off the main thread. Until its
+  // first picture has come the element is out of the layout (a browser draws one without an
+  // address as broken, with fallback content laid out on every keystroke); when the address
+  // changes the last picture is hidden in place until the new one has come, so that its arrival
+  // only repaints.
   useLayoutEffect(() => {
     const element = image.current;
     if (!element) return undefined;
-    element.classList.add(waitingClass);
+    if (element.hasAttribute('src')) element.classList.add(staleClass);
     return afterNextPaint(() => {
       if (element.getAttribute('src') === url && element.complete && element.naturalWidth > 0) {
-        element.classList.remove(waitingClass);
+        showPicture(element);
       } else {
         element.src = url;
       }
@@ -65,9 +71,7 @@ function NetworkImage({
       draggable={false}
       onLoad={(event) => {
         // Not a late arrival of the picture shown before.
-        if (event.currentTarget.getAttribute('src') === url) {
-          event.currentTarget.classList.remove(waitingClass);
-        }
+        if (event.currentTarget.getAttribute('src') === url) showPicture(event.currentTarget);
       }}
       onError={(event) => {
         // Not a late failure of the picture shown before.
