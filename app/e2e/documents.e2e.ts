@@ -46,8 +46,12 @@ test('a manager makes the invoice of a delivered order and downloads the PDF', a
   const number = await page.getByLabel('Номер *').inputValue();
   expect(number).toMatch(/^\d{1,2}\/\d{1,2} \(\d+\)$/);
 
-  await page.getByRole('button', { name: 'Сформувати PDF' }).click();
-  await expect(page.getByText('Обов’язкове поле')).toBeVisible();
+  // Scrolled into view, the button sits where live notices of other journeys' orders slide in:
+  // a tap that one of them took is tapped again (a blank form only shows its checks again).
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Сформувати PDF' }).click();
+    await expect(page.getByText('Обов’язкове поле')).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await page.getByLabel('Одержувач *').fill('Клініка «Дента Плюс»');
   await page.getByLabel('Платник').fill('ФОП Петренко');
   await screenshot(page, testInfo, 'form filled');
