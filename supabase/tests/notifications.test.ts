@@ -1,22 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createDoctor, serviceClient, type Actor } from './helpers/actors';
+import { notice } from './helpers/notices';
 
 const service = serviceClient();
 let doctorA: Actor;
 let doctorB: Actor;
-
-async function notice(recipient: string | null, title: string): Promise<string> {
-  const { data, error } = await service.rpc('notify_user', {
-    recipient,
-    notification_type: 'system',
-    title,
-    body: 'Текст',
-    data: { kind: 'promo' },
-  });
-  if (error) throw new Error(error.message);
-  return data as string;
-}
 
 beforeAll(async () => {
   [doctorA, doctorB] = await Promise.all([

@@ -1,23 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SupabaseAccountRepository } from '@/repositories/account_repository';
 import { createDoctor, serviceClient, type Actor } from './helpers/actors';
+import { notice } from './helpers/notices';
 import { countedClient } from './helpers/counted_client';
 
 const service = serviceClient();
 let doctorA: Actor;
 let doctorB: Actor;
-
-async function notice(recipient: string | null, title: string): Promise<string> {
-  const { data, error } = await service.rpc('notify_user', {
-    recipient,
-    notification_type: 'system',
-    title,
-    body: 'Текст',
-    data: {},
-  });
-  if (error) throw new Error(error.message);
-  return data as string;
-}
 
 beforeAll(async () => {
   [doctorA, doctorB] = await Promise.all([
@@ -28,8 +17,8 @@ beforeAll(async () => {
 
 describe('AccountRepository.getNotifications', () => {
   it('reads the notices with the reader’s own marks in one request, whatever their number', async () => {
-    const personal = await notice(doctorA.id, 'Особисте');
-    const broadcast = await notice(null, 'Для всіх');
+    const personal = await notice(doctorA.id, 'Особисте', {});
+    const broadcast = await notice(null, 'Для всіх', {});
     const more = await service
       .from('notifications')
       .insert(
