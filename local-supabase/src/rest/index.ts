@@ -325,9 +325,23 @@ function watchDisconnect(req: ApiRequest, onGone: () => void): () => void {
     onGone();
     return () => undefined;
   }
-  socket.once('close', onGone);
-  return () => socket.off('close', onGone);
+  let watchers = closeWatchers.get(socket);
+  if (!watchers) {
+    const set = (watchers = new Set());
+    closeWatchers.set(socket, set);
+    socket.once('close', () => {
+      for (const watcher of set) watcher();
+    });
+  }
+  watchers.add(onGone);
+  return () => void watchers.delete(onGone);
 }
+
+/**
+ * What runs when a client connection closes: one listener per connection for all the requests it
+ * carries, rather than one added and removed per request.
+ */
+const closeWatchers = new WeakMap<Socket, Set<() => void>>();
 
 const CALLER_CACHE_SIZE = 1000;
 const PLAN_CACHE_SIZE = 1000;
