@@ -345,6 +345,8 @@ const closeWatchers = new WeakMap<Socket, Set<() => void>>();
 
 const CALLER_CACHE_SIZE = 1000;
 const PLAN_CACHE_SIZE = 1000;
+/** Function calls whose plans are kept: those whose body is at most this long. */
+const PLANNED_BODY_BYTES = 1024;
 
 function restPath(req: ApiRequest): string {
   return req.path.replace(/^\/+|\/+$/g, '');
@@ -550,18 +552,23 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
   }
 
   // Reads come back in the same few shapes: their plans are kept per schema, keyed by all they
-  // depend on. Writes plan from their bodies, so they are planned each time.
+  // depend on. So are function calls with a short body, keyed by it too (the same few calls with
+  // the same arguments come again and again). Other writes plan from their bodies each time.
   let plans = new Map<string, RestPlan>();
   let plansOf: SchemaCache | undefined;
 
   function cachedPlan(req: ApiRequest, current: SchemaCache, method: string): RestPlan {
-    if (method !== 'GET' && method !== 'HEAD') return planRequest(req, current, method);
+    const reading = method === 'GET' || method === 'HEAD';
+    const call =
+      method === 'POST' && req.body.length <= PLANNED_BODY_BYTES && restPath(req).startsWith('rpc/');
+    if (!reading && !call) return planRequest(req, current, method);
     if (plansOf !== current) {
       plans = new Map();
       plansOf = current;
     }
-    // The target as sent (no line breaks in it or in header values) stands for the decoded path.
-    const key = `${method}\n${req.url.pathname}${req.url.search}\n${header(req, 'accept') ?? ''}\n${header(req, 'prefer') ?? ''}`;
+    // The target as sent (no line breaks in it or in header values) stands for the decoded path;
+    // the body's bytes (latin1: one character each) for the arguments read from it.
+    const key = `${method}\n${req.url.pathname}${req.url.search}\n${header(req, 'accept') ?? ''}\n${header(req, 'prefer') ?? ''}${call ? `\n${req.body.toString('latin1')}` : ''}`;
     let plan = plans.get(key);
     if (plan === undefined) {
       plan = planRequest(req, current, method);
