@@ -560,7 +560,9 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
   function cachedPlan(req: ApiRequest, current: SchemaCache, method: string): RestPlan {
     const reading = method === 'GET' || method === 'HEAD';
     const call =
-      method === 'POST' && req.body.length <= PLANNED_BODY_BYTES && restPath(req).startsWith('rpc/');
+      method === 'POST' &&
+      req.body.length <= PLANNED_BODY_BYTES &&
+      restPath(req).startsWith('rpc/');
     if (!reading && !call) return planRequest(req, current, method);
     if (plansOf !== current) {
       plans = new Map();
