@@ -22,13 +22,12 @@ interface Connection {
 /** pg's Query as it works inside: what a batch keeps of it (its result, its callback). */
 interface QueryInternals {
   callback: ((error: Error | null, result?: unknown) => void) | undefined;
-  _result: {
+  _result: QueryResult & {
     addFields(fields: unknown): void;
     parseRow(fields: unknown): unknown;
-  } & QueryResult & {
-      addRow(row: unknown): void;
-      addCommandComplete(message: unknown): void;
-    };
+    addRow(row: unknown): void;
+    addCommandComplete(message: unknown): void;
+  };
   _canceledDueToError: Error | false;
   handleError(error: Error, connection: Connection): void;
   handleReadyForQuery(connection: Connection): void;
@@ -57,7 +56,7 @@ export interface BatchStatement {
 export class StatementBatch extends Query {
   /** The statement being answered. */
   private current = 0;
-  /** Names of the statements whose Parse this batch sent ('' unnamed), in order, and how many PostgreSQL confirmed. */
+  /** Names ('' unnamed) of the statements whose Parse this batch sent, and how many were confirmed. */
   private parsing: string[] = [];
   private parsed = 0;
   private connection: Connection | undefined;
