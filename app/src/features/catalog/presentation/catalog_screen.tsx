@@ -19,12 +19,12 @@ import {
 import { AppTextField } from '@/shared/widgets/app_text_field';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { ProductGrid, type ProductGridLayout } from '@/shared/widgets/product_grid';
-import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
+import { catalogQueries, useFirstProducts, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
 import { AppColors } from '@/core/theme/app_colors';
-import { whenIdle } from '@/core/scheduling/when_idle';
+import { afterNextPaint, whenIdle } from '@/core/scheduling/when_idle';
 import { createCatalogSearch, type CatalogSearch } from './catalog_search_index';
 
 const allCategories = '';
@@ -36,6 +36,11 @@ export interface CatalogScreenProps {
 
 export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const products = useProducts();
+  // While the first read is on its way, its first products show; the search and the filters wait
+  // for the whole list.
+  const first = useFirstProducts();
+  const list = products.data ?? (products.isPending ? first?.products : undefined);
+  const complete = products.data !== undefined;
   const queryClient = useQueryClient();
   const retry = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() }),
@@ -50,14 +55,10 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const { width, textScale } = useScreenMetrics();
   const layout = useMemo(() => productGridLayout(width, textScale), [width, textScale]);
 
-  const search = useMemo(
-    () => (products.data ? createCatalogSearch(products.data) : null),
-    [products.data],
-  );
-  const categories = useMemo(
-    () => (products.data ? offeredCategories(products.data) : []),
-    [products.data],
-  );
+  const search = useMemo(() => (list ? createCatalogSearch(list) : null), [list]);
+  const categories = useMemo(() => (list ? offeredCategories(list) : []), [list]);
+  const firstShown = !complete && list !== undefined ? first?.painted : undefined;
+  useEffect(() => (firstShown ? afterNextPaint(firstShown) : undefined), [firstShown]);
   // The search keys are made once the list has painted, before the first key needs them.
   useEffect(() => (search ? whenIdle(() => search.prepare()) : undefined), [search]);
 
@@ -65,7 +66,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: '20px', pt: '20px' }}>
       <CatalogTitle />
       <SearchField searchText={searchText} />
-      {products.isPending ? (
+      {products.isPending && !list ? (
         <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
         </CenteredBody>
@@ -86,6 +87,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
           <Box sx={resultsArea}>
             <CatalogResults
               search={search}
+              complete={complete}
               searchText={searchText}
               category={category}
               inStockOnly={inStockOnly}
@@ -101,6 +103,8 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
 
 interface CatalogResultsProps {
   readonly search: CatalogSearch;
+  /** False while only the first products are in. */
+  readonly complete: boolean;
   readonly searchText: EntryValue<string>;
   readonly category: string | null;
   readonly inStockOnly: boolean;
@@ -114,6 +118,7 @@ interface CatalogResultsProps {
  */
 function CatalogResults({
   search,
+  complete,
   searchText,
   category,
   inStockOnly,
@@ -125,6 +130,13 @@ function CatalogResults({
     () => search.search({ query, category, inStockOnly }),
     [search, query, category, inStockOnly],
   );
+  if (!complete && (query !== '' || category !== null || inStockOnly)) {
+    return (
+      <CenteredBody sx={{ py: '24px' }}>
+        <CircularProgress aria-label="Завантаження каталогу" />
+      </CenteredBody>
+    );
+  }
   return (
     <>
       {/* The grid stays mounted while nothing matches, so that the next key does not set it
