@@ -55,6 +55,17 @@ describe('the catalogue read with its first products', () => {
     await expect(read).resolves.toEqual(whole);
   });
 
+  it('reads the rest at once when the kept catalogue shows instead of the first products', async () => {
+    vi.useFakeTimers();
+    const queryClient = new QueryClient();
+    const read = queryClient.fetchQuery(catalogQueries.products(reading().catalog));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(queryClient.getQueryData(catalogQueries.firstProductsKey())).toBeDefined();
+    queryClient.setQueryData(catalogQueries.productsKey(), [testProduct({ id: 'kept' })]);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(read).resolves.toEqual(whole);
+  });
+
   it('replaces a catalogue already there whole, without first products', async () => {
     const queryClient = new QueryClient();
     queryClient.setQueryData(catalogQueries.productsKey(), [testProduct({ id: 'kept' })]);

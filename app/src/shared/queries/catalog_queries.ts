@@ -1,6 +1,7 @@
 // The catalogue, read by the catalogue, home, favourites and cart: kept for the life of the app and
 // reloaded only when invalidated.
 import {
+  hashKey,
   queryOptions,
   skipToken,
   useQuery,
@@ -68,7 +69,7 @@ export const firstProductsWaitMs = 10_000;
 /**
  * Puts the first products where the catalogue screen finds them; the rest of the list is read
  * once that screen has painted them, at once when a screen wants the whole list and none shows
- * the first products, or after a while when nobody looks.
+ * the first products or when the kept catalogue shows instead, or after a while when nobody looks.
  */
 function showFirstProducts(client: QueryClient): FirstProducts {
   const cache = client.getQueryCache();
@@ -98,8 +99,13 @@ function showFirstProducts(client: QueryClient): FirstProducts {
               if (observers(catalogQueries.firstProductsKey()) === 0) open();
             }
           }, 0);
+        const productsHash = hashKey(catalogQueries.productsKey());
         const stop = cache.subscribe((event) => {
           if (event.type === 'observerAdded') check();
+          // The kept catalogue came from the device: it shows instead.
+          else if (event.query.queryHash === productsHash && event.query.state.data !== undefined) {
+            open();
+          }
         });
         const timer = setTimeout(open, firstProductsWaitMs);
         client.setQueryData<FirstProductsShown>(catalogQueries.firstProductsKey(), {

@@ -20,7 +20,7 @@ import { catalogQueries, useFirstProducts, useProducts } from '@/shared/queries/
 import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
-import { afterNextPaint, whenIdle } from '@/core/scheduling/when_idle';
+import { whenIdle } from '@/core/scheduling/when_idle';
 import { createCatalogSearch, type CatalogSearch } from './catalog_search_index';
 import './catalog_screen.css';
 
@@ -55,7 +55,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const search = useMemo(() => (list ? createCatalogSearch(list) : null), [list]);
   const categories = useMemo(() => (list ? offeredCategories(list) : []), [list]);
   const firstShown = !complete && list !== undefined ? first?.painted : undefined;
-  useEffect(() => (firstShown ? afterNextPaint(firstShown) : undefined), [firstShown]);
+  useEffect(() => (firstShown ? whenIdle(firstShown) : undefined), [firstShown]);
   // The search keys are made once the list has painted, before the first key needs them.
   useEffect(() => (search ? whenIdle(() => search.prepare()) : undefined), [search]);
 
