@@ -25,6 +25,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { catalogueCart, place } from './bench-checkout-doctors.mjs';
+import { benchFetch } from './bench-fetch.mjs';
 import { startStack } from './stack.mjs';
 
 const DOCTORS = 50;
@@ -99,7 +100,10 @@ async function createDoctors(stack, service, count) {
           'approve',
           service.from('doctors').update({ verified_doctor: true }).eq('id', id),
         );
-        const client = createClient(stack.url, stack.anonKey, clientOptions);
+        const client = createClient(stack.url, stack.anonKey, {
+          ...clientOptions,
+          ...(process.env.CO3_NODE_FETCH ? {} : { global: { fetch: benchFetch() } }),
+        });
         const { session } = await must(
           'sign-in',
           client.auth.signInWithPassword({ email, password: PASSWORD }),
