@@ -145,7 +145,9 @@ begin
     ids[(line ->> 'line_no')::integer] := line_id;
   end loop;
 
-  update public.order_events e set happened_at = created where e.order_id = seed_order.order_id;
+  -- Checkout records the doctor as the one who placed the order.
+  update public.order_events e set happened_at = created, actor_id = doctor
+  where e.order_id = seed_order.order_id and e.action = 'order_created';
 end;
 $$;
 

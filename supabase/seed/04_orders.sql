@@ -24,6 +24,12 @@ insert into public.orders (
    now() - interval '9 days')
 on conflict (id) do nothing;
 
+-- Placed by the doctor at checkout, when the order says.
+update public.order_events e set happened_at = o.created_at, actor_id = o.doctor_id
+from public.orders o
+where o.id = e.order_id and e.action = 'order_created'
+  and o.id in ('f4000000-0000-4000-8000-000000001001', 'f4000000-0000-4000-8000-000000001003');
+
 insert into public.order_items (
   id, order_id, product_id, variant_id, option_id, parent_item_id, product_name, variant_name, sku,
   quantity, unit_price, unit_bonus, line_total, is_gift, created_at
@@ -62,7 +68,8 @@ values
    'Добрий день! Ціну світильника узгодимо сьогодні до 18:00.', now() - interval '90 minutes')
 on conflict (id) do nothing;
 
--- Goods of received orders are on the doctor's shelf, as a confirmed receipt leaves them.
+-- Goods of received orders are on the doctor's shelf and the receipt is in the order's history,
+-- as a confirmed receipt leaves them.
 do $$
 declare
   line record;
@@ -100,3 +107,13 @@ begin
   end loop;
 end;
 $$;
+
+insert into public.order_events (order_id, action, actor_id, old_data, new_data, happened_at)
+select o.id, 'order_received_by_doctor', o.doctor_id, jsonb_build_object('received_at', null),
+  jsonb_build_object('received_at', o.received_at), o.received_at
+from public.orders o
+where o.received_at is not null
+  and not exists (
+    select 1 from public.order_events e
+    where e.order_id = o.id and e.action = 'order_received_by_doctor'
+  );

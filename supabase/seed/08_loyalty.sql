@@ -66,6 +66,8 @@ begin
     order_id, product_id, product_name, sku, quantity, unit_price, line_total, created_at
   )
   values (order_id, null, 'Набір для імплантації', 'DEMO-IMPL', 2, amount / 2, amount, placed);
+  update public.order_events e set happened_at = placed, actor_id = doctor
+  where e.order_id = colleague_order.order_id and e.action = 'order_created';
 end;
 $$;
 
