@@ -78,7 +78,7 @@ process.on('message', async (message) => {
         client: createClient(message.url, message.anonKey, {
           accessToken: async () => doctor.accessToken,
           realtime: { transport: WebSocket },
-          ...(process.env.CO3_NODE_FETCH ? {} : { global: { fetch: benchFetch() } }),
+          global: { fetch: benchFetch() },
         }),
       }));
       process.send({ type: 'ready' });
