@@ -2,17 +2,10 @@ import { memo } from 'react';
 import { wholeMoney } from '@/core/format/money';
 import type { Product } from '@/models/product';
 import { favoriteUpdateFailedText, useProductCardActions } from './product_card_actions';
+import { PlainIcon } from './plain_icon';
 import { ProductImage } from './product_image';
 import { StatusLabel } from './status_label';
 import './product_card.css';
-
-function Icon({ path, className }: { readonly path: string; readonly className?: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden focusable="false">
-      <path d={path} />
-    </svg>
-  );
-}
 
 const addPath =
   'M18 13h-5v5c0 .55-.45 1-1 1s-1-.45-1-1v-5H6c-.55 0-1-.45-1-1s.45-1 1-1h5V6c0-.55.45-1 1-1s1 .45 1 1v5h5c.55 0 1 .45 1 1s-.45 1-1 1';
@@ -37,7 +30,7 @@ function FavoriteHeart({ productId }: { readonly productId: string }) {
         toggleFavorite(productId).catch(() => showSnackBar(favoriteUpdateFailedText, 4000));
       }}
     >
-      <Icon path={favorite ? heartPath : heartOutlinePath} />
+      <PlainIcon path={favorite ? heartPath : heartOutlinePath} />
     </button>
   );
 }
@@ -88,7 +81,7 @@ export const ProductCard = memo(function ProductCard({ product }: ProductCardPro
               addToCart(product);
             }}
           >
-            <Icon path={addPath} />
+            <PlainIcon path={addPath} />
           </button>
         </div>
       </div>

@@ -1,13 +1,8 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import CheckRounded from '@mui/icons-material/CheckRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import {
   useEntryScroll,
   useEntryState,
@@ -16,16 +11,18 @@ import {
   type EntryScroll,
   type EntryValue,
 } from '@/core/navigation/entry_state';
-import { AppTextField } from '@/shared/widgets/app_text_field';
+import { PlainIcon, searchIconPath } from '@/shared/widgets/plain_icon';
+import { SearchField } from '@/shared/widgets/search_field';
+import { ToggleChip } from '@/shared/widgets/toggle_chip';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { ProductGrid, type ProductGridLayout } from '@/shared/widgets/product_grid';
 import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
-import { AppColors } from '@/core/theme/app_colors';
 import { whenIdle } from '@/core/scheduling/when_idle';
 import { createCatalogSearch, type CatalogSearch } from './catalog_search_index';
+import './catalog_screen.css';
 
 const allCategories = '';
 const catalogFailedText = 'Не вдалося завантажити каталог. Перевірте з’єднання.';
@@ -62,9 +59,9 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   useEffect(() => (search ? whenIdle(() => search.prepare()) : undefined), [search]);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: '20px', pt: '20px' }}>
+    <div className="nv-catalog">
       <CatalogTitle />
-      <SearchField searchText={searchText} />
+      <CatalogSearchField searchText={searchText} />
       {products.isPending ? (
         <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
@@ -83,7 +80,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
             inStockOnly={inStockOnly}
             onInStockOnly={setInStockOnly}
           />
-          <Box sx={resultsArea}>
+          <div className="nv-catalog__results">
             <CatalogResults
               search={search}
               searchText={searchText}
@@ -92,10 +89,10 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
               layout={layout}
               gridScroll={gridScroll}
             />
-          </Box>
+          </div>
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -138,9 +135,9 @@ function CatalogResults({
         aria-label="Товари"
       />
       {shown.length === 0 && (
-        <CenteredBody sx={{ position: 'absolute', inset: 0, py: '24px' }}>
-          <Typography>Товарів не знайдено</Typography>
-        </CenteredBody>
+        <div className="nv-catalog__empty">
+          <p>Товарів не знайдено</p>
+        </div>
       )}
     </>
   );
@@ -149,10 +146,10 @@ function CatalogResults({
 // The pieces above the grid are memoised: a change of a filter renders the filters and the grid.
 const CatalogTitle = memo(function CatalogTitle() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <Typography variant="headlineLarge">Каталог</Typography>
-      <SearchRounded aria-hidden sx={{ color: AppColors.brandNavy }} />
-    </Box>
+    <div className="nv-catalog__title-row">
+      <h1 className="nv-catalog__title">Каталог</h1>
+      <PlainIcon className="nv-icon" path={searchIconPath} />
+    </div>
   );
 });
 
@@ -160,18 +157,17 @@ const CatalogTitle = memo(function CatalogTitle() {
  * The field keeps its own text (uncontrolled), so a keystroke renders nothing here; the text is
  * passed on to the results.
  */
-const SearchField = memo(function SearchField({
+const CatalogSearchField = memo(function CatalogSearchField({
   searchText,
 }: {
   readonly searchText: EntryValue<string>;
 }) {
   return (
-    <AppTextField
-      sx={{ mt: '16px' }}
+    <SearchField
+      className="nv-catalog__search"
       label="Пошук за назвою або артикулом"
-      icon={<SearchRounded />}
       defaultValue={searchText.get()}
-      onChange={(event) => searchText.set(event.target.value)}
+      onChange={(text) => searchText.set(text)}
     />
   );
 });
@@ -192,17 +188,7 @@ const CatalogFilters = memo(function CatalogFilters({
   onInStockOnly,
 }: CatalogFiltersProps) {
   return (
-    // On a narrow phone or with large text the chip goes below the field rather than squeeze it.
-    <Box
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: '12px',
-        mt: '14px',
-        mb: '14px',
-      }}
-    >
+    <div className="nv-catalog__filters">
       <TextField
         select
         size="small"
@@ -218,67 +204,30 @@ const CatalogFilters = memo(function CatalogFilters({
           select: {
             displayEmpty: true,
             renderValue: (value) => (
-              <Box component="span" sx={ellipsis}>
+              <span className="nv-catalog__ellipsis">
                 {value === allCategories ? 'Усі категорії' : String(value)}
-              </Box>
+              </span>
             ),
             MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
           },
         }}
       >
         <MenuItem value={allCategories}>
-          <Box component="span" sx={ellipsis}>
-            Усі категорії
-          </Box>
+          <span className="nv-catalog__ellipsis">Усі категорії</span>
         </MenuItem>
         {/* A category from the link that no product has stays selectable and shows nothing. */}
         {category !== null && !categories.includes(category) && (
           <MenuItem value={category}>
-            <Box component="span" sx={ellipsis}>
-              {category}
-            </Box>
+            <span className="nv-catalog__ellipsis">{category}</span>
           </MenuItem>
         )}
         {categories.map((name) => (
           <MenuItem key={name} value={name}>
-            <Box component="span" sx={ellipsis}>
-              {name}
-            </Box>
+            <span className="nv-catalog__ellipsis">{name}</span>
           </MenuItem>
         ))}
       </TextField>
-      <Chip
-        label="В наявності"
-        clickable
-        aria-pressed={inStockOnly}
-        icon={inStockOnly ? <CheckRounded /> : undefined}
-        variant={inStockOnly ? 'filled' : 'outlined'}
-        onClick={() => onInStockOnly(!inStockOnly)}
-        sx={{
-          height: 40,
-          borderRadius: '10px',
-          fontWeight: 600,
-          borderColor: AppColors.hairline,
-          bgcolor: inStockOnly ? AppColors.accentTint : AppColors.surface,
-          color: AppColors.brandNavy,
-          '& .MuiChip-icon': { color: AppColors.activeOrange },
-        }}
-      />
-    </Box>
+      <ToggleChip label="В наявності" pressed={inStockOnly} onToggle={onInStockOnly} />
+    </div>
   );
 });
-
-const resultsArea = {
-  position: 'relative',
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-} as const;
-
-const ellipsis = {
-  display: 'block',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-} as const;
