@@ -8,8 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { decodeJwt } from 'jose';
 import { createPool, createRequestPool } from '../src/db/pools';
-import { preparedQuery } from '../src/db/prepared';
-import { withCallerTransaction } from '../src/db/request_tx';
+import { callerStatement } from '../src/db/request_tx';
 import { createRoleSettings } from '../src/db/role_settings';
 import type { Caller } from '../src/http/caller';
 import { KeepAliveClient } from './keepalive_client';
@@ -82,14 +81,13 @@ const caller: Caller = { role: 'authenticated', claims, token: input.accessToken
 const headers = { apikey: input.anonKey, accept: 'application/json', 'accept-profile': 'public' };
 
 async function direct(relation: string, sql: Statement) {
-  const body = await withCallerTransaction(
+  const { rows } = await callerStatement<{ body: string }>(
     db,
     caller,
-    { method: 'GET', path: `/${relation}`, headers, readOnly: true, single: true },
-    async (client) =>
-      (await client.query<{ body: string }>(preparedQuery(client, sql.text, sql.values))).rows[0]
-        ?.body,
+    { method: 'GET', path: `/${relation}`, headers, readOnly: true },
+    sql,
   );
+  const body = rows[0]?.body;
   // The client parses what it receives on both sides.
   return JSON.parse(body ?? 'null') as unknown;
 }

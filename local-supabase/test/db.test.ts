@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPool } from '../src/db/pools';
 import { preparedQuery } from '../src/db/prepared';
 import { withCallerTransaction } from '../src/db/request_tx';
-import { inTransaction } from '../src/db/transaction';
+import { inTransaction, statementInTransaction } from '../src/db/transaction';
 import { clusterDirFor, removeOrphanClusters } from '../src/db/embedded';
 import { applyMigrations, MigrationError } from '../src/db/migrations';
 import { startLocalSupabase, type LocalSupabase } from '../src/server';
@@ -155,6 +155,78 @@ describe('bootstrap', () => {
     } finally {
       await pool.end();
     }
+  });
+
+  describe('one statement in a transaction of its own, sent in one batch', () => {
+    // One connection, so every call meets what the one before it left behind.
+    let pool: ReturnType<typeof createPool>;
+    const run = (text: string, values: unknown[] = [], setup?: { text: string; values: [] }) =>
+      statementInTransaction<Record<string, unknown>>(pool, { text, values }, { setup });
+    beforeAll(async () => {
+      pool = createPool(server.dbUrl, 1);
+      await server.adminPool.query('create table public.batch_log (n int primary key)');
+    });
+    afterAll(() => pool.end());
+
+    it('commits what the statement wrote, and reads as the setup left the session', async () => {
+      const { rows } = await run(
+        `insert into public.batch_log values ($1) returning n, current_setting('app.note') as note`,
+        [1],
+        { text: "select set_config('app.note', 'set up', true)", values: [] },
+      );
+      expect(rows).toEqual([{ n: 1, note: 'set up' }]);
+      const { rows: kept } = await server.adminPool.query('select n from public.batch_log');
+      expect(kept).toEqual([{ n: 1 }]);
+      // The setting was the transaction's own.
+      expect((await run("select current_setting('app.note', true) as note")).rows).toEqual([
+        { note: '' },
+      ]);
+    });
+
+    it.each([
+      [
+        'the statement fails after writing',
+        'with w as (insert into public.batch_log values (2) returning n) select n / 0 from w',
+        undefined,
+        '22012',
+      ],
+      [
+        'the setup fails',
+        'insert into public.batch_log values (3)',
+        "select set_config('statement_timeout', 'soon', true)",
+        '22023',
+      ],
+      [
+        'a value cannot be read as its type',
+        'insert into public.batch_log values ($1::int)',
+        undefined,
+        '22P02',
+      ],
+    ])('undoes everything and answers the error when %s', async (_case, text, setup, code) => {
+      await expect(
+        run(
+          text,
+          text.includes('$1') ? ['many'] : [],
+          setup ? { text: setup, values: [] } : undefined,
+        ),
+      ).rejects.toMatchObject({ code });
+      const { rows } = await server.adminPool.query('select n from public.batch_log order by n');
+      expect(rows).toEqual([{ n: 1 }]);
+      // The connection is back outside any transaction, ready for the next request.
+      expect((await run('select count(*)::int as n from public.batch_log')).rows).toEqual([
+        { n: 1 },
+      ]);
+    });
+
+    it('prepares a statement anew after PostgreSQL refused to, and not again once it has', async () => {
+      const text = 'select count(*)::int as n from public.batch_later where n > $1';
+      await expect(run(text, [0])).rejects.toMatchObject({ code: '42P01' });
+      await server.adminPool.query('create table public.batch_later (n int)');
+      expect((await run(text, [0])).rows).toEqual([{ n: 0 }]);
+      // Refused at bind, after the statement was prepared: it stays prepared and is reused.
+      await expect(run(text, ['x'])).rejects.toMatchObject({ code: '22P02' });
+      expect((await run(text, [-1])).rows).toEqual([{ n: 0 }]);
+    });
   });
 
   it('provides what migrations expect: extensions, realtime publication, RLS on storage.objects', async () => {

@@ -580,6 +580,27 @@ describe('schema cache', () => {
     await server.reloadSchema();
     expect((await read()).error).toMatchObject({ code: 'PGRST205' });
   });
+
+  it('plans a repeated function call by its arguments, and anew after a reload', async () => {
+    await server.adminPool.query(
+      `create function public.scaled(n int) returns int language sql as $$ select n * 10 $$;
+       grant execute on function public.scaled(int) to anon;`,
+    );
+    await server.reloadSchema();
+    const call = (args: Record<string, unknown>) => anon.rpc('scaled', args);
+    for (const [args, data] of [
+      [{ n: 1 }, 10],
+      [{ n: 2 }, 20],
+      [{ n: 1 }, 10],
+    ] as const) {
+      expect((await call(args)).data).toBe(data);
+    }
+    expect((await call({ m: 1 })).error).toMatchObject({ code: 'PGRST202' });
+    await server.adminPool.query('drop function public.scaled(int)');
+    await server.reloadSchema();
+    // Not the kept plan of a function that is gone, but the schema cache's refusal.
+    expect((await call({ n: 1 })).error).toMatchObject({ code: 'PGRST202' });
+  });
 });
 
 describe('single and maybeSingle', () => {

@@ -1,8 +1,8 @@
-import type { Pool, PoolClient } from 'pg';
+import type { Pool, PoolClient, QueryResult, QueryResultRow } from 'pg';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller } from '../http/caller';
 import type { RoleSettings } from './role_settings';
-import { inTransaction } from './transaction';
+import { inTransaction, statementInTransaction, type StatementOptions } from './transaction';
 
 /** The request pool and what requests apply on it. */
 export interface CallerDatabase {
@@ -16,8 +16,6 @@ export interface RequestInfo {
   readonly headers: IncomingHttpHeaders;
   /** Start the transaction read only (PostgREST does so for GET and HEAD). */
   readonly readOnly?: boolean;
-  /** `work` sends one query at once and needs nothing undone: see `inTransaction`. */
-  readonly single?: boolean;
 }
 
 /**
@@ -31,8 +29,33 @@ export async function withCallerTransaction<T>(
   request: RequestInfo,
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
+  return inTransaction(db.pool, work, {
+    readOnly: request.readOnly,
+    setup: await callerSetup(db, caller, request),
+  });
+}
+
+/**
+ * One statement as the caller (see `withCallerTransaction`), the whole transaction in one round
+ * trip: see `statementInTransaction`.
+ */
+export async function callerStatement<R extends QueryResultRow>(
+  db: CallerDatabase,
+  caller: Caller,
+  request: RequestInfo,
+  statement: { readonly text: string; readonly values: readonly unknown[] },
+  watch?: StatementOptions['watch'],
+): Promise<QueryResult<R>> {
+  return statementInTransaction<R>(db.pool, statement, {
+    readOnly: request.readOnly,
+    setup: await callerSetup(db, caller, request),
+    watch,
+  });
+}
+
+async function callerSetup(db: CallerDatabase, caller: Caller, request: RequestInfo) {
   const settings = await db.roleSettings.of(caller.role);
-  const setup = {
+  return {
     // The role's own settings (`alter role … set statement_timeout`) apply as PostgREST
     // applies them for the impersonated role.
     // One small column back (num_nulls evaluates every argument, in order): the client builds
@@ -57,11 +80,6 @@ export async function withCallerTransaction<T>(
       settings.values,
     ],
   };
-  return inTransaction(db.pool, work, {
-    readOnly: request.readOnly,
-    setup,
-    single: request.single,
-  });
 }
 
 /** Callers are kept per token (see REST's caller cache), so their claims are serialised once. */

@@ -20,9 +20,23 @@ const COMPRESSIBLE = /^(application\/([\w.+-]*\+)?json|text\/csv)\b/i;
 
 type Coding = 'br' | 'gzip';
 
+/** Clients send the same few Accept-Encoding values again and again. */
+const codings = new Map<string, Coding | null>();
+const MAX_CODINGS = 100;
+
 /** The coding the client prefers among the two offered, by q-value (br on a tie), or none. */
 export function chooseCoding(header: string | undefined): Coding | null {
   if (!header) return null;
+  let coding = codings.get(header);
+  if (coding === undefined) {
+    coding = readCoding(header);
+    if (codings.size >= MAX_CODINGS) codings.clear();
+    codings.set(header, coding);
+  }
+  return coding;
+}
+
+function readCoding(header: string): Coding | null {
   let best: { coding: Coding; q: number } | null = null;
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -53,10 +67,14 @@ export const compress: Middleware = async (req, next) => {
   }
   const accept = req.headers['accept-encoding'];
   const coding = chooseCoding(Array.isArray(accept) ? accept.join(',') : accept);
-  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   const vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
-  if (coding === null || bytes.length < MIN_BYTES)
-    return { ...response, headers: { ...headers, vary } };
+  // A short text is measured, not copied: most answers are a row or two.
+  const small =
+    typeof body === 'string'
+      ? body.length < MIN_BYTES && Buffer.byteLength(body) < MIN_BYTES
+      : body.length < MIN_BYTES;
+  if (coding === null || small) return { ...response, headers: { ...headers, vary } };
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   const { 'content-length': _length, ...rest } = headers;
   const encoded = { ...rest, vary, 'content-encoding': coding };
   if (bytes.length >= STREAM_BYTES) {

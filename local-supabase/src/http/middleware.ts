@@ -50,7 +50,9 @@ export function clientAddress(req: IncomingMessage): string {
 
 /** local-supabase is the edge: client-supplied forwarding headers are replaced by the socket's address. */
 export function setEdgeHeaders(req: IncomingMessage): void {
-  for (const name of FORWARDING_HEADERS) delete req.headers[name];
+  // Deleting a property the object lacks is not free: it turns the headers into a slow dictionary.
+  for (const name of FORWARDING_HEADERS)
+    if (req.headers[name] !== undefined) delete req.headers[name];
   const remote = clientAddress(req);
   req.headers['x-forwarded-for'] = remote;
   req.headers['x-real-ip'] = remote;

@@ -13,8 +13,8 @@ async function sendResponse(
   // A body left unread (a refusal before reading it): a small one is read and dropped; a large
   // one cannot be skipped on a reused connection, so that connection closes.
   const unread = bodyPending(req) && !(await skipSmallBody(req));
-  const close: Record<string, string> = unread ? { connection: 'close' } : {};
-  res.writeHead(response.status, { ...(response.headers ?? {}), ...close });
+  const headers = response.headers ?? {};
+  res.writeHead(response.status, unread ? { ...headers, connection: 'close' } : headers);
   const body = response.body;
   if (req.method === 'HEAD' || body === null || body === undefined) {
     if (body instanceof Readable) body.destroy();

@@ -7,7 +7,7 @@ import {
   type FcmSettings,
   type NotificationRow,
 } from '../../../supabase/functions/_shared/fcm';
-import { inTransaction } from '../db/transaction';
+import { statementInTransaction } from '../db/transaction';
 import { ChangeFeed } from '../realtime/capture';
 
 /**
@@ -37,23 +37,22 @@ const SERVICE_ROLE = { text: "select set_config('role', 'service_role', true)", 
 /** public.device_tokens read and trimmed as the service role, as the hosted hook does. */
 function deviceTokens(pool: Pool): DeviceTokens {
   return {
-    list: (recipient) =>
-      inTransaction(
-        pool,
-        async (client) =>
-          (
-            await client.query<{ token: string }>(
-              'select token from public.device_tokens where $1::uuid is null or user_id = $1::uuid',
-              [recipient],
-            )
-          ).rows.map((row) => row.token),
-        { setup: SERVICE_ROLE, readOnly: true, single: true },
-      ),
+    list: async (recipient) =>
+      (
+        await statementInTransaction<{ token: string }>(
+          pool,
+          {
+            text: 'select token from public.device_tokens where $1::uuid is null or user_id = $1::uuid',
+            values: [recipient],
+          },
+          { setup: SERVICE_ROLE, readOnly: true },
+        )
+      ).rows.map((row) => row.token),
     remove: async (token) => {
-      await inTransaction(
+      await statementInTransaction(
         pool,
-        (client) => client.query('delete from public.device_tokens where token = $1', [token]),
-        { setup: SERVICE_ROLE, single: true },
+        { text: 'delete from public.device_tokens where token = $1', values: [token] },
+        { setup: SERVICE_ROLE },
       );
     },
   };

@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
-import type { Pool, PoolClient } from 'pg';
+import type { Pool, PoolClient, QueryResult } from 'pg';
 import type { ServerContext } from '../context';
 import { preparedQuery } from '../db/prepared';
-import { withCallerTransaction } from '../db/request_tx';
+import { callerStatement, withCallerTransaction } from '../db/request_tx';
 import { CallerError, resolveCaller, type Caller } from '../http/caller';
 import type { HttpError } from '../http/errors';
 import { projectKey } from '../http/middleware';
@@ -267,18 +267,32 @@ const summaries = new WeakMap<
   { readonly maxBytes: number; readonly sql: { text: string; values: unknown[] } }
 >();
 
-async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
-  if (!statement.summary) {
-    const result = await client.query(preparedQuery(client, statement.text, statement.values));
-    return { rows: result.rowCount ?? 0, body: null };
-  }
+/** What is sent for `statement`: its summary, or the statement itself when it has none. */
+function sqlOf(statement: Statement, maxBytes: number): { text: string; values: unknown[] } {
+  if (!statement.summary) return statement;
   let summary = summaries.get(statement);
   if (summary?.maxBytes !== maxBytes) {
     summary = { maxBytes, sql: summarySql(statement, maxBytes) };
     summaries.set(statement, summary);
   }
-  const { sql } = summary;
-  const result = await client.query<ResultRow>(preparedQuery(client, sql.text, sql.values));
+  return summary.sql;
+}
+
+async function run(client: PoolClient, statement: Statement, maxBytes: number): Promise<Outcome> {
+  const sql = sqlOf(statement, maxBytes);
+  return outcomeOf(
+    statement,
+    await client.query<ResultRow>(preparedQuery(client, sql.text, sql.values)),
+    maxBytes,
+  );
+}
+
+function outcomeOf(
+  statement: Statement,
+  result: QueryResult<ResultRow>,
+  maxBytes: number,
+): Outcome {
+  if (!statement.summary) return { rows: result.rowCount ?? 0, body: null };
   const row = result.rows[0];
   if (!row) return { rows: 0, body: null };
   const bytes = Number(row.body_bytes ?? 0);
@@ -311,12 +325,28 @@ function watchDisconnect(req: ApiRequest, onGone: () => void): () => void {
     onGone();
     return () => undefined;
   }
-  socket.once('close', onGone);
-  return () => socket.off('close', onGone);
+  let watchers = closeWatchers.get(socket);
+  if (!watchers) {
+    const set = (watchers = new Set());
+    closeWatchers.set(socket, set);
+    socket.once('close', () => {
+      for (const watcher of set) watcher();
+    });
+  }
+  watchers.add(onGone);
+  return () => void watchers.delete(onGone);
 }
+
+/**
+ * What runs when a client connection closes: one listener per connection for all the requests it
+ * carries, rather than one added and removed per request.
+ */
+const closeWatchers = new WeakMap<Socket, Set<() => void>>();
 
 const CALLER_CACHE_SIZE = 1000;
 const PLAN_CACHE_SIZE = 1000;
+/** Function calls whose plans are kept: those whose body is at most this long. */
+const PLANNED_BODY_BYTES = 1024;
 
 function restPath(req: ApiRequest): string {
   return req.path.replace(/^\/+|\/+$/g, '');
@@ -390,14 +420,14 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
   };
 
   /**
-   * Runs the request's query; if the client goes away meanwhile, the query is cancelled rather
-   * than left to hold a connection (and its locks) for nobody.
+   * While the request's query runs on `client`: if the client goes away meanwhile, the query is
+   * cancelled rather than left to hold a connection (and its locks) for nobody. Returns what ends
+   * the watch; the connection is not handed on before what that returns settles.
    */
-  async function cancellable<T>(
+  function cancelOnDisconnect(
     req: ApiRequest,
     client: PoolClient,
-    query: () => Promise<T>,
-  ): Promise<T> {
+  ): () => Promise<unknown> | undefined {
     const pid = (client as PoolClient & { processID?: number }).processID;
     let cancelling: Promise<unknown> | undefined;
     const stop = watchDisconnect(req, () => {
@@ -406,12 +436,23 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
         .query('select pg_cancel_backend($1)', [pid])
         .catch(() => undefined);
     });
+    return () => {
+      stop();
+      // Never hand the connection on while a cancel for it may still arrive.
+      return cancelling;
+    };
+  }
+
+  async function cancellable<T>(
+    req: ApiRequest,
+    client: PoolClient,
+    query: () => Promise<T>,
+  ): Promise<T> {
+    const stop = cancelOnDisconnect(req, client);
     try {
       return await query();
     } finally {
-      stop();
-      // Never hand the connection on while a cancel for it may still arrive.
-      await cancelling;
+      await stop();
     }
   }
 
@@ -511,18 +552,25 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
   }
 
   // Reads come back in the same few shapes: their plans are kept per schema, keyed by all they
-  // depend on. Writes plan from their bodies, so they are planned each time.
+  // depend on. So are function calls with a short body, keyed by it too (the same few calls with
+  // the same arguments come again and again). Other writes plan from their bodies each time.
   let plans = new Map<string, RestPlan>();
   let plansOf: SchemaCache | undefined;
 
   function cachedPlan(req: ApiRequest, current: SchemaCache, method: string): RestPlan {
-    if (method !== 'GET' && method !== 'HEAD') return planRequest(req, current, method);
+    const reading = method === 'GET' || method === 'HEAD';
+    const call =
+      method === 'POST' &&
+      req.body.length <= PLANNED_BODY_BYTES &&
+      restPath(req).startsWith('rpc/');
+    if (!reading && !call) return planRequest(req, current, method);
     if (plansOf !== current) {
       plans = new Map();
       plansOf = current;
     }
-    // The target as sent (no line breaks in it or in header values) stands for the decoded path.
-    const key = `${method}\n${req.url.pathname}${req.url.search}\n${header(req, 'accept') ?? ''}\n${header(req, 'prefer') ?? ''}`;
+    // The target as sent (no line breaks in it or in header values) stands for the decoded path;
+    // the body's bytes (latin1: one character each) for the arguments read from it.
+    const key = `${method}\n${req.url.pathname}${req.url.search}\n${header(req, 'accept') ?? ''}\n${header(req, 'prefer') ?? ''}${call ? `\n${req.body.toString('latin1')}` : ''}`;
     let plan = plans.get(key);
     if (plan === undefined) {
       plan = planRequest(req, current, method);
@@ -540,6 +588,31 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
     const { kind, statement, prefs } = plan;
     const head = method === 'HEAD';
     const path = restPath(req);
+
+    const request = {
+      method,
+      path: `/${path}`,
+      headers: req.headers,
+      readOnly: method === 'GET' || head,
+    };
+    // As in PostgREST, GET and HEAD cannot write, not even through a function; so their one
+    // statement needs no decision before the commit, which is sent along with it. So is a
+    // function call's whose answer cannot be refused after it ran: the commit then follows the
+    // call at once, and the locks it took are not held across a round trip.
+    if (
+      statement !== undefined &&
+      (method === 'GET' || head || (kind === 'rpc' && !decidedAfterRun(plan)))
+    ) {
+      const result = await callerStatement<ResultRow>(
+        ctx,
+        caller,
+        request,
+        sqlOf(statement, maxReplyBytes),
+        (client) => cancelOnDisconnect(req, client),
+      );
+      // Prefer: tx=rollback on a read: nothing to undo.
+      return respond(plan, outcomeOf(statement, result, maxReplyBytes));
+    }
 
     const work = async (client: PoolClient): Promise<ApiResponse> => {
       const outcome: Outcome = statement
@@ -564,24 +637,7 @@ export function createRestHandler(ctx: ServerContext, options: RestOptions = {})
       return response;
     };
     try {
-      return await withCallerTransaction(
-        ctx,
-        caller,
-        // As in PostgREST, GET and HEAD cannot write, not even through a function; so their one
-        // statement needs no decision before the commit, which is sent along with it. So is a
-        // function call's whose answer cannot be refused after it ran: the commit then follows
-        // the call at once, and the locks it took are not held across a round trip.
-        {
-          method,
-          path: `/${path}`,
-          headers: req.headers,
-          readOnly: method === 'GET' || head,
-          single:
-            statement !== undefined &&
-            (method === 'GET' || head || (kind === 'rpc' && !decidedAfterRun(plan))),
-        },
-        work,
-      );
+      return await withCallerTransaction(ctx, caller, request, work);
     } catch (error) {
       if (error instanceof Rollback) return error.response;
       throw error;

@@ -1,8 +1,6 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import {
   useEntryScroll,
   useEntryState,
@@ -11,6 +9,7 @@ import {
   type EntryScroll,
   type EntryValue,
 } from '@/core/navigation/entry_state';
+import { ChoiceField } from '@/shared/widgets/choice_field';
 import { PlainIcon, searchIconPath } from '@/shared/widgets/plain_icon';
 import { SearchField } from '@/shared/widgets/search_field';
 import { ToggleChip } from '@/shared/widgets/toggle_chip';
@@ -199,46 +198,28 @@ const CatalogFilters = memo(function CatalogFilters({
   inStockOnly,
   onInStockOnly,
 }: CatalogFiltersProps) {
+  const choices = useMemo(
+    () => [
+      // "Усі категорії" is a choice of its own, shown like any other, not an empty field.
+      { value: allCategories, label: 'Усі категорії' },
+      // A category from the link that no product has stays selectable and shows nothing.
+      ...(category !== null && !categories.includes(category)
+        ? [{ value: category, label: category }]
+        : []),
+      ...categories.map((name) => ({ value: name, label: name })),
+    ],
+    [categories, category],
+  );
   return (
     <div className="nv-catalog__filters">
-      <TextField
-        select
-        size="small"
+      <ChoiceField
+        className="nv-catalog__category"
         label="Категорія"
+        choices={choices}
         value={category ?? allCategories}
-        onChange={(event) =>
-          onCategory(event.target.value === allCategories ? null : event.target.value)
-        }
-        sx={{ flex: '1 1 11em', minWidth: 0 }}
-        slotProps={{
-          // "Усі категорії" is a choice of its own, shown like any other, not an empty field.
-          inputLabel: { shrink: true },
-          select: {
-            displayEmpty: true,
-            renderValue: (value) => (
-              <span className="nv-catalog__ellipsis">
-                {value === allCategories ? 'Усі категорії' : String(value)}
-              </span>
-            ),
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
-          },
-        }}
-      >
-        <MenuItem value={allCategories}>
-          <span className="nv-catalog__ellipsis">Усі категорії</span>
-        </MenuItem>
-        {/* A category from the link that no product has stays selectable and shows nothing. */}
-        {category !== null && !categories.includes(category) && (
-          <MenuItem value={category}>
-            <span className="nv-catalog__ellipsis">{category}</span>
-          </MenuItem>
-        )}
-        {categories.map((name) => (
-          <MenuItem key={name} value={name}>
-            <span className="nv-catalog__ellipsis">{name}</span>
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => onCategory(value === allCategories ? null : value)}
+        menuMaxHeight={360}
+      />
       <ToggleChip label="В наявності" pressed={inStockOnly} onToggle={onInStockOnly} />
     </div>
   );
