@@ -1,8 +1,6 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import {
   useEntryScroll,
   useEntryState,
@@ -11,12 +9,13 @@ import {
   type EntryScroll,
   type EntryValue,
 } from '@/core/navigation/entry_state';
+import { ChoiceField } from '@/shared/widgets/choice_field';
 import { PlainIcon, searchIconPath } from '@/shared/widgets/plain_icon';
 import { SearchField } from '@/shared/widgets/search_field';
 import { ToggleChip } from '@/shared/widgets/toggle_chip';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { ProductGrid, type ProductGridLayout } from '@/shared/widgets/product_grid';
-import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
+import { catalogQueries, useFirstProducts, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
@@ -33,6 +32,11 @@ export interface CatalogScreenProps {
 
 export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const products = useProducts();
+  // While the first read is on its way, its first products show; the search and the filters wait
+  // for the whole list.
+  const first = useFirstProducts();
+  const list = products.data ?? (products.isPending ? first?.products : undefined);
+  const complete = products.data !== undefined;
   const queryClient = useQueryClient();
   const retry = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() }),
@@ -47,14 +51,10 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const { width, textScale } = useScreenMetrics();
   const layout = useMemo(() => productGridLayout(width, textScale), [width, textScale]);
 
-  const search = useMemo(
-    () => (products.data ? createCatalogSearch(products.data) : null),
-    [products.data],
-  );
-  const categories = useMemo(
-    () => (products.data ? offeredCategories(products.data) : []),
-    [products.data],
-  );
+  const search = useMemo(() => (list ? createCatalogSearch(list) : null), [list]);
+  const categories = useMemo(() => (list ? offeredCategories(list) : []), [list]);
+  const firstShown = !complete && list !== undefined ? first?.painted : undefined;
+  useEffect(() => (firstShown ? whenIdle(firstShown) : undefined), [firstShown]);
   // The search keys are made once the list has painted, before the first key needs them.
   useEffect(() => (search ? whenIdle(() => search.prepare()) : undefined), [search]);
 
@@ -62,7 +62,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
     <div className="nv-catalog">
       <CatalogTitle />
       <CatalogSearchField searchText={searchText} />
-      {products.isPending ? (
+      {products.isPending && !list ? (
         <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
         </CenteredBody>
@@ -83,6 +83,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
           <div className="nv-catalog__results">
             <CatalogResults
               search={search}
+              complete={complete}
               searchText={searchText}
               category={category}
               inStockOnly={inStockOnly}
@@ -98,6 +99,8 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
 
 interface CatalogResultsProps {
   readonly search: CatalogSearch;
+  /** False while only the first products are in. */
+  readonly complete: boolean;
   readonly searchText: EntryValue<string>;
   readonly category: string | null;
   readonly inStockOnly: boolean;
@@ -111,6 +114,7 @@ interface CatalogResultsProps {
  */
 function CatalogResults({
   search,
+  complete,
   searchText,
   category,
   inStockOnly,
@@ -122,6 +126,13 @@ function CatalogResults({
     () => search.search({ query, category, inStockOnly }),
     [search, query, category, inStockOnly],
   );
+  if (!complete && (query !== '' || category !== null || inStockOnly)) {
+    return (
+      <CenteredBody sx={{ py: '24px' }}>
+        <CircularProgress aria-label="Завантаження каталогу" />
+      </CenteredBody>
+    );
+  }
   return (
     <>
       {/* The grid stays mounted while nothing matches, so that the next key does not set it
@@ -187,46 +198,28 @@ const CatalogFilters = memo(function CatalogFilters({
   inStockOnly,
   onInStockOnly,
 }: CatalogFiltersProps) {
+  const choices = useMemo(
+    () => [
+      // "Усі категорії" is a choice of its own, shown like any other, not an empty field.
+      { value: allCategories, label: 'Усі категорії' },
+      // A category from the link that no product has stays selectable and shows nothing.
+      ...(category !== null && !categories.includes(category)
+        ? [{ value: category, label: category }]
+        : []),
+      ...categories.map((name) => ({ value: name, label: name })),
+    ],
+    [categories, category],
+  );
   return (
     <div className="nv-catalog__filters">
-      <TextField
-        select
-        size="small"
+      <ChoiceField
+        className="nv-catalog__category"
         label="Категорія"
+        choices={choices}
         value={category ?? allCategories}
-        onChange={(event) =>
-          onCategory(event.target.value === allCategories ? null : event.target.value)
-        }
-        sx={{ flex: '1 1 11em', minWidth: 0 }}
-        slotProps={{
-          // "Усі категорії" is a choice of its own, shown like any other, not an empty field.
-          inputLabel: { shrink: true },
-          select: {
-            displayEmpty: true,
-            renderValue: (value) => (
-              <span className="nv-catalog__ellipsis">
-                {value === allCategories ? 'Усі категорії' : String(value)}
-              </span>
-            ),
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
-          },
-        }}
-      >
-        <MenuItem value={allCategories}>
-          <span className="nv-catalog__ellipsis">Усі категорії</span>
-        </MenuItem>
-        {/* A category from the link that no product has stays selectable and shows nothing. */}
-        {category !== null && !categories.includes(category) && (
-          <MenuItem value={category}>
-            <span className="nv-catalog__ellipsis">{category}</span>
-          </MenuItem>
-        )}
-        {categories.map((name) => (
-          <MenuItem key={name} value={name}>
-            <span className="nv-catalog__ellipsis">{name}</span>
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => onCategory(value === allCategories ? null : value)}
+        menuMaxHeight={360}
+      />
       <ToggleChip label="В наявності" pressed={inStockOnly} onToggle={onInStockOnly} />
     </div>
   );
