@@ -5,6 +5,7 @@
 // Imported (not forked), it only lends its order call.
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { benchFetch } from './bench-fetch.mjs';
 
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
@@ -77,6 +78,7 @@ process.on('message', async (message) => {
         client: createClient(message.url, message.anonKey, {
           accessToken: async () => doctor.accessToken,
           realtime: { transport: WebSocket },
+          global: { fetch: benchFetch() },
         }),
       }));
       process.send({ type: 'ready' });

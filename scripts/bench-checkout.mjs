@@ -13,8 +13,10 @@
 // For reference it also prints the same ratio for a procedure that does nothing but answer
 // (checkout_settings), which is what the local stack itself adds under that concurrency.
 // The crowd's doctors run in a few client processes (bench-checkout-doctors.mjs), as devices of
-// their own would; before anything is measured every doctor orders a warm-up product at once, so
-// that the crowd meets the server's connections warm, as the lone doctor does.
+// their own would, and every doctor's supabase-js calls through a connection of its own
+// (bench-fetch.mjs) that costs the client less than Node's fetch; before anything is measured
+// every doctor orders a warm-up product at once, so that the crowd meets the server's connections
+// warm, as the lone doctor does.
 // Prints the figures with the machine's load and exits non-zero when one is missed.
 import { createClient } from '@supabase/supabase-js';
 import { fork } from 'node:child_process';
@@ -25,13 +27,17 @@ import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { catalogueCart, place } from './bench-checkout-doctors.mjs';
+import { benchFetch } from './bench-fetch.mjs';
 import { startStack } from './stack.mjs';
 
 const DOCTORS = 50;
 const ORDERS_EACH = 6;
 const ALONE_ORDERS = 40;
 const CLIENT_PROCESSES = 5;
-const WARM_UP_ORDERS_EACH = 2;
+// Enough calls for every server connection to run each statement of the checkout more than five
+// times: PostgreSQL plans a statement anew for its first five runs on a connection, which costs
+// about as much again as the checkout itself, and the lone doctor's connections are past that.
+const WARM_UP_ORDERS_EACH = 8;
 const RATIO_TARGET = 3;
 // Fewer units than the doctors ask for, so that some checkouts run out at the same moment.
 const LAST_UNITS = 120;
@@ -99,7 +105,10 @@ async function createDoctors(stack, service, count) {
           'approve',
           service.from('doctors').update({ verified_doctor: true }).eq('id', id),
         );
-        const client = createClient(stack.url, stack.anonKey, clientOptions);
+        const client = createClient(stack.url, stack.anonKey, {
+          ...clientOptions,
+          global: { fetch: benchFetch() },
+        });
         const { session } = await must(
           'sign-in',
           client.auth.signInWithPassword({ email, password: PASSWORD }),

@@ -1,6 +1,7 @@
 import { StorageApiError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendRefusalError } from '@/core/backend/errors';
+import type { Product } from '@/models/product';
 import { SupabaseCatalogRepository, publicUrls } from './catalog_repository';
 import { scriptedBackend, type Responder } from './test_backend';
 
@@ -55,6 +56,47 @@ describe('getProducts', () => {
     await expect(new SupabaseCatalogRepository(malformed.client).getProducts()).rejects.toThrow(
       expect.objectContaining({ name: 'RowFormatError', key: 'name' }),
     );
+  });
+});
+
+describe('getProducts with its first products shown early', () => {
+  const { product_documents: _documents, ...listRow } = row;
+  const listRows = ['p1', 'p2', 'p3'].map((id) => ({ ...listRow, id, name: `Гель ${id}` }));
+
+  it('shows the first products before the whole list, which starts with the same products', async () => {
+    const { client } = scriptedBackend(() => ({ body: listRows }));
+    const order: string[] = [];
+    let first: readonly Product[] = [];
+    const products = await new SupabaseCatalogRepository(client).getProducts({
+      count: 2,
+      show: async (shown) => {
+        order.push('first');
+        first = shown;
+      },
+    });
+    order.push('whole');
+    expect(order).toEqual(['first', 'whole']);
+    expect(products.map((product) => product.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(first).toHaveLength(2);
+    // The very objects shown: the cards already on screen are not drawn again.
+    expect(products[0]).toBe(first[0]);
+    expect(products[1]).toBe(first[1]);
+    expect(products[0]!.images[0]).toContain('/storage/v1/object/public/product-images/gel/1.webp');
+  });
+
+  it('shows nothing of a refusal and fails as without it', async () => {
+    const { client } = scriptedBackend(() => ({
+      status: 403,
+      body: { code: '42501', message: 'permission denied for table products' },
+    }));
+    let calls = 0;
+    await expect(
+      new SupabaseCatalogRepository(client).getProducts({
+        count: 2,
+        show: async () => void (calls += 1),
+      }),
+    ).rejects.toBeInstanceOf(BackendRefusalError);
+    expect(calls).toBe(0);
   });
 });
 

@@ -1,14 +1,22 @@
 // Loads the active catalogue and single products with their signed document links.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfError } from '@/core/backend/errors';
+import { showingFirstRows } from '@/core/backend/first_rows';
 import { catalogTimeoutMs, withTimeout } from '@/core/backend/timeouts';
 import { mapList, optionalText, rowList, singleRow, type Row } from '@/core/json/readers';
 import { productFromRow, productListReader, type Product } from '@/models/product';
 import { productListOrder, productListSelect } from './product_list_read';
 
+/** The catalogue's first products, shown while the rest of its read is still on its way. */
+export interface FirstProducts {
+  readonly count: number;
+  /** Shows them; the rest of the list is read once its promise settles. */
+  show(products: Product[]): Promise<void>;
+}
+
 export interface CatalogRepository {
-  /** The active catalogue. */
-  getProducts(): Promise<Product[]>;
+  /** The active catalogue, its first products handed to `first` as soon as they arrive. */
+  getProducts(first?: FirstProducts): Promise<Product[]>;
   /** One product with its documents and signed document links. */
   getProduct(id: string): Promise<Product>;
 }
@@ -23,17 +31,34 @@ const documentLinkSeconds = 3600;
 export class SupabaseCatalogRepository implements CatalogRepository {
   constructor(private readonly client: SupabaseClient) {}
 
-  async getProducts(): Promise<Product[]> {
-    const result = await this.client
+  async getProducts(first?: FirstProducts): Promise<Product[]> {
+    const readProduct = productListReader(publicUrls(this.client, imageBucket));
+    const query = this.client
       .from('products')
       .select(productListSelect)
       .eq('active', true)
       .order(productListOrder[0], { ascending: false, nullsFirst: false })
       .order(productListOrder[1], { ascending: false, nullsFirst: false })
       .abortSignal(withTimeout(catalogTimeoutMs));
-    return rowList(throwIfError(result), 'products').map(
-      productListReader(publicUrls(this.client, imageBucket)),
-    );
+    // The first rows come from the same reply, so the whole list starts with these very products.
+    let shown: readonly Product[] = [];
+    if (first) {
+      // The REST client takes the fetch of its builder; this read's reply is tapped alone.
+      const builder = query as unknown as { fetch: typeof fetch };
+      const send = builder.fetch;
+      builder.fetch = async (input, init) =>
+        showingFirstRows(await send(input, init), first.count, (rows) => {
+          const products = rowList(rows, 'products').map(readProduct);
+          shown = products;
+          return first.show(products);
+        });
+    }
+    const rows = rowList(throwIfError(await query), 'products');
+    const products = new Array<Product>(rows.length);
+    for (let i = 0; i < rows.length; i += 1) {
+      products[i] = i < shown.length ? shown[i]! : readProduct(rows[i]!);
+    }
+    return products;
   }
 
   async getProduct(id: string): Promise<Product> {

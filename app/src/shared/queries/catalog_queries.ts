@@ -1,18 +1,45 @@
 // The catalogue, read by the catalogue, home, favourites and cart: kept for the life of the app and
 // reloaded only when invalidated.
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  hashKey,
+  queryOptions,
+  skipToken,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { keptForTheApp } from '@/core/query/query_client';
-import type { CatalogRepository } from '@/repositories/catalog_repository';
+import type { Product } from '@/models/product';
+import type { CatalogRepository, FirstProducts } from '@/repositories/catalog_repository';
 import { useAppServices } from '@/services/services_context';
+
+/** Enough products for the first screenful of the widest grid. */
+export const firstProductCount = 48;
 
 export const catalogQueries = {
   all: () => ['catalog'] as const,
   productsKey: () => [...catalogQueries.all(), 'products'] as const,
+  /**
+   * The catalogue's first products while its first read is on its way (`useFirstProducts()`);
+   * never the catalogue itself, and gone once the read has ended.
+   */
+  firstProductsKey: () => [...catalogQueries.all(), 'first'] as const,
   /** The active catalogue; screens read it with `useProducts()`. */
   products: (catalog: CatalogRepository) =>
     queryOptions({
       queryKey: catalogQueries.productsKey(),
-      queryFn: () => catalog.getProducts(),
+      queryFn: async ({ client }) => {
+        // A catalogue already on screen (kept on the device, or read before) is replaced whole.
+        const first =
+          client.getQueryData(catalogQueries.productsKey()) === undefined
+            ? showFirstProducts(client)
+            : undefined;
+        try {
+          return await catalog.getProducts(first);
+        } finally {
+          client.removeQueries({ queryKey: catalogQueries.firstProductsKey(), exact: true });
+        }
+      },
       ...keptForTheApp,
     }),
   /** Every product's details at once. */
@@ -28,6 +55,78 @@ export const catalogQueries = {
 
 export function useProducts() {
   return useQuery(catalogQueries.products(useAppServices().catalog));
+}
+
+/** The catalogue's first products, and what tells that a screen has painted them. */
+export interface FirstProductsShown {
+  readonly products: readonly Product[];
+  readonly painted: () => void;
+}
+
+/** How long the rest of the list waits for a screen to show the first products, at most. */
+export const firstProductsWaitMs = 10_000;
+
+/**
+ * Puts the first products where the catalogue screen finds them; the rest of the list is read
+ * once that screen has painted them, at once when a screen wants the whole list and none shows
+ * the first products or when the kept catalogue shows instead, or after a while when nobody looks.
+ */
+function showFirstProducts(client: QueryClient): FirstProducts {
+  const cache = client.getQueryCache();
+  const observers = (queryKey: readonly unknown[]) =>
+    cache.find({ queryKey, exact: true })?.getObserversCount() ?? 0;
+  return {
+    count: firstProductCount,
+    show: (products) =>
+      new Promise((shown) => {
+        // The kept catalogue may have come from the device meanwhile; a hidden page paints nothing.
+        if (
+          client.getQueryData(catalogQueries.productsKey()) !== undefined ||
+          typeof document === 'undefined' ||
+          document.visibilityState === 'hidden'
+        ) {
+          return shown();
+        }
+        const open = () => {
+          stop();
+          clearTimeout(timer);
+          shown();
+        };
+        // A screen subscribes to both at once: which ones are there is told a task later.
+        const check = () =>
+          setTimeout(() => {
+            if (observers(catalogQueries.productsKey()) > 0) {
+              if (observers(catalogQueries.firstProductsKey()) === 0) open();
+            }
+          }, 0);
+        const productsHash = hashKey(catalogQueries.productsKey());
+        const stop = cache.subscribe((event) => {
+          if (event.type === 'observerAdded') check();
+          // The kept catalogue came from the device: it shows instead.
+          else if (event.query.queryHash === productsHash && event.query.state.data !== undefined) {
+            open();
+          }
+        });
+        const timer = setTimeout(open, firstProductsWaitMs);
+        client.setQueryData<FirstProductsShown>(catalogQueries.firstProductsKey(), {
+          products,
+          painted: open,
+        });
+        check();
+      }),
+  };
+}
+
+/**
+ * The catalogue's first products while its first read is still on its way, else undefined; the
+ * screen showing them calls `painted` once they are on screen.
+ */
+export function useFirstProducts(): FirstProductsShown | undefined {
+  return useQuery<FirstProductsShown>({
+    queryKey: catalogQueries.firstProductsKey(),
+    queryFn: skipToken,
+    ...keptForTheApp,
+  }).data;
 }
 
 /** Details opened again after this long are read anew (prices change on the server). */

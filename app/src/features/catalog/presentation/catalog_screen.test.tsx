@@ -116,6 +116,56 @@ describe('CatalogScreen under a pushed product', () => {
   });
 });
 
+describe('CatalogScreen while its first read is on its way', () => {
+  // A read that shows its first products, then answers once they were painted and `finish` says.
+  function renderReading() {
+    let finish: (outcome: 'whole' | 'failed') => void = () => {};
+    const outcome = new Promise<'whole' | 'failed'>((resolve) => (finish = resolve));
+    const getProducts = vi.fn<CatalogRepository['getProducts']>(async (first) => {
+      await first!.show(products.slice(0, 2));
+      if ((await outcome) === 'failed') throw new Error('permission denied for table products');
+      return products;
+    });
+    renderWithServices(
+      <ProductCardActionsProvider value={actions}>
+        <CatalogScreen initialCategory={null} />
+      </ProductCardActionsProvider>,
+      {
+        queryClient: testQueryClient(),
+        services: { catalog: partialFake<CatalogRepository>('catalog', { getProducts }) },
+      },
+    );
+    return { finish: (result: 'whole' | 'failed') => act(() => finish(result)) };
+  }
+
+  it('shows the first products, and searches only once the whole list is in', async () => {
+    const user = userEvent.setup();
+    const read = renderReading();
+    await vi.waitFor(() =>
+      expect(shownNames()).toEqual(['Ручка скальпеля №4', 'Ножиці Метценбаума']),
+    );
+    await user.type(
+      screen.getByRole('textbox', { name: 'Пошук за назвою або артикулом' }),
+      'автоклав',
+    );
+    // Not "nothing found" among the first products: the search waits for the rest.
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByRole('progressbar', { name: 'Завантаження каталогу' })).toBeInTheDocument();
+    await read.finish('whole');
+    await vi.waitFor(() => expect(shownNames()).toEqual(['Автоклав класу B']));
+  });
+
+  it('drops the first products when the read fails', async () => {
+    const read = renderReading();
+    await vi.waitFor(() => expect(shownNames()).toHaveLength(2));
+    await read.finish('failed');
+    expect(
+      await screen.findByText('Не вдалося завантажити каталог. Перевірте з’єднання.'),
+    ).toBeInTheDocument();
+    expect(shownNames()).toEqual([]);
+  });
+});
+
 describe('CatalogScreen', () => {
   it('starts from the category of its link and says so when no product has it', () => {
     renderCatalog('Мезотерапія');

@@ -15,7 +15,7 @@ import { SearchField } from '@/shared/widgets/search_field';
 import { ToggleChip } from '@/shared/widgets/toggle_chip';
 import { useScreenMetrics } from '@/shared/hooks/use_screen_metrics';
 import { ProductGrid, type ProductGridLayout } from '@/shared/widgets/product_grid';
-import { catalogQueries, useProducts } from '@/shared/queries/catalog_queries';
+import { catalogQueries, useFirstProducts, useProducts } from '@/shared/queries/catalog_queries';
 import { CenteredBody, LoadFailure, RefreshFailure } from '@/shared/widgets/screen_states';
 import { normalizeSearchQuery, offeredCategories } from '@/features/catalog/domain/catalog_filter';
 import { productGridLayout } from '@/features/catalog/domain/product_grid';
@@ -32,6 +32,11 @@ export interface CatalogScreenProps {
 
 export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const products = useProducts();
+  // While the first read is on its way, its first products show; the search and the filters wait
+  // for the whole list.
+  const first = useFirstProducts();
+  const list = products.data ?? (products.isPending ? first?.products : undefined);
+  const complete = products.data !== undefined;
   const queryClient = useQueryClient();
   const retry = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: catalogQueries.productsKey() }),
@@ -46,14 +51,10 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
   const { width, textScale } = useScreenMetrics();
   const layout = useMemo(() => productGridLayout(width, textScale), [width, textScale]);
 
-  const search = useMemo(
-    () => (products.data ? createCatalogSearch(products.data) : null),
-    [products.data],
-  );
-  const categories = useMemo(
-    () => (products.data ? offeredCategories(products.data) : []),
-    [products.data],
-  );
+  const search = useMemo(() => (list ? createCatalogSearch(list) : null), [list]);
+  const categories = useMemo(() => (list ? offeredCategories(list) : []), [list]);
+  const firstShown = !complete && list !== undefined ? first?.painted : undefined;
+  useEffect(() => (firstShown ? whenIdle(firstShown) : undefined), [firstShown]);
   // The search keys are made once the list has painted, before the first key needs them.
   useEffect(() => (search ? whenIdle(() => search.prepare()) : undefined), [search]);
 
@@ -61,7 +62,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
     <div className="nv-catalog">
       <CatalogTitle />
       <CatalogSearchField searchText={searchText} />
-      {products.isPending ? (
+      {products.isPending && !list ? (
         <CenteredBody sx={{ py: '24px' }}>
           <CircularProgress aria-label="Завантаження каталогу" />
         </CenteredBody>
@@ -82,6 +83,7 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
           <div className="nv-catalog__results">
             <CatalogResults
               search={search}
+              complete={complete}
               searchText={searchText}
               category={category}
               inStockOnly={inStockOnly}
@@ -97,6 +99,8 @@ export function CatalogScreen({ initialCategory }: CatalogScreenProps) {
 
 interface CatalogResultsProps {
   readonly search: CatalogSearch;
+  /** False while only the first products are in. */
+  readonly complete: boolean;
   readonly searchText: EntryValue<string>;
   readonly category: string | null;
   readonly inStockOnly: boolean;
@@ -110,6 +114,7 @@ interface CatalogResultsProps {
  */
 function CatalogResults({
   search,
+  complete,
   searchText,
   category,
   inStockOnly,
@@ -121,6 +126,13 @@ function CatalogResults({
     () => search.search({ query, category, inStockOnly }),
     [search, query, category, inStockOnly],
   );
+  if (!complete && (query !== '' || category !== null || inStockOnly)) {
+    return (
+      <CenteredBody sx={{ py: '24px' }}>
+        <CircularProgress aria-label="Завантаження каталогу" />
+      </CenteredBody>
+    );
+  }
   return (
     <>
       {/* The grid stays mounted while nothing matches, so that the next key does not set it
