@@ -9,6 +9,8 @@ const openBracket = 0x5b;
 const closeBracket = 0x5d;
 const comma = 0x2c;
 
+const slice = 16 * 1024;
+
 function isBlank(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 }
@@ -31,57 +33,68 @@ export class LeadingRowsScanner {
   /** The text is not a list of objects. */
   failed = false;
 
-  /** Takes the next piece of text; returns how many whole rows have been found so far. */
-  push(piece: string): number {
-    if (this.finished) return this.rows.length;
-    this.text += piece;
-    const text = this.text;
+  /**
+   * Takes the next piece of text, scanning it until `wanted` whole rows have been found; returns
+   * how many there are so far.
+   */
+  push(piece: string, wanted = Infinity): number {
+    const rows = this.rows;
+    if (this.finished || rows.length >= wanted) return rows.length;
+    const text = this.text + piece;
+    // Locals in the loop: it runs over every character of the first rows.
+    let { depth, inString, escaped, rowStart, started } = this;
     let i = this.at;
-    for (; i < text.length && !this.finished; i += 1) {
+    for (; i < text.length; i += 1) {
       const code = text.charCodeAt(i);
-      if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (code === backslash) this.escaped = true;
-        else if (code === quote) this.inString = false;
-      } else if (this.depth > 0) {
-        if (code === quote) this.inString = true;
-        else if (code === openBrace || code === openBracket) this.depth += 1;
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (code === backslash) escaped = true;
+        else if (code === quote) inString = false;
+      } else if (depth > 0) {
+        if (code === quote) inString = true;
+        else if (code === openBrace || code === openBracket) depth += 1;
         else if (code === closeBrace || code === closeBracket) {
-          this.depth -= 1;
-          if (this.depth === 0) {
-            this.rows.push(text.slice(this.rowStart, i + 1));
-            this.rowStart = -1;
+          depth -= 1;
+          if (depth === 0) {
+            rows.push(text.slice(rowStart, i + 1));
+            rowStart = -1;
+            if (rows.length >= wanted) {
+              i += 1;
+              break;
+            }
           }
         }
       } else if (isBlank(code)) {
         // Between entries.
-      } else if (!this.started) {
-        if (code === openBracket) this.started = true;
-        else this.fail();
+      } else if (!started) {
+        if (code !== openBracket) return this.fail();
+        started = true;
       } else if (code === openBrace) {
-        this.depth = 1;
-        this.rowStart = i;
+        depth = 1;
+        rowStart = i;
       } else if (code === closeBracket) {
         this.finished = true;
+        break;
       } else if (code !== comma) {
-        this.fail();
+        return this.fail();
       }
     }
-    // Only the row being read is kept: the text before it has been taken.
-    if (this.rowStart >= 0) {
-      this.text = text.slice(this.rowStart);
-      this.at = i - this.rowStart;
-      this.rowStart = 0;
-    } else {
-      this.text = '';
-      this.at = 0;
-    }
-    return this.rows.length;
+    this.depth = depth;
+    this.inString = inString;
+    this.escaped = escaped;
+    this.started = started;
+    // Only the text from the row being read on is kept: what came before has been taken.
+    const keepFrom = rowStart >= 0 ? rowStart : i;
+    this.text = text.slice(keepFrom);
+    this.at = i - keepFrom;
+    this.rowStart = rowStart >= 0 ? 0 : -1;
+    return rows.length;
   }
 
-  private fail(): void {
+  private fail(): number {
     this.failed = true;
     this.finished = true;
+    return this.rows.length;
   }
 
   /** The whole rows found so far, parsed, at most `count`. */
@@ -107,12 +120,19 @@ export async function readLeadingRows(
     while (found < count && !scanner.finished) {
       const { done, value } = await reader.read();
       if (done) {
-        scanner.push(decoder.decode());
+        scanner.push(decoder.decode(), count);
         // A reply cut short is no list.
         if (!scanner.finished) return null;
         break;
       }
-      found = scanner.push(decoder.decode(value, { stream: true }));
+      // A reply that is already in comes as one large piece: only as much of it is decoded as
+      // the first rows need.
+      for (let at = 0; at < value.length && found < count && !scanner.finished; at += slice) {
+        found = scanner.push(
+          decoder.decode(value.subarray(at, at + slice), { stream: true }),
+          count,
+        );
+      }
     }
     return scanner.failed ? null : scanner.parsed(count);
   } catch {

@@ -2,6 +2,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { PlainIcon } from './plain_icon';
+import { FieldOutline } from './field_outline';
 import './field_controls.css';
 
 export interface Choice {
@@ -99,11 +100,7 @@ export function ChoiceField({
           }
           path={arrowPath}
         />
-        <fieldset aria-hidden className="nv-field__outline">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
+        <FieldOutline label={label} />
       </div>
       {menu && (
         <Menu

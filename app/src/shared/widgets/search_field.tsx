@@ -1,5 +1,6 @@
 import { useId, useRef } from 'react';
 import { PlainIcon, searchIconPath } from './plain_icon';
+import { FieldOutline } from './field_outline';
 import './field_controls.css';
 
 export interface SearchFieldProps {
@@ -43,11 +44,7 @@ export function SearchField({ label, defaultValue, onChange, className }: Search
           defaultValue={defaultValue}
           onChange={(event) => onChange(event.target.value)}
         />
-        <fieldset aria-hidden className="nv-field__outline">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
+        <FieldOutline label={label} />
       </div>
     </div>
   );
