@@ -2,9 +2,9 @@
 // CPU and with Chromium's 4× CPU throttling (a mid-range phone). Everything is timed to the painted
 // frame: a step ends when the frame that shows it has been rendered (a task posted from the frame's
 // requestAnimationFrame callback runs after that frame's style, layout and paint).
-//  1. First product card on /catalog, cold (a new browser profile: no HTTP cache, nothing kept on
-//     the device) and warm (the same profile again), against the page fetching and parsing the
-//     same products reply by itself.
+//  1. First product card on /catalog, seen (painted with no launch overlay over it), cold (a new
+//     browser profile: no HTTP cache, nothing kept on the device) and warm (the same profile
+//     again), against the page fetching and parsing the same products reply by itself.
 //  2. Search keystrokes: each key lands at the start of a frame, as input does, and is timed to
 //     the end of the frame that shows the typed letter and to the end of the frame that shows its
 //     results (the grid as it settles for that text, taken from an unthrottled run beforehand);
@@ -84,7 +84,8 @@ const doctor = JSON.parse(
 ).find((account) => account.label === 'Doctor (verified)');
 
 // Runs in the page before its scripts: records when the frame showing the first product card and
-// the frame without the launch overlay were painted, and the long tasks.
+// the frame without the launch overlay were painted, and the long tasks. A card under the launch
+// overlay is not seen yet: the first card counts from the first frame with nothing over it.
 function recordPaints() {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
@@ -96,10 +97,15 @@ function recordPaints() {
       channel.port1.onmessage = () => record(performance.now());
       channel.port2.postMessage(null);
     });
+  const covering = () => {
+    const layer = document.querySelector('[data-brand-launch]');
+    return layer !== null && layer.style.display !== 'none';
+  };
   const watch = () => {
     new MutationObserver((_, observer) => {
       if (
         window.__cardSeen === undefined &&
+        !covering() &&
         document.querySelector('[role="list"][aria-label="Товари"] article')
       ) {
         window.__cardSeen = true;
@@ -114,7 +120,13 @@ function recordPaints() {
         afterPaint((at) => (window.__overlayGoneAt = at));
       }
       if (document.querySelector('[data-brand-launch]')) window.__overlaySeen = true;
-    }).observe(document.documentElement, { childList: true, subtree: true });
+    }).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      // The overlay is put away by its style before it leaves the page (see `covering`).
+      attributes: true,
+      attributeFilter: ['style'],
+    });
   };
   if (document.documentElement) watch();
   else document.addEventListener('DOMContentLoaded', watch);

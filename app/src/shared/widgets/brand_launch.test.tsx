@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webPlatform } from '@/core/platform/platform';
 import { renderWithServices } from '@/test/render';
@@ -61,6 +61,19 @@ describe('BrandLaunch', () => {
     expect(overlay()).toBeNull();
     expect(screen.getByRole('button', { name: 'Далі' })).toBeVisible();
     expect(frames).toHaveLength(0);
+  });
+
+  it('stops covering the page in its last frame, before the render that removes it', async () => {
+    renderLaunch(false);
+    runFrameAt(1000);
+    // Its first frame comes late, as on a busy phone: the layer is still opaque.
+    runFrameAt(1000 + LAUNCH_DURATION_MS * 0.2);
+    const layer = overlay() as HTMLElement;
+    // Outside act: the removal is only scheduled, as it is while other work holds the thread.
+    frames.splice(0).forEach((callback) => callback(1000 + LAUNCH_DURATION_MS * 3));
+    expect(layer.isConnected).toBe(true);
+    expect(layer.style.display).toBe('none');
+    await waitFor(() => expect(overlay()).toBeNull());
   });
 
   it('never shows the overlay when the platform asks to reduce motion', () => {

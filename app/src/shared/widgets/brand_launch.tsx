@@ -42,6 +42,7 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
   const [reduced] = useState(() => platform.reducedMotion.prefersReducedMotion());
   const [done, setDone] = useState(false);
   const shown = !reduced && !done;
+  const layer = useRef<HTMLDivElement>(null);
   const background = useRef<HTMLDivElement>(null);
   const mark = useRef<HTMLImageElement>(null);
 
@@ -53,6 +54,9 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
       start ??= now;
       const t = Math.min(1, (now - start) / LAUNCH_DURATION_MS);
       if (t >= 1) {
+        // Gone in this very frame: on a busy main thread the render that removes the layer can
+        // come long after, and until then its last frame would still cover the page.
+        if (layer.current) layer.current.style.display = 'none';
         setDone(true);
         return;
       }
@@ -71,6 +75,7 @@ export function BrandLaunch({ children }: { children: ReactNode }) {
       </div>
       {shown && (
         <div
+          ref={layer}
           data-brand-launch=""
           // A full-screen layer on top takes every tap, press and scroll for its 1.1 s.
           onPointerDownCapture={(event) => event.preventDefault()}
