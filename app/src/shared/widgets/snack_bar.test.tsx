@@ -107,6 +107,24 @@ describe('SnackBarHost', () => {
     expect(screen.queryByText('Не вдалося змінити статус')).toBeNull();
   });
 
+  it('keeps a notice given just before the time of the one on screen runs out', async () => {
+    render(
+      <SnackBarHost>
+        <Page />
+      </SnackBarHost>,
+    );
+    act(() => show('Промокод NUVORA10 застосовано'));
+    await advance(3990);
+    // The old notice's time runs out after the new one was given and before it has rendered.
+    act(() => {
+      show('Недостатньо товару на складі');
+      vi.advanceTimersByTime(20);
+    });
+    await advance(600);
+    expect(screen.getByText('Недостатньо товару на складі')).toBeVisible();
+    expect(screen.queryByText('Промокод NUVORA10 застосовано')).toBeNull();
+  });
+
   it('keeps a notice with an action until it is used or put away', async () => {
     render(
       <SnackBarHost>

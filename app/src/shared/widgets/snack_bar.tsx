@@ -76,14 +76,15 @@ const GAP = 8;
  */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly SnackBarMessage[]>([]);
-  const [open, setOpen] = useState(true);
+  // The message put away, by its id: a close of the one before never hides a newer one, even when
+  // its time runs out after the newer one was given and before that one has rendered.
+  const [closedId, setClosedId] = useState<number | null>(null);
   const [reserved, setReserved] = useState<readonly number[]>([]);
 
   // A new notice takes the place of the one on screen at once: a run of quick actions shows the
   // latest text for its own time, never older texts after it.
   const show = useCallback((text: string, durationMs = 4000) => {
     setQueue([{ id: Date.now() + Math.random(), text, durationMs }]);
-    setOpen(true);
   }, []);
 
   const showNotice = useCallback((notice: Notice) => {
@@ -95,12 +96,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       durationMs: notice.action ? null : notice.durationMs,
     };
     setQueue([message]);
-    setOpen(true);
   }, []);
 
   const hideCurrent = useCallback(() => {
     setQueue((q) => q.slice(1));
-    setOpen(true);
   }, []);
 
   const reserveBottom = useCallback((px: number) => {
@@ -140,7 +139,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       {message && Snackbar && (
         <Snackbar
           key={message.id}
-          open={open}
+          open={message.id !== closedId}
           message={
             message.body === undefined ? (
               message.text
@@ -161,7 +160,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
                   size="small"
                   onClick={() => {
                     message.action?.onClick();
-                    setOpen(false);
+                    setClosedId(message.id);
                   }}
                 >
                   {message.action.label}
@@ -170,7 +169,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
                   color="inherit"
                   size="small"
                   aria-label="Закрити сповіщення"
-                  onClick={() => setOpen(false)}
+                  onClick={() => setClosedId(message.id)}
                 >
                   <CloseRounded fontSize="small" />
                 </IconButton>
@@ -179,7 +178,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           }
           autoHideDuration={message.durationMs}
           onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setOpen(false);
+            if (reason !== 'clickaway') setClosedId(message.id);
           }}
           slotProps={{
             transition: {
@@ -187,7 +186,6 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
               // when the update that put it there renders after this one.
               onExited: () => {
                 setQueue((q) => (q[0]?.id === message.id ? q.slice(1) : q));
-                setOpen(true);
               },
             },
           }}
